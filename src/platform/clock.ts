@@ -1,0 +1,42 @@
+import { format } from "date-fns";
+import { enUS } from "date-fns/locale";
+
+/** A periodic or one-shot timer. */
+export interface Timer {
+  /** A cancelled timer never fires again; cancelling it once more does nothing. */
+  cancel(): void;
+}
+
+/** The local clock and the event loop's timers. */
+export interface Clock {
+  /** The current local date and time, to the millisecond. */
+  now(): Date;
+  /**
+   * Runs `tick` every `periodMs`, the first time one period after the call,
+   * until cancelled. It does not wait for work that a tick leaves pending.
+   */
+  every(periodMs: number, tick: () => void): Timer;
+  /** Runs `fire` once, `delayMs` after the call, unless cancelled first. */
+  after(delayMs: number, fire: () => void): Timer;
+}
+
+/** The clock of the machine, on the global timers (which test runners can fake). */
+export const systemClock: Clock = {
+  now: () => new Date(),
+  every(periodMs, tick) {
+    const handle = setInterval(tick, periodMs);
+    return { cancel: () => clearInterval(handle) };
+  },
+  after(delayMs, fire) {
+    const handle = setTimeout(fire, delayMs);
+    return { cancel: () => clearTimeout(handle) };
+  },
+};
+
+/**
+ * Formats a local date and time with a Unicode LDML pattern in "en_US":
+ * ASCII digits in the phone's time zone, whatever language the phone uses.
+ */
+export function formatLdml(date: Date, pattern: string): string {
+  return format(date, pattern, { locale: enUS });
+}

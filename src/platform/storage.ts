@@ -1,0 +1,33 @@
+/**
+ * The file storage the log writer needs. Paths are absolute, "/"-separated.
+ * Every implementation (in-memory, Node, the browser's, the phone's) passes
+ * the shared contract suite in `storageContract.ts`. Any operation may
+ * reject; its error's message is the platform's own description of the
+ * failure.
+ */
+export interface FileStorage {
+  /**
+   * The application's external-storage directory as an absolute path, or
+   * null when shared storage is not available. On Android this is the
+   * absolute path of `getExternalFilesDir(null)`, normally
+   * storage root/Android/data/application id/files.
+   */
+  externalStorageDirectory(): Promise<string | null>;
+
+  /** Whether a directory exists at the path (false for a file there). */
+  directoryExists(path: string): Promise<boolean>;
+
+  /** Creates the directory with all its missing parents; it exists afterwards. Succeeds when it already exists. */
+  createDirectory(path: string): Promise<void>;
+
+  /** Whether a file exists at the path (false for a directory there). */
+  fileExists(path: string): Promise<boolean>;
+
+  /**
+   * Opens the file for appending (creating it when missing, but not its
+   * directory), writes the text as UTF-8 without a byte-order mark at its end
+   * and closes it again; no handle stays open between calls. Rejects when the
+   * directory is missing or the file cannot be written.
+   */
+  appendText(path: string, text: string): Promise<void>;
+}
