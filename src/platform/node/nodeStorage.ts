@@ -1,0 +1,85 @@
+import { appendFile, mkdir, readdir, readFile, stat } from "node:fs/promises";
+import { join } from "node:path";
+import type { FileStorage } from "../storage";
+import type { StoredEntry, StoredFiles } from "../storageFiles";
+import { pathSegments, simulatedExternalStorageDirectory } from "../storagePath";
+
+export interface NodeFileStorageOptions {
+  /** The host folder that stands for the storage's "/". */
+  readonly root: string;
+  /** What `externalStorageDirectory` reports; the simulated phone's path unless given. */
+  readonly externalStorageDirectory?: string | null;
+}
+
+/**
+ * The storage on Node's file system, every path taken below a host folder
+ * (a temporary one in tests and benchmarks). Errors are Node's own, so their
+ * messages name the host path.
+ */
+export class NodeFileStorage implements FileStorage, StoredFiles {
+  readonly #root: string;
+  readonly #externalStorageDirectory: string | null;
+
+  constructor(options: NodeFileStorageOptions) {
+    this.#root = options.root;
+    this.#externalStorageDirectory =
+      options.externalStorageDirectory === undefined ? simulatedExternalStorageDirectory : options.externalStorageDirectory;
+  }
+
+  async externalStorageDirectory(): Promise<string | null> {
+    return this.#externalStorageDirectory;
+  }
+
+  async directoryExists(path: string): Promise<boolean> {
+    return (await this.#stat(path))?.isDirectory() ?? false;
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await mkdir(this.#hostPath(path), { recursive: true });
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    return (await this.#stat(path))?.isFile() ?? false;
+  }
+
+  /** `appendFile` opens with "a", writes and closes on every call; it creates the file but not its folder. */
+  async appendText(path: string, text: string): Promise<void> {
+    await appendFile(this.#hostPath(path), text, "utf8");
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(this.#hostPath(path)));
+  }
+
+  async list(directory: string): Promise<StoredEntry[]> {
+    try {
+      const entries = await readdir(this.#hostPath(directory), { withFileTypes: true });
+      return entries
+        .filter((entry) => entry.isFile() || entry.isDirectory())
+        .map((entry): StoredEntry => ({ name: entry.name, kind: entry.isFile() ? "file" : "directory" }))
+        .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+  }
+
+  async #stat(path: string) {
+    try {
+      return await stat(this.#hostPath(path));
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+  }
+
+  #hostPath(path: string): string {
+    return join(this.#root, ...pathSegments(path));
+  }
+}
+
+/** Nothing stands at the path: it, or a folder on the way, is missing or a file. */
+function isMissing(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "ENOENT" || code === "ENOTDIR";
+}
