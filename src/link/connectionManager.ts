@@ -1,7 +1,226 @@
 import { MonitorCoreState } from "../core/monitorCore";
+import { SENSOR_NAME } from "../core/sensorConstants";
+import type { AdapterState, BleDevice, LinkState, Subscription } from "../platform/ble";
+import { errorText } from "../platform/errorText";
+import { detach, guarded } from "../platform/eventLoop";
+import { CONNECT_OPTIONS, MTU_BYTES, RETRY_DELAY_MS, SCAN_SETTINGS } from "./linkSettings";
+import { findByName, findCharacteristic } from "./sensorLookup";
 
-/** The link layer of the screen state: search, connect, subscribe and recover. */
+const NOT_SUPPORTED = "Bluetooth hardware not supported.";
+const SCANNING = "Scanning for Corvane...";
+const ADAPTER_OFF = "Please turn on Bluetooth.";
+const SCAN_ERROR = "Scan Error: ";
+const INITIALIZATION_ERROR = "Initialization Error: ";
+const CONNECTED = "Connected via BLE to Corvane";
+const NO_DATA_CHARACTERISTIC = "Target PM Characteristic channel not found.";
+const HANDSHAKE_FAILED = "Handshake failed. Retrying...";
+const LINK_LOST = "Disconnected from device. Retrying...";
+
+/** One connection procedure, as its own steps and its link-state handler see it. */
+class ConnectionAttempt {
+  linkSubscription: Subscription | null = null;
+  /** The link-state handler has seen the link up, and not lost since. */
+  linkReportedUp = false;
+  /** The link was up at some moment of this attempt. */
+  linkCameUp = false;
+  /** The link was lost before the procedure ended; it fails at its next step. */
+  lostMidway = false;
+  /** Connected and reported; a loss from now on starts a search of its own. */
+  ended = false;
+
+  /** Called after every wait: a link lost meanwhile fails the procedure, whatever the wait gave. */
+  throwIfLost(): void {
+    if (this.lostMidway) throw new Error("link lost during the handshake");
+  }
+}
+
+/**
+ * The link layer of the screen state: searches for the sensor, connects,
+ * subscribes to its data and recovers, reporting each step in the status.
+ *
+ * At any time while mounted there is one chain of recovery: one search or
+ * one connection procedure or one pending retry, never two. A search
+ * replaces the adapter-state and scan subscriptions of the one before, a
+ * procedure replaces the link-state subscription, and a failed procedure
+ * drops its link (a connected sensor stops advertising, so a link left up
+ * would never be found again).
+ */
 export abstract class ConnectionManagerState extends MonitorCoreState {
-  // Placeholder until the connection manager lands: the search does nothing.
-  override async _connectToBluetooth(): Promise<void> {}
+  #attempt: ConnectionAttempt | null = null;
+  #retryPending = false;
+
+  /** The search: support, adapter state, status, scan, scan results. */
+  override async _connectToBluetooth(): Promise<void> {
+    const ble = this.platform.ble;
+    // Up to the status update, a failure ends the search silently.
+    if (!(await ble.querySupport())) {
+      this.setState(() => {
+        this._statusMessage = NOT_SUPPORTED;
+      });
+      return;
+    }
+    this.cancelSubscription(this._adapterStateSubscription);
+    this._adapterStateSubscription = ble.watchAdapterState(
+      guarded(this.report, (state: AdapterState) => this.#onAdapterState(state)),
+    );
+    this.setState(() => {
+      this._statusMessage = SCANNING;
+    });
+    this.cancelSubscription(this._scanSubscription);
+    try {
+      await ble.startScan(SCAN_SETTINGS);
+      this._scanSubscription = this.#watchScanResults();
+    } catch (error) {
+      this._handleConnectionFailure(INITIALIZATION_ERROR + errorText(error));
+    }
+  }
+
+  /**
+   * Connects to the sensor found and subscribes to its data. Runs only when
+   * no other procedure is under way.
+   */
+  async _establishDeviceConnection(device: BleDevice): Promise<void> {
+    if (this.#attempt) return;
+    const attempt = new ConnectionAttempt();
+    this.#attempt = attempt;
+    let failure: string;
+    try {
+      if (await this.#handshake(device, attempt)) return;
+      failure = NO_DATA_CHARACTERISTIC;
+    } catch {
+      failure = HANDSHAKE_FAILED;
+    }
+    this.cancelSubscription(attempt.linkSubscription);
+    detach(this.report, () => this.platform.ble.disconnect(device));
+    this.#attempt = null;
+    this._handleConnectionFailure(failure, { resetValues: attempt.linkCameUp });
+  }
+
+  /**
+   * Shows a failure and schedules the next search in 5 s, unless one is
+   * pending already. Does nothing once the screen is gone. A failure after
+   * the link came up also clears the values, as a lost link does.
+   */
+  _handleConnectionFailure(status: string, { resetValues = false } = {}): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isConnected = false;
+      this._statusMessage = status;
+      if (resetValues) this._resetDataMetrics();
+    });
+    if (this.#retryPending) return;
+    this.#retryPending = true;
+    // Neither stored nor cancelled: it also fires after disposal, and the search then ends at its first update.
+    this.platform.clock.after(
+      RETRY_DELAY_MS,
+      guarded(this.report, () => {
+        this.#retryPending = false;
+        detach(this.report, () => this._connectToBluetooth());
+      }),
+    );
+  }
+
+  #onAdapterState(state: AdapterState): void {
+    if (state === "on" || !this.mounted) return;
+    this.setState(() => {
+      this._isConnected = false;
+      this._statusMessage = ADAPTER_OFF;
+    });
+  }
+
+  /** Subscribes to scan batches; once a batch has shown the sensor, this subscription ignores everything after. */
+  #watchScanResults(): Subscription {
+    let matched = false;
+    return this.platform.ble.watchScanResults(
+      guarded(this.report, (results) => {
+        if (matched) return;
+        const sensor = findByName(results, SENSOR_NAME);
+        if (!sensor) return;
+        matched = true;
+        detach(this.report, () => this.#takeSensor(sensor.device));
+      }),
+      guarded(this.report, (error) => {
+        if (!matched) this._handleConnectionFailure(SCAN_ERROR + errorText(error));
+      }),
+    );
+  }
+
+  async #takeSensor(device: BleDevice): Promise<void> {
+    await this.platform.ble.stopScan();
+    this.cancelSubscription(this._scanSubscription);
+    detach(this.report, () => this._establishDeviceConnection(device));
+  }
+
+  /**
+   * The steps of one procedure: true once connected and reported, false
+   * when the sensor has no data characteristic; throws on any other failure.
+   */
+  async #handshake(device: BleDevice, attempt: ConnectionAttempt): Promise<boolean> {
+    const ble = this.platform.ble;
+    this.cancelSubscription(this._connectionStateSubscription);
+    attempt.linkSubscription = ble.watchLinkState(
+      device,
+      guarded(this.report, (state: LinkState) => this.#onLinkState(attempt, state)),
+    );
+    this._connectionStateSubscription = attempt.linkSubscription;
+
+    await ble.connect(device, CONNECT_OPTIONS);
+    attempt.linkCameUp = true;
+    attempt.throwIfLost();
+    this._connectedDevice = device;
+
+    try {
+      await ble.requestMtu(device, MTU_BYTES);
+      this.platform.console.print("BLE MTU adjusted successfully to 512 bytes");
+    } catch (error) {
+      this.platform.console.print(`MTU Request failed or negotiated automatically: ${errorText(error)}`);
+    }
+    attempt.throwIfLost();
+
+    const services = await ble.discoverServices(device);
+    attempt.throwIfLost();
+    const characteristic = findCharacteristic(services, this._serviceUuid, this._characteristicUuid);
+    if (!characteristic) return false;
+
+    await ble.enableNotifications(characteristic);
+    attempt.throwIfLost();
+    if (this._dataSubscription) {
+      await this._dataSubscription.cancel();
+      attempt.throwIfLost();
+    }
+    this._dataSubscription = ble.watchValue(
+      characteristic,
+      guarded(this.report, (value: Uint8Array) => this._onDataReceived(value)),
+    );
+    this.setState(() => {
+      this._isConnected = true;
+      this._statusMessage = CONNECTED;
+    });
+    // From here a loss is the link handler's to recover, at once.
+    attempt.ended = true;
+    this.#attempt = null;
+    return true;
+  }
+
+  /**
+   * A loss counts only after the link was seen up: the first report of a
+   * device not yet connected is `disconnected`, and that is no loss. A loss
+   * during the procedure leaves the recovery to the procedure's failure.
+   */
+  #onLinkState(attempt: ConnectionAttempt, state: LinkState): void {
+    if (state === "connected") {
+      attempt.linkReportedUp = true;
+      attempt.linkCameUp = true;
+      return;
+    }
+    if (!attempt.linkReportedUp || !this.mounted) return;
+    attempt.linkReportedUp = false;
+    if (!attempt.ended) attempt.lostMidway = true;
+    this.setState(() => {
+      this._isConnected = false;
+      this._statusMessage = LINK_LOST;
+      this._resetDataMetrics();
+    });
+    if (attempt.ended) detach(this.report, () => this._connectToBluetooth());
+  }
 }
