@@ -32,6 +32,7 @@ export function emptyRecord(): Record6 {
 }
 
 const CR = 13;
+const COMMA = 44;
 
 /**
  * Takes one decoded chunk. Within a chunk only the last record or error line
@@ -75,7 +76,7 @@ export function frameChunk(state: FramerState, chunk: string): FramerStep {
     record =
       state.buffer.length === 0
         ? decide(chunk, 0, first)
-        : decide(state.buffer + chunk.slice(0, first), 0, state.buffer.length + first);
+        : decide(state.buffer + chunk, 0, state.buffer.length + first);
   }
   return { buffer, overflow, record };
 }
@@ -86,18 +87,31 @@ function carry(state: FramerState, chunk: string): FramerStep {
   return { buffer: state.buffer + chunk, overflow: false, record: null };
 }
 
-/** The record a line gives: its six fields, six "-" for an error line, or null. */
+/**
+ * The record a line gives: its six fields, six "-" for an error line, or
+ * null. One pass finds the commas and the fields are cut straight from the
+ * text: splitting a joined or sliced string would flatten and copy it first.
+ */
 function decide(text: string, start: number, end: number): Record6 | null {
   while (start < end && isTrimmed(text.charCodeAt(start))) start++;
   while (end > start && isTrimmed(text.charCodeAt(end - 1))) end--;
   if (start === end) return null;
-  // Searches stay inside the line, so that a chunk of many lines costs
-  // what its text costs.
-  const line = text.slice(start, end);
-  let commas = 0;
-  for (let i = line.indexOf(","); i >= 0 && commas <= 5; i = line.indexOf(",", i + 1)) commas++;
-  if (commas === 5) return line.split(",");
-  return line.includes("ERROR") ? emptyRecord() : null;
+  const fields: string[] = [];
+  let fieldStart = start;
+  for (let i = start; i < end; i++) {
+    if (text.charCodeAt(i) !== COMMA) continue;
+    if (fields.length === 5) {
+      fields.length = 6; // a seventh field: not a record
+      break;
+    }
+    fields.push(text.slice(fieldStart, i));
+    fieldStart = i + 1;
+  }
+  if (fields.length === 5) {
+    fields.push(text.slice(fieldStart, end));
+    return fields;
+  }
+  return text.slice(start, end).includes("ERROR") ? emptyRecord() : null;
 }
 
 /** The whitespace that a line is trimmed of: exactly this set, U+0085 included. */
