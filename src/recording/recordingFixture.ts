@@ -1,0 +1,80 @@
+import type { BleCentral } from "../platform/ble";
+import { systemClock, type Clock } from "../platform/clock";
+import type { Platform } from "../platform/platform";
+import { SimKeepAwake } from "../platform/sim/simKeepAwake";
+import type { FileStorage } from "../platform/storage";
+import type { StoredFiles } from "../platform/storageFiles";
+import { ScreenState } from "../platform/toolkit";
+import { RecordingState } from "./recordingState";
+
+/** A phone without BLE: the link layer says so once and stays idle. */
+const noCentral: BleCentral = {
+  querySupport: async () => false,
+  watchAdapterState: () => ({ cancel: async () => {} }),
+  startScan: () => Promise.reject(new Error("no BLE")),
+  watchScanResults: () => ({ cancel: async () => {} }),
+  stopScan: async () => {},
+  watchLinkState: () => ({ cancel: async () => {} }),
+  connect: () => Promise.reject(new Error("no BLE")),
+  requestMtu: () => Promise.reject(new Error("no BLE")),
+  discoverServices: () => Promise.reject(new Error("no BLE")),
+  enableNotifications: () => Promise.reject(new Error("no BLE")),
+  watchValue: () => ({ cancel: async () => {} }),
+  disconnect: async () => {},
+};
+
+/** The recording layer with an empty screen, keeping hold of every row write it hands out. */
+export class TestRecordingState extends RecordingState {
+  readonly writes: Promise<void>[] = [];
+
+  override build(): null {
+    return null;
+  }
+
+  override _writeLogLine(): Promise<void> {
+    const write = super._writeLogLine();
+    this.writes.push(write);
+    return write;
+  }
+
+  /** Waits until every row write handed out so far has finished. */
+  async rowsWritten(): Promise<void> {
+    await Promise.all(this.writes);
+  }
+}
+
+export interface Recorder {
+  readonly state: TestRecordingState;
+  readonly keepAwake: SimKeepAwake;
+  /** Every line printed on the debug console. */
+  readonly lines: string[];
+  /** How many times the screen was drawn again. */
+  redraws(): number;
+}
+
+export interface RecorderOptions {
+  /** The system's clock unless given, which fake timers drive. */
+  readonly clock?: Clock;
+  /** Called at every redraw, after the state update's change was applied. */
+  readonly onRedraw?: () => void;
+}
+
+/** A mounted state on the given storage. */
+export function mountRecorder(storage: FileStorage & StoredFiles, options: RecorderOptions = {}): Recorder {
+  const { clock = systemClock, onRedraw } = options;
+  const lines: string[] = [];
+  const keepAwake = new SimKeepAwake();
+  const platform: Platform = { ble: noCentral, storage, clock, console: { print: (line) => lines.push(line) }, keepAwake };
+  const state = new TestRecordingState(platform);
+  let redraws = 0;
+  ScreenState.insert(state, () => {
+    redraws++;
+    onRedraw?.();
+  });
+  return { state, keepAwake, lines, redraws: () => redraws };
+}
+
+/** Six texts as the sensor would send them on one line. */
+export function sensorLine(values: readonly string[]): Uint8Array {
+  return new TextEncoder().encode(`${values.join(",")}\n`);
+}
