@@ -1,12 +1,27 @@
+import { useEffect } from "preact/hooks";
 import type { Platform } from "../platform/platform";
 import { MainMonitorScreen } from "./mainMonitorScreen";
+import { appFrameStyle } from "./monitorStyles";
 import { PlatformContext } from "./platformContext";
+import "./monitorScreen.css";
 
-/** The root application; its only screen is the monitor screen. */
+export const APP_TITLE = "Corvane";
+/** The one supported locale: English (United States). */
+export const APP_LOCALE = "en-US";
+
+/**
+ * The root application: the frame with its title, dark theme and locale,
+ * and its only screen.
+ */
 export function CorvaneApp({ platform }: { platform: Platform }) {
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
   return (
     <PlatformContext.Provider value={platform}>
-      <MainMonitorScreen />
+      <div class="cv-app" lang={APP_LOCALE} style={appFrameStyle}>
+        <MainMonitorScreen />
+      </div>
     </PlatformContext.Provider>
   );
 }

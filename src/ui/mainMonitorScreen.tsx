@@ -1,24 +1,208 @@
+import { mdiBluetoothConnect, mdiBluetoothOff, mdiMenuLeft, mdiMenuRight, mdiRecord, mdiStop } from "@mdi/js";
+import type { JSX } from "preact";
 import { useContext, useState } from "preact/hooks";
 import { ScreenHost } from "../platform/screenHost";
 import type { ScreenDescription } from "../platform/toolkit";
 import { RecordingState } from "../recording/recordingState";
+import type { Colour } from "./colours";
+import { icon } from "./icon";
+import {
+  arrowIconStyle,
+  atmValueColour,
+  dividerStyle,
+  elapsedHiddenStyle,
+  elapsedVisibleStyle,
+  headerBandStyle,
+  headingStyle,
+  intervalBoxStyle,
+  metricBoxStyle,
+  recordButtonLook,
+  rowLabelStyle,
+  statusLinkedStyle,
+  statusUnlinkedStyle,
+  stdValueColour,
+  topBarStyle,
+} from "./monitorStyles";
 import { PlatformContext } from "./platformContext";
 
-/** The one screen's state: the render step over the layers below. */
+export const HEADER_TEXT = "PM Concentration (\u03bcg/m\u00b3)";
+
+// The parts that never change, made once. Preact skips a node that is the
+// same object as at the last draw, so these cost nothing after the first.
+const TOP_BAR = (
+  <header class="cv-top-bar" style={topBarStyle}>
+    <h1 class="cv-top-bar-title">CORVANE</h1>
+  </header>
+);
+
+const HEADER_BAND = (
+  <div class="cv-header-band" style={headerBandStyle}>
+    {HEADER_TEXT}
+  </div>
+);
+
+const HEADING_ROW = (
+  <div role="row" class="cv-grid-row">
+    <div role="cell" class="cv-grid-cell" />
+    <div role="columnheader" class="cv-grid-cell cv-heading" style={headingStyle}>
+      STD
+    </div>
+    <div role="columnheader" class="cv-grid-cell cv-heading" style={headingStyle}>
+      ATM
+    </div>
+  </div>
+);
+
+const rowLabel = (label: string) => (
+  <div role="rowheader" class="cv-grid-cell cv-row-label" style={rowLabelStyle}>
+    {label}
+  </div>
+);
+const PM1_LABEL = rowLabel("PM1.0");
+const PM25_LABEL = rowLabel("PM2.5");
+const PM10_LABEL = rowLabel("PM10");
+
+const DIVIDER = <hr class="cv-divider" style={dividerStyle} />;
+
+const LEFT_ICON = icon("left", mdiMenuLeft, arrowIconStyle);
+const RIGHT_ICON = icon("right", mdiMenuRight, arrowIconStyle);
+
+const RECORD_LOOK = {
+  icon: icon("record", mdiRecord),
+  label: <span class="cv-record-label">RECORD</span>,
+  styles: recordButtonLook.idle,
+};
+const STOP_LOOK = {
+  icon: icon("stop", mdiStop),
+  label: <span class="cv-record-label">STOP RECORD</span>,
+  styles: recordButtonLook.recording,
+};
+
+const LINKED_LOOK = { icon: icon("bluetooth-connected", mdiBluetoothConnect), style: statusLinkedStyle };
+const UNLINKED_LOOK = { icon: icon("bluetooth-disabled", mdiBluetoothOff), style: statusUnlinkedStyle };
+
+/** The one screen's state: the render step and the press handlers over the layers below. */
 export class _MainMonitorScreenState extends RecordingState {
+  private readonly _onLeftArrowPress = (): void => {
+    if (this._recordIntervalSeconds <= 1) return;
+    this.setState(() => {
+      this._recordIntervalSeconds -= 1;
+    });
+  };
+
+  private readonly _onRightArrowPress = (): void => {
+    this.setState(() => {
+      this._recordIntervalSeconds += 1;
+    });
+  };
+
+  private readonly _onRecordPress = (): void => {
+    this._toggleRecording();
+  };
+
+  /** The whole screen from the fields; no effects of its own. */
   override build(): ScreenDescription {
-    // Placeholder until the screen lands: the status and the six values.
+    const recording = this._isRecording;
+    const interval = String(this._recordIntervalSeconds);
+    // A control without a press handler is disabled.
+    const leftPress = recording ? undefined : this._onLeftArrowPress;
+    const rightPress = recording ? undefined : this._onRightArrowPress;
+    const record = recording ? STOP_LOOK : RECORD_LOOK;
+    const recordPress = this._isConnected ? this._onRecordPress : undefined;
+    const status = this._isConnected ? LINKED_LOOK : UNLINKED_LOOK;
+
     return (
-      <main>
-        <p role="status">{this._statusMessage}</p>
-        <table>
-          <tbody>
-            <tr><td aria-label="STD PM1.0">{this._stdPm1}</td><td aria-label="ATM PM1.0">{this._atmPm1}</td></tr>
-            <tr><td aria-label="STD PM2.5">{this._stdPm25}</td><td aria-label="ATM PM2.5">{this._atmPm25}</td></tr>
-            <tr><td aria-label="STD PM10">{this._stdPm10}</td><td aria-label="ATM PM10">{this._atmPm10}</td></tr>
-          </tbody>
-        </table>
-      </main>
+      <div class="cv-screen">
+        {TOP_BAR}
+        <main class="cv-page">
+          {HEADER_BAND}
+          <div class="cv-grid-area">
+            <div role="table" aria-label={HEADER_TEXT} class="cv-grid">
+              {HEADING_ROW}
+              <div role="row" class="cv-grid-row">
+                {PM1_LABEL}
+                {this._buildMetricCell(this._stdPm1, stdValueColour, "STD PM1.0")}
+                {this._buildMetricCell(this._atmPm1, atmValueColour, "ATM PM1.0")}
+              </div>
+              <div role="row" class="cv-grid-row">
+                {PM25_LABEL}
+                {this._buildMetricCell(this._stdPm25, stdValueColour, "STD PM2.5")}
+                {this._buildMetricCell(this._atmPm25, atmValueColour, "ATM PM2.5")}
+              </div>
+              <div role="row" class="cv-grid-row">
+                {PM10_LABEL}
+                {this._buildMetricCell(this._stdPm10, stdValueColour, "STD PM10")}
+                {this._buildMetricCell(this._atmPm10, atmValueColour, "ATM PM10")}
+              </div>
+            </div>
+          </div>
+          {DIVIDER}
+          <div class="cv-controls">
+            <p class="cv-line">{"Record data every " + interval + " seconds"}</p>
+            <div class="cv-line cv-selector">
+              <button
+                type="button"
+                class="cv-arrow"
+                aria-label="Decrease interval"
+                disabled={leftPress === undefined}
+                onClick={leftPress}
+              >
+                {LEFT_ICON}
+              </button>
+              <div class="cv-interval-box" style={intervalBoxStyle}>
+                {interval + " s"}
+              </div>
+              <button
+                type="button"
+                class="cv-arrow"
+                aria-label="Increase interval"
+                disabled={rightPress === undefined}
+                onClick={rightPress}
+              >
+                {RIGHT_ICON}
+              </button>
+            </div>
+            <button
+              type="button"
+              class="cv-line cv-record"
+              style={recordPress ? record.styles.enabled : record.styles.disabled}
+              disabled={recordPress === undefined}
+              onClick={recordPress}
+            >
+              {record.icon}
+              {record.label}
+            </button>
+            <p
+              class="cv-line cv-elapsed"
+              style={recording ? elapsedVisibleStyle : elapsedHiddenStyle}
+              aria-hidden={recording ? undefined : "true"}
+            >
+              {"Elapsed Time: " + String(this._elapsedSeconds) + "s"}
+            </p>
+          </div>
+          <div class="cv-status-bar" style={status.style}>
+            {status.icon}
+            <p role="status" class="cv-status-text">
+              {this._statusMessage}
+            </p>
+          </div>
+        </main>
+      </div>
+    );
+  }
+
+  /**
+   * One value cell of the grid: the text unchanged, in the colour given, in
+   * a box inset inside its cell. `name` is the cell's accessible name, its
+   * column and row.
+   */
+  _buildMetricCell(value: string, colour: Colour, name: string): JSX.Element {
+    return (
+      <div role="cell" aria-label={name} class="cv-grid-cell cv-value">
+        <div class="cv-value-box" style={metricBoxStyle(colour)}>
+          {value}
+        </div>
+      </div>
     );
   }
 }
