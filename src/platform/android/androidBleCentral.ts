@@ -1,0 +1,461 @@
+import type { BleClientInterface, BleService as PluginService, ScanResult } from "@capacitor-community/bluetooth-le";
+import type {
+  AdapterState,
+  BleCentral,
+  BleCharacteristic,
+  BleDevice,
+  BleScanResult,
+  BleService,
+  ConnectOptions,
+  LinkState,
+  ScanSettings,
+  Subscription,
+} from "../ble";
+import type { Clock } from "../clock";
+import { errorText } from "../errorText";
+import { detach, type ErrorReport } from "../eventLoop";
+import { advertisedLocalName } from "./advertisedName";
+import { EventStream } from "./eventStream";
+import { Interruptions } from "./interruptions";
+import { TaskQueue } from "./taskQueue";
+
+/** The calls of the plugin's `BleClient` that the central makes. */
+export type BleClientApi = Pick<
+  BleClientInterface,
+  | "initialize"
+  | "isEnabled"
+  | "startEnabledNotifications"
+  | "isLocationEnabled"
+  | "requestLEScan"
+  | "stopLEScan"
+  | "connect"
+  | "disconnect"
+  | "getMtu"
+  | "getServices"
+  | "startNotifications"
+>;
+
+/** The MTU the plugin asks for by itself during every connect. */
+export const PLUGIN_CONNECT_MTU = 512;
+/** The MTU of a link before any exchange; the plugin reports less (-1) when its exchange failed. */
+const DEFAULT_MTU = 23;
+const MTU_REQUEST_PAUSE_MS = 350;
+const OPERATION_TIMEOUT_MS = 15_000;
+
+/** The plugin's rejections of `initialize` (its Android source's texts) that mean the phone has no BLE. */
+const NO_BLE_TEXTS = ["BLE is not supported.", "BLE is not available."];
+/** Its rejection of `initialize` when a permission was refused. */
+const PERMISSION_DENIED_TEXT = "Permission denied.";
+
+const SERVICE_CHANGED_SERVICE = "00001801-0000-1000-8000-00805f9b34fb";
+const SERVICE_CHANGED_CHARACTERISTIC = "00002a05-0000-1000-8000-00805f9b34fb";
+
+/** Why a scan or a connect cannot start in each adapter state. */
+const REFUSALS: Record<AdapterState, string | undefined> = {
+  on: undefined,
+  off: "Bluetooth is off.",
+  turningOff: "Bluetooth is off.",
+  turningOn: "Bluetooth is off.",
+  unauthorized: "Bluetooth permission was not granted.",
+  unavailable: "Bluetooth LE is not available.",
+  unknown: "The state of Bluetooth is unknown.",
+};
+
+/** The plugin's Android scan modes (its `ScanMode` enum). */
+const SCAN_MODES = { lowPower: 0, balanced: 1, lowLatency: 2 } as const;
+
+interface RunningScan {
+  timer?: { cancel(): void };
+}
+
+interface KnownNames {
+  readonly systemName: string;
+  readonly advertisedName: string;
+}
+
+/**
+ * The BLE central on the community Capacitor plugin, as an Android phone
+ * runs it. What the plugin leaves out, the central adds:
+ *
+ * - Adapter state. The plugin reports only on (true) and off (false, also
+ *   while turning on or off): `on` and `off`. Its `initialize` asks for the
+ *   permissions (Bluetooth scan and connect, with `neverForLocation`, on
+ *   Android 12 and later; location on older versions): refused, the state is
+ *   `unauthorized`; the phone has no BLE, the support query answers no; an
+ *   other failure of it, `unknown`.
+ * - Scans. Every advertisement is asked for (`allowDuplicates`), since the
+ *   plugin otherwise drops every report of a device after its first and with
+ *   them a name that comes later; without continuous updates the central
+ *   passes on only reports that change an entry. The plugin's `localName` is
+ *   on Android the system's name again, so the advertised name is read from
+ *   the raw advertisement. The plugin has no scan-failure event; the adapter
+ *   turning off during a scan is reported as the scan's failure.
+ * - Link state, from the central's own record: connected once a connect
+ *   completed, disconnected on the plugin's disconnect callback, after
+ *   `disconnect`, and for every link when the adapter turns off.
+ * - The MTU. The plugin asks for 512 itself during connect and offers no
+ *   further request: `requestMtu` waits its pause and answers with the MTU
+ *   negotiated then (`getMtu`); a connect whose exchange failed is undone
+ *   and fails.
+ * - Notifications. The plugin enables them and delivers the values in one
+ *   call; the central keeps the last value of each characteristic for
+ *   `watchValue` and forgets a device's values when its link drops.
+ *
+ * The plugin's own call queue must be off (`BleClient.disableQueue()`): it
+ * would hold a scan or a disconnect behind a connect of up to 35 s. The
+ * central queues GATT operations and scan operations apart instead.
+ */
+export class AndroidBleCentral implements BleCentral {
+  private started: Promise<boolean> | undefined;
+  private adapterState: AdapterState = "unknown";
+  private readonly adapterStates: EventStream<AdapterState>;
+
+  private scan: RunningScan | undefined;
+  private results = new Map<string, BleScanResult>();
+  private readonly names = new Map<string, KnownNames>();
+  private readonly batches: EventStream<readonly BleScanResult[]>;
+  private readonly scanErrors: EventStream<unknown>;
+
+  private readonly links = new Map<string, LinkState>();
+  private readonly linkStates = new Map<string, EventStream<LinkState>>();
+  private readonly serviceChangedEnabled = new Set<string>();
+  private readonly lastValues = new Map<string, Uint8Array>();
+  private readonly valueStreams = new Map<string, EventStream<Uint8Array>>();
+
+  private readonly gattQueue = new TaskQueue();
+  private readonly scanQueue = new TaskQueue();
+  private readonly interruptions: Interruptions;
+
+  constructor(
+    private readonly client: BleClientApi,
+    private readonly clock: Clock,
+    private readonly report: ErrorReport,
+  ) {
+    this.adapterStates = new EventStream(clock, report);
+    this.batches = new EventStream(clock, report);
+    this.scanErrors = new EventStream(clock, report);
+    this.interruptions = new Interruptions(clock);
+  }
+
+  querySupport(): Promise<boolean> {
+    return this.start();
+  }
+
+  watchAdapterState(handler: (state: AdapterState) => void): Subscription {
+    return this.adapterStates.subscribe(handler, async () => {
+      await this.start();
+      return this.adapterState;
+    });
+  }
+
+  async startScan(settings: ScanSettings): Promise<void> {
+    await this.start();
+    this.requireAdapterOn();
+    if (settings.requestFineLocation) throw new Error("This central scans without asking for fine location.");
+    if (settings.checkLocationServices && !(await this.client.isLocationEnabled())) {
+      throw new Error("Location services are off.");
+    }
+    await this.scanQueue.run(async () => {
+      await this.stopRunningScan();
+      const scan: RunningScan = {};
+      this.scan = scan;
+      this.results = new Map();
+      try {
+        await this.client.requestLEScan(
+          {
+            scanMode: SCAN_MODES[settings.scanMode],
+            allowDuplicates: true,
+            allowExtendedAdvertising: !settings.legacyOnly,
+          },
+          (result) => this.onScanResult(scan, result, settings.continuousUpdates),
+        );
+      } catch (error) {
+        if (this.scan === scan) this.scan = undefined;
+        throw error;
+      }
+      if (this.scan !== scan) throw new Error("Bluetooth turned off.");
+      scan.timer = this.clock.after(settings.durationMs, () =>
+        detach(this.report, () => this.scanQueue.run(() => (this.scan === scan ? this.stopRunningScan() : Promise.resolve()))),
+      );
+    });
+  }
+
+  watchScanResults(onBatch: (results: readonly BleScanResult[]) => void, onError: (error: unknown) => void): Subscription {
+    const batches = this.batches.subscribe(onBatch, () => [...this.results.values()]);
+    const errors = this.scanErrors.subscribe(onError);
+    return {
+      cancel: async () => {
+        await Promise.all([batches.cancel(), errors.cancel()]);
+      },
+    };
+  }
+
+  stopScan(): Promise<void> {
+    return this.scanQueue.run(() => this.stopRunningScan());
+  }
+
+  watchLinkState(device: BleDevice, handler: (state: LinkState) => void): Subscription {
+    const key = deviceKey(device);
+    return this.linkStream(key).subscribe(handler, () => this.linkOf(key));
+  }
+
+  async connect(device: BleDevice, options: ConnectOptions): Promise<void> {
+    await this.start();
+    this.requireAdapterOn();
+    if (options.autoReconnect) throw new Error("Automatic reconnection is not offered by this central.");
+    if (options.mtu !== PLUGIN_CONNECT_MTU) throw new Error(`The connect always asks for an MTU of ${PLUGIN_CONNECT_MTU}.`);
+    const key = deviceKey(device);
+    const id = platformId(device);
+    const mtu = await this.interruptions.guard(
+      key,
+      this.gattQueue.run(async () => {
+        await this.client.connect(id, (lostId) => this.setLink(lostId.toLowerCase(), "disconnected"), {
+          timeout: options.timeoutMs,
+        });
+        this.setLink(key, "connected");
+        return this.client.getMtu(id);
+      }),
+    );
+    if (mtu < DEFAULT_MTU) {
+      detach(this.report, () => this.disconnect(device));
+      throw new Error(`The MTU request of ${PLUGIN_CONNECT_MTU} failed.`);
+    }
+  }
+
+  async requestMtu(device: BleDevice, _mtu: number): Promise<number> {
+    const key = this.requireConnected(device);
+    const mtu = await this.interruptions.guard(
+      key,
+      this.pause(MTU_REQUEST_PAUSE_MS).then(() => this.gattQueue.run(() => this.client.getMtu(platformId(device)))),
+      { ms: OPERATION_TIMEOUT_MS, message: "The MTU request timed out." },
+    );
+    if (mtu < DEFAULT_MTU) throw new Error("The MTU request failed.");
+    return mtu;
+  }
+
+  discoverServices(device: BleDevice): Promise<readonly BleService[]> {
+    const key = this.requireConnected(device);
+    const id = platformId(device);
+    return this.interruptions.guard(
+      key,
+      this.gattQueue.run(async () => {
+        const services = await this.client.getServices(id);
+        await this.enableServiceChanged(key, id, services);
+        return services.map((service) => toService(device, service));
+      }),
+      { ms: OPERATION_TIMEOUT_MS, message: "Service discovery timed out." },
+    );
+  }
+
+  async enableNotifications(characteristic: BleCharacteristic): Promise<void> {
+    const key = this.requireConnected(characteristic.device);
+    const id = platformId(characteristic.device);
+    await this.interruptions.guard(
+      key,
+      this.gattQueue.run(() => this.startNotifications(key, id, characteristic.serviceUuid, characteristic.uuid)),
+      { ms: OPERATION_TIMEOUT_MS, message: "Enabling notifications timed out." },
+    );
+  }
+
+  watchValue(characteristic: BleCharacteristic, handler: (value: Uint8Array) => void): Subscription {
+    const key = valueKey(deviceKey(characteristic.device), characteristic.serviceUuid, characteristic.uuid);
+    return this.valueStream(key).subscribe(handler, () => (this.lastValues.get(key) ?? new Uint8Array(0)).slice());
+  }
+
+  async disconnect(device: BleDevice): Promise<void> {
+    const key = deviceKey(device);
+    const wasConnected = this.linkOf(key) === "connected";
+    this.interruptions.interrupt(key, new Error("Disconnected by the app."));
+    try {
+      await this.client.disconnect(platformId(device));
+    } catch (error) {
+      if (wasConnected) throw error;
+      return;
+    }
+    this.setLink(key, "disconnected");
+  }
+
+  /** Asks for the permissions and the adapter's state, once. */
+  private start(): Promise<boolean> {
+    this.started ??= this.initialize();
+    return this.started;
+  }
+
+  private async initialize(): Promise<boolean> {
+    try {
+      await this.client.initialize({ androidNeverForLocation: true });
+    } catch (error) {
+      const text = errorText(error);
+      if (NO_BLE_TEXTS.includes(text)) {
+        this.adapterState = "unavailable";
+        return false;
+      }
+      this.adapterState = text === PERMISSION_DENIED_TEXT ? "unauthorized" : "unknown";
+      if (this.adapterState === "unknown") this.report(error);
+      return true;
+    }
+    try {
+      await this.client.startEnabledNotifications((enabled) => this.onAdapterReport(enabled));
+    } catch (error) {
+      this.report(error);
+    }
+    try {
+      this.adapterState = (await this.client.isEnabled()) ? "on" : "off";
+    } catch (error) {
+      this.report(error);
+    }
+    return true;
+  }
+
+  private onAdapterReport(enabled: boolean): void {
+    this.adapterState = enabled ? "on" : "off";
+    if (!enabled) {
+      const turnedOff = new Error("Bluetooth turned off.");
+      this.interruptions.interruptAll(turnedOff);
+      for (const [key, state] of this.links) if (state === "connected") this.setLink(key, "disconnected");
+      if (this.scan !== undefined) {
+        this.scan.timer?.cancel();
+        this.scan = undefined;
+        detach(this.report, () => this.scanQueue.run(() => this.client.stopLEScan()));
+        // Reported before the state itself, so that "off" is the last word a watcher hears.
+        this.scanErrors.emit(new Error("Bluetooth turned off during the scan."));
+      }
+    }
+    this.adapterStates.emit(this.adapterState);
+  }
+
+  private requireAdapterOn(): void {
+    const refusal = REFUSALS[this.adapterState];
+    if (refusal !== undefined) throw new Error(refusal);
+  }
+
+  private requireConnected(device: BleDevice): string {
+    const key = deviceKey(device);
+    if (this.linkOf(key) !== "connected") throw new Error("The device is not connected.");
+    return key;
+  }
+
+  private async stopRunningScan(): Promise<void> {
+    const scan = this.scan;
+    if (scan === undefined) return;
+    this.scan = undefined;
+    scan.timer?.cancel();
+    await this.client.stopLEScan();
+  }
+
+  private onScanResult(scan: RunningScan, result: ScanResult, continuousUpdates: boolean): void {
+    if (this.scan !== scan) return;
+    const key = result.device.deviceId.toLowerCase();
+    const known = this.names.get(key);
+    const names: KnownNames = {
+      systemName: result.device.name ?? known?.systemName ?? "",
+      advertisedName: advertisedLocalName(result.rawAdvertisement) ?? known?.advertisedName ?? "",
+    };
+    this.names.set(key, names);
+    const previous = this.results.get(key);
+    if (
+      !continuousUpdates &&
+      previous !== undefined &&
+      previous.systemName === names.systemName &&
+      previous.advertisedName === names.advertisedName
+    ) {
+      return;
+    }
+    this.results.set(key, { device: previous?.device ?? { id: result.device.deviceId }, ...names });
+    this.batches.emit([...this.results.values()]);
+  }
+
+  private linkOf(key: string): LinkState {
+    return this.links.get(key) ?? "disconnected";
+  }
+
+  private linkStream(key: string): EventStream<LinkState> {
+    let stream = this.linkStates.get(key);
+    if (stream === undefined) {
+      stream = new EventStream(this.clock, this.report);
+      this.linkStates.set(key, stream);
+    }
+    return stream;
+  }
+
+  /** Records a report of the device's link; only a change is passed on. */
+  private setLink(key: string, state: LinkState): void {
+    if (this.linkOf(key) === state) return;
+    this.links.set(key, state);
+    if (state === "disconnected") {
+      this.serviceChangedEnabled.delete(key);
+      for (const valueKeyOfDevice of [...this.lastValues.keys()]) {
+        if (valueKeyOfDevice.startsWith(`${key}|`)) this.lastValues.delete(valueKeyOfDevice);
+      }
+      this.interruptions.interrupt(key, new Error("The link was lost."));
+    }
+    this.linkStream(key).emit(state);
+  }
+
+  /** Enables the peer's Service Changed indications once per link, when it offers them. */
+  private async enableServiceChanged(key: string, id: string, services: readonly PluginService[]): Promise<void> {
+    if (this.serviceChangedEnabled.has(key)) return;
+    const service = services.find((candidate) => candidate.uuid.toLowerCase() === SERVICE_CHANGED_SERVICE);
+    const characteristic = service?.characteristics.find(
+      (candidate) =>
+        candidate.uuid.toLowerCase() === SERVICE_CHANGED_CHARACTERISTIC &&
+        (candidate.properties.notify || candidate.properties.indicate),
+    );
+    if (service === undefined || characteristic === undefined) return;
+    await this.startNotifications(key, id, service.uuid, characteristic.uuid);
+    this.serviceChangedEnabled.add(key);
+  }
+
+  private startNotifications(key: string, id: string, serviceUuid: string, uuid: string): Promise<void> {
+    const storeKey = valueKey(key, serviceUuid, uuid);
+    return this.client.startNotifications(
+      id,
+      serviceUuid,
+      uuid,
+      (value) => {
+        if (this.linkOf(key) !== "connected") return;
+        const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice();
+        this.lastValues.set(storeKey, bytes.slice());
+        this.valueStream(storeKey).emit(bytes);
+      },
+      { timeout: OPERATION_TIMEOUT_MS },
+    );
+  }
+
+  private valueStream(key: string): EventStream<Uint8Array> {
+    let stream = this.valueStreams.get(key);
+    if (stream === undefined) {
+      stream = new EventStream(this.clock, this.report);
+      this.valueStreams.set(key, stream);
+    }
+    return stream;
+  }
+
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => this.clock.after(ms, resolve));
+  }
+}
+
+function deviceKey(device: BleDevice): string {
+  return device.id.toLowerCase();
+}
+
+/** Android's Bluetooth addresses are upper case; the plugin rejects any other spelling. */
+function platformId(device: BleDevice): string {
+  return device.id.toUpperCase();
+}
+
+function valueKey(key: string, serviceUuid: string, uuid: string): string {
+  return `${key}|${serviceUuid.toLowerCase()}|${uuid.toLowerCase()}`;
+}
+
+function toService(device: BleDevice, service: PluginService): BleService {
+  return {
+    uuid: service.uuid,
+    characteristics: service.characteristics.map((characteristic) => ({
+      uuid: characteristic.uuid,
+      serviceUuid: service.uuid,
+      device,
+    })),
+  };
+}
