@@ -1,0 +1,119 @@
+import { Directory, Encoding, type FilesystemPlugin } from "@capacitor/filesystem";
+import type { FileStorage } from "../storage";
+import { pathSegments } from "../storagePath";
+import { TaskQueue } from "./taskQueue";
+
+/** The calls of the Filesystem plugin that the storage makes. */
+export type FilesystemApi = Pick<FilesystemPlugin, "getUri" | "stat" | "mkdir" | "appendFile">;
+
+/** The plugin's error codes (its README's table) that the storage tells apart. */
+export const DOES_NOT_EXIST = "OS-PLUG-FILE-0008";
+export const ALREADY_EXISTS = "OS-PLUG-FILE-0010";
+
+/**
+ * The plugin's directories that absolute paths are taken relative to. Given
+ * a directory, the plugin asks for no storage permission on Android 11 and
+ * later; given a bare absolute path in shared storage, it asks for reading
+ * permission on Android 11 and 12, which this app does not declare. So the
+ * shared Documents folder is reached through `Directory.Documents`, where
+ * Android lets an app create files and append to its own without any
+ * permission.
+ */
+const ROOT_DIRECTORIES = [Directory.External, Directory.Documents, Directory.ExternalStorage] as const;
+
+interface Root {
+  readonly directory: Directory;
+  readonly path: string;
+}
+
+interface Location {
+  readonly path: string;
+  readonly directory?: Directory;
+}
+
+/** The phone's storage on the Capacitor Filesystem plugin. */
+export class AndroidFileStorage implements FileStorage {
+  private roots: Promise<Root[]> | undefined;
+  private readonly appends = new TaskQueue();
+
+  constructor(private readonly filesystem: FilesystemApi) {}
+
+  /** The app's external files directory; null when the plugin cannot name it (no shared storage mounted). */
+  async externalStorageDirectory(): Promise<string | null> {
+    try {
+      return fileUriPath((await this.filesystem.getUri({ directory: Directory.External, path: "" })).uri);
+    } catch {
+      return null;
+    }
+  }
+
+  async directoryExists(path: string): Promise<boolean> {
+    return (await this.kindAt(path)) === "directory";
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    const location = await this.locate(path);
+    try {
+      await this.filesystem.mkdir({ ...location, recursive: true });
+    } catch (error) {
+      if (errorCode(error) !== ALREADY_EXISTS || (await this.kindAt(path)) !== "directory") throw error;
+    }
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    return (await this.kindAt(path)) === "file";
+  }
+
+  /** Appends one at a time, in the order asked, so that rows issued together keep their order. */
+  appendText(path: string, text: string): Promise<void> {
+    return this.appends.run(async () => {
+      await this.filesystem.appendFile({ ...(await this.locate(path)), data: text, encoding: Encoding.UTF8 });
+    });
+  }
+
+  private async kindAt(path: string): Promise<"file" | "directory" | undefined> {
+    try {
+      return (await this.filesystem.stat(await this.locate(path))).type;
+    } catch (error) {
+      if (errorCode(error) === DOES_NOT_EXIST) return undefined;
+      throw error;
+    }
+  }
+
+  /** The path relative to the innermost plugin directory that holds it, else as a file URI. */
+  private async locate(path: string): Promise<Location> {
+    const absolute = `/${pathSegments(path).join("/")}`;
+    let best: Root | undefined;
+    for (const root of await this.rootPaths()) {
+      const holds = absolute === root.path || absolute.startsWith(root.path === "/" ? "/" : `${root.path}/`);
+      if (holds && root.path.length > (best?.path.length ?? -1)) best = root;
+    }
+    if (best === undefined) return { path: `file://${absolute}` };
+    return { directory: best.directory, path: absolute.slice(best.path.length).replace(/^\//, "") };
+  }
+
+  private rootPaths(): Promise<Root[]> {
+    this.roots ??= Promise.all(
+      ROOT_DIRECTORIES.map(async (directory): Promise<Root | undefined> => {
+        try {
+          const path = fileUriPath((await this.filesystem.getUri({ directory, path: "" })).uri);
+          return path === null ? undefined : { directory, path };
+        } catch {
+          return undefined;
+        }
+      }),
+    ).then((roots) => roots.filter((root) => root !== undefined));
+    return this.roots;
+  }
+}
+
+/** The absolute path of a file URI, without a trailing "/"; null for any other URI. */
+function fileUriPath(uri: string): string | null {
+  if (!uri.startsWith("file:///")) return null;
+  const path = decodeURIComponent(uri.slice("file://".length));
+  return path.length > 1 ? path.replace(/\/+$/, "") : path;
+}
+
+function errorCode(error: unknown): unknown {
+  return typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+}
