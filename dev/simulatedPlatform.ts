@@ -1,0 +1,57 @@
+/**
+ * The browser's platform: the simulated sensor and phone, the origin-private
+ * file system as the phone's storage, registered as the phone's entry
+ * registers its own.
+ */
+import { logDirectory } from "../src/recording/logDirectory";
+import { systemClock } from "../src/platform/clock";
+import type { DebugConsole } from "../src/platform/console";
+import { consoleErrorReport } from "../src/platform/eventLoop";
+import type { Platform } from "../src/platform/platform";
+import { registerPlatform } from "../src/platform/registration";
+import { MemoryFileStorage } from "../src/platform/sim/memoryStorage";
+import { SimKeepAwake } from "../src/platform/sim/simKeepAwake";
+import { createSimPlatformBle } from "../src/platform/sim/simPlatformBle";
+import type { SimControls } from "../src/platform/sim/simControls";
+import type { FileStorage } from "../src/platform/storage";
+import type { StoredFiles } from "../src/platform/storageFiles";
+import { simulatedExternalStorageDirectory } from "../src/platform/storagePath";
+import { OpfsFileStorage } from "../src/platform/web/opfsStorage";
+
+export interface SimulatedPlatform {
+  readonly platform: Platform;
+  readonly controls: SimControls;
+  readonly storage: FileStorage & StoredFiles;
+  /** Where the simulated phone's log files land. */
+  readonly documentsFolder: string;
+}
+
+export interface StartOptions {
+  readonly sensorOn: boolean;
+  readonly readingsOn: boolean;
+  readonly console: DebugConsole;
+}
+
+/** `?sensor=off` starts with the sensor switched off, `?readings=off` with its readings paused. */
+export function startOptionsFrom(search: string, debugConsole: DebugConsole): StartOptions {
+  const query = new URLSearchParams(search);
+  return { sensorOn: query.get("sensor") !== "off", readingsOn: query.get("readings") !== "off", console: debugConsole };
+}
+
+export function simulatedPlatform(options: StartOptions): SimulatedPlatform {
+  const sim = createSimPlatformBle({
+    sensorOn: options.sensorOn,
+    readingsOn: options.readingsOn,
+    report: consoleErrorReport(options.console),
+  });
+  // A browser without an origin-private file system still runs the app; its logs then last until the page reloads.
+  const storage = "getDirectory" in (navigator.storage ?? {}) ? new OpfsFileStorage() : new MemoryFileStorage();
+  const platform = registerPlatform({
+    ble: () => sim.central,
+    storage: () => storage,
+    clock: systemClock,
+    console: options.console,
+    keepAwake: new SimKeepAwake(),
+  });
+  return { platform, controls: sim.controls, storage, documentsFolder: logDirectory(simulatedExternalStorageDirectory) };
+}
