@@ -1,0 +1,726 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type {
+  AdapterState,
+  BleCharacteristic,
+  BleDevice,
+  BleScanResult,
+  BleService,
+  ConnectOptions,
+  ScanSettings,
+  Subscription,
+} from "./ble";
+import type { BleContractHarness, ContractService, MakeBleContractHarness } from "./bleContractHarness";
+import { errorText } from "./errorText";
+
+/**
+ * The outcomes every `BleCentral` promises, run on one implementation. Its
+ * test file calls this once with a maker of fresh harnesses; see
+ * `BleContractHarness` for what the maker provides.
+ */
+export function bleCentralContract(name: string, makeHarness: MakeBleContractHarness): void {
+  describe(`${name} keeps the BleCentral contract`, () => {
+    let h: BleContractHarness;
+    let reported: unknown[];
+
+    beforeEach(async () => {
+      vi.useFakeTimers();
+      reported = [];
+      h = await makeHarness((error) => reported.push(error));
+      h.setGatt(SENSOR_GATT);
+    });
+
+    afterEach(() => {
+      vi.clearAllTimers();
+      vi.useRealTimers();
+    });
+
+    const sensor = (): BleDevice => ({ id: h.sensorId });
+
+    async function connectSensor(device: BleDevice = sensor()): Promise<BleDevice> {
+      const connecting = track(h.central.connect(device, CONNECT));
+      await settle();
+      expect(connecting.state).toBe("resolved");
+      return device;
+    }
+
+    async function discover(device: BleDevice): Promise<readonly BleService[]> {
+      const discovering = track(h.central.discoverServices(device));
+      await settle();
+      expect(discovering.state).toBe("resolved");
+      return discovering.value ?? [];
+    }
+
+    /** Connected, discovered, and notifications on: the data characteristic ready to carry values. */
+    async function dataReady(): Promise<BleCharacteristic> {
+      const data = dataCharacteristic(await discover(await connectSensor()));
+      const enabling = track(h.central.enableNotifications(data));
+      await settle();
+      expect(enabling.state).toBe("resolved");
+      return data;
+    }
+
+    describe("every subscription", () => {
+      interface Kind {
+        readonly kind: string;
+        /** Brings about what the subscription needs, and gives the call that makes one. */
+        readonly setUp: () => Promise<(handler: (event: unknown) => void) => Subscription>;
+        /** Causes one more event, queued before this call returns at the latest. */
+        readonly trigger: () => void;
+      }
+
+      const kinds: Kind[] = [
+        {
+          kind: "adapter state",
+          setUp: async () => (handler) => h.central.watchAdapterState(handler),
+          trigger: () => h.setAdapterState("off"),
+        },
+        {
+          kind: "scan results",
+          setUp: async () => {
+            await h.central.startScan(SCAN);
+            return (handler) => h.central.watchScanResults(handler, () => {});
+          },
+          trigger: () => h.advertise({ id: PROBE_A, advertisedName: "Probe" }),
+        },
+        {
+          kind: "link state",
+          setUp: async () => {
+            await connectSensor();
+            return (handler) => h.central.watchLinkState(sensor(), handler);
+          },
+          trigger: () => h.dropLink(),
+        },
+        {
+          kind: "value",
+          setUp: async () => {
+            const data = await dataReady();
+            return (handler) => h.central.watchValue(data, handler);
+          },
+          trigger: () => h.notify(bytes(1, 2, 3)),
+        },
+      ];
+
+      it.each(kinds)("$kind: the first event comes on a later turn, never inside the subscribing call", async ({ setUp }) => {
+        const subscribe = await setUp();
+        const events: unknown[] = [];
+        subscribe((event) => events.push(event));
+        expect(events).toEqual([]);
+        await settle();
+        expect(events.length).toBeGreaterThanOrEqual(1);
+      });
+
+      it.each(kinds)("$kind: nothing arrives after cancel, not even an event already queued", async ({ setUp, trigger }) => {
+        const subscribe = await setUp();
+        const cancelledAtOnce: unknown[] = [];
+        const cancelledLater: unknown[] = [];
+        const kept: unknown[] = [];
+        const atOnce = subscribe((event) => cancelledAtOnce.push(event));
+        await atOnce.cancel();
+        const later = subscribe((event) => cancelledLater.push(event));
+        subscribe((event) => kept.push(event));
+        await settle();
+        const seenBeforeCancel = cancelledLater.length;
+        const keptBefore = kept.length;
+
+        trigger();
+        const cancelling = later.cancel();
+        await settle();
+
+        expect(cancelledAtOnce).toEqual([]);
+        expect(cancelledLater).toHaveLength(seenBeforeCancel);
+        expect(kept.length).toBeGreaterThan(keptBefore);
+        await cancelling;
+        await expect(later.cancel()).resolves.toBeUndefined();
+      });
+
+      it.each(kinds)("$kind: a handler that throws stays subscribed and its errors are reported", async ({ setUp, trigger }) => {
+        const subscribe = await setUp();
+        let calls = 0;
+        const thrown: Error[] = [];
+        subscribe(() => {
+          calls++;
+          const error = new Error(`handler failure ${calls}`);
+          thrown.push(error);
+          throw error;
+        });
+        await settle();
+        trigger();
+        await settle();
+        expect(calls).toBeGreaterThanOrEqual(2);
+        expect(reported).toEqual(thrown);
+      });
+    });
+
+    describe("support and adapter state", () => {
+      it.each([true, false])("the support query answers %s as the platform does at the time of asking", async (supported) => {
+        h.setSupported(!supported);
+        h.setSupported(supported);
+        await expect(h.central.querySupport()).resolves.toBe(supported);
+      });
+
+      it("reports the current adapter state first, then every change, and remembers it for later subscriptions", async () => {
+        const first: AdapterState[] = [];
+        h.central.watchAdapterState((state) => first.push(state));
+        await settle();
+        h.setAdapterState("turningOff");
+        h.setAdapterState("off");
+        await settle();
+        const second: AdapterState[] = [];
+        h.central.watchAdapterState((state) => second.push(state));
+        await settle();
+        h.setAdapterState("on");
+        await settle();
+
+        expect(first).toEqual(["on", "turningOff", "off", "on"]);
+        expect(second).toEqual(["off", "on"]);
+      });
+    });
+
+    describe("scanning", () => {
+      /** The batches a subscription receives, each reduced to the devices the test advertised. */
+      function watchProbes(): { batches: ProbeEntry[][]; errors: unknown[]; subscription: Subscription } {
+        const batches: ProbeEntry[][] = [];
+        const errors: unknown[] = [];
+        const subscription = h.central.watchScanResults(
+          (results) => batches.push(probesIn(results)),
+          (error) => errors.push(error),
+        );
+        return { batches, errors, subscription };
+      }
+
+      it.each(NOT_ON)("startScan fails while the adapter is %s, and nothing is heard", async (state) => {
+        h.setAdapterState(state);
+        const watch = watchProbes();
+        await expect(h.central.startScan(SCAN)).rejects.toBeDefined();
+        h.advertise({ id: PROBE_A, advertisedName: "A" });
+        await settle();
+        expect(watch.batches.flat()).toEqual([]);
+      });
+
+      it("a scan that cannot start fails with the platform's message and leaves the central not scanning", async () => {
+        const watch = watchProbes();
+        await h.central.startScan(SCAN);
+        h.failNext("startScan", "scanner busy");
+        const starting = track(h.central.startScan(SCAN));
+        await settle();
+        expect(starting.state).toBe("rejected");
+        expect(errorText(starting.error)).toContain("scanner busy");
+        h.advertise({ id: PROBE_A, advertisedName: "A" });
+        await settle();
+        expect(watch.batches.flat()).toEqual([]);
+      });
+
+      it("delivers the whole list after every report, in first-seen order, each device once with its latest result", async () => {
+        const watch = watchProbes();
+        await h.central.startScan(SCAN);
+        h.advertise({ id: PROBE_A, systemName: "A1", advertisedName: "a1" });
+        await settle();
+        h.advertise({ id: PROBE_B, systemName: "B", advertisedName: "b" });
+        await settle();
+        h.advertise({ id: PROBE_A, systemName: "A2", advertisedName: "a2" });
+        await settle();
+
+        expect(watch.batches).toContainEqual([{ id: PROBE_A, systemName: "A1", advertisedName: "a1" }]);
+        expect(watch.batches).toContainEqual([
+          { id: PROBE_A, systemName: "A1", advertisedName: "a1" },
+          { id: PROBE_B, systemName: "B", advertisedName: "b" },
+        ]);
+        expect(watch.batches.at(-1)).toEqual([
+          { id: PROBE_A, systemName: "A2", advertisedName: "a2" },
+          { id: PROBE_B, systemName: "B", advertisedName: "b" },
+        ]);
+      });
+
+      it("keeps each name received for a device across scans, and gives empty text for a name never received", async () => {
+        const watch = watchProbes();
+        await h.central.startScan(SCAN);
+        h.advertise({ id: PROBE_A, systemName: "System A", advertisedName: "Local A" });
+        h.advertise({ id: PROBE_B });
+        await settle();
+        await h.central.stopScan();
+        await h.central.startScan(SCAN);
+        h.advertise({ id: PROBE_A });
+        h.advertise({ id: PROBE_B, advertisedName: "Local B" });
+        await settle();
+
+        expect(watch.batches.at(-1)).toEqual([
+          { id: PROBE_A, systemName: "System A", advertisedName: "Local A" },
+          { id: PROBE_B, systemName: "", advertisedName: "Local B" },
+        ]);
+      });
+
+      it("takes ids that differ only in letter case for one device", async () => {
+        const watch = watchProbes();
+        await h.central.startScan(SCAN);
+        h.advertise({ id: PROBE_A.toLowerCase(), advertisedName: "first" });
+        h.advertise({ id: PROBE_A, advertisedName: "second" });
+        await settle();
+        const last = watch.batches.at(-1) ?? [];
+        expect(last).toHaveLength(1);
+        expect(last[0]?.advertisedName).toBe("second");
+      });
+
+      it("a new subscription first receives the list of the running scan", async () => {
+        await h.central.startScan(SCAN);
+        h.advertise({ id: PROBE_A, advertisedName: "A" });
+        await settle();
+        const watch = watchProbes();
+        await settle();
+        expect(watch.batches[0]).toEqual([{ id: PROBE_A, systemName: "", advertisedName: "A" }]);
+      });
+
+      it("runs one scan at a time: a new scan starts with an empty list, and subscriptions carry on into it", async () => {
+        const watch = watchProbes();
+        await h.central.startScan(SCAN);
+        h.advertise({ id: PROBE_A, advertisedName: "A" });
+        await settle();
+        await h.central.startScan(SCAN);
+        h.advertise({ id: PROBE_B, advertisedName: "B" });
+        await settle();
+        expect(watch.batches.at(-1)).toEqual([{ id: PROBE_B, systemName: "", advertisedName: "B" }]);
+      });
+
+      it("stops by itself when its duration is over, delivering nothing more", async () => {
+        let batches = 0;
+        h.central.watchScanResults(
+          () => batches++,
+          () => {},
+        );
+        await h.central.startScan(SCAN);
+        await vi.advanceTimersByTimeAsync(SCAN.durationMs - 1000);
+        h.advertise({ id: PROBE_A, advertisedName: "A" });
+        await vi.advanceTimersByTimeAsync(999);
+        const delivered = batches;
+        expect(delivered).toBeGreaterThan(1);
+        await vi.advanceTimersByTimeAsync(1);
+        const atStop = batches;
+        h.advertise({ id: PROBE_B, advertisedName: "B" });
+        await settle();
+        expect(atStop - delivered).toBeLessThanOrEqual(1);
+        expect(batches).toBe(atStop);
+      });
+
+      it("a scan started while another runs lasts its own full duration", async () => {
+        const watch = watchProbes();
+        await h.central.startScan(SCAN);
+        await vi.advanceTimersByTimeAsync(SCAN.durationMs / 2);
+        await h.central.startScan(SCAN);
+        await vi.advanceTimersByTimeAsync(SCAN.durationMs - 2 * SETTLE_MS);
+        h.advertise({ id: PROBE_A, advertisedName: "A" });
+        await settle();
+        expect(watch.batches.at(-1)).toEqual([{ id: PROBE_A, systemName: "", advertisedName: "A" }]);
+      });
+
+      it("stopScan: no batch of the stopped scan arrives once it completes, not even one already queued", async () => {
+        let batches = 0;
+        h.central.watchScanResults(
+          () => batches++,
+          () => {},
+        );
+        await h.central.startScan(SCAN);
+        await settle();
+        h.advertise({ id: PROBE_A, advertisedName: "A" });
+        await h.central.stopScan();
+        const atStop = batches;
+        h.advertise({ id: PROBE_B, advertisedName: "B" });
+        await settle();
+        expect(batches).toBe(atStop);
+        await expect(h.central.stopScan()).resolves.toBeUndefined();
+      });
+
+      it("a scan failure reaches the error handler and stops the scan, and the subscription goes on", async () => {
+        const watch = watchProbes();
+        h.failNext("scan", "radio busy");
+        await h.central.startScan(SCAN);
+        h.advertise({ id: PROBE_A, advertisedName: "A" });
+        await settle();
+        expect(watch.errors.map(errorText)).toEqual(["radio busy"]);
+
+        const afterFailure = watch.batches.length;
+        h.advertise({ id: PROBE_A, advertisedName: "A" });
+        await settle();
+        expect(watch.batches).toHaveLength(afterFailure);
+
+        await h.central.startScan(SCAN);
+        h.advertise({ id: PROBE_B, advertisedName: "B" });
+        await settle();
+        expect(watch.batches.at(-1)).toEqual([{ id: PROBE_B, systemName: "", advertisedName: "B" }]);
+      });
+    });
+
+    describe("link state", () => {
+      it("reports first what the central knows of the device, then every change, whatever the letter case of the id", async () => {
+        const lower: string[] = [];
+        h.central.watchLinkState({ id: h.sensorId.toLowerCase() }, (state) => lower.push(state));
+        await settle();
+        await connectSensor({ id: h.sensorId.toUpperCase() });
+        const later: string[] = [];
+        h.central.watchLinkState(sensor(), (state) => later.push(state));
+        await settle();
+        h.dropLink();
+        await settle();
+
+        expect(lower).toEqual(["disconnected", "connected", "disconnected"]);
+        expect(later).toEqual(["connected", "disconnected"]);
+      });
+    });
+
+    describe("connect", () => {
+      it("completes with the link up, and the device then answers operations under either letter case of its id", async () => {
+        await connectSensor({ id: h.sensorId.toLowerCase() });
+        const linkStates: string[] = [];
+        h.central.watchLinkState({ id: h.sensorId.toUpperCase() }, (state) => linkStates.push(state));
+        const mtu = track(h.central.requestMtu({ id: h.sensorId.toUpperCase() }, 512));
+        await settle();
+        expect(linkStates).toEqual(["connected"]);
+        expect(mtu.state).toBe("resolved");
+      });
+
+      it("fails with the platform's message when the attempt fails", async () => {
+        h.failNext("connect", "GATT error 133");
+        const connecting = track(h.central.connect(sensor(), CONNECT));
+        await settle();
+        expect(connecting.state).toBe("rejected");
+        expect(errorText(connecting.error)).toContain("GATT error 133");
+      });
+
+      it("fails at once while the adapter is not on", async () => {
+        h.setAdapterState("off");
+        const connecting = track(h.central.connect(sensor(), CONNECT));
+        await settle();
+        expect(connecting.state).toBe("rejected");
+      });
+
+      it("fails after its time-out with no link, and the cancelled attempt never brings the link up", async () => {
+        h.hangNext("connect");
+        const linkStates: string[] = [];
+        h.central.watchLinkState(sensor(), (state) => linkStates.push(state));
+        const connecting = track(h.central.connect(sensor(), CONNECT));
+        await vi.advanceTimersByTimeAsync(CONNECT.timeoutMs - 1);
+        expect(connecting.state).toBe("pending");
+        await vi.advanceTimersByTimeAsync(1);
+        await settle();
+        expect(connecting.state).toBe("rejected");
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(linkStates).toEqual(["disconnected"]);
+        await connectSensor();
+      });
+
+      it.each<[string, (h: BleContractHarness, device: BleDevice) => void]>([
+        ["the adapter goes off", (h) => h.setAdapterState("off")],
+        ["disconnect is called for the device", (h, device) => void h.central.disconnect(device)],
+      ])("fails when %s while it waits", async (_, interrupt) => {
+        h.hangNext("connect");
+        const connecting = track(h.central.connect(sensor(), CONNECT));
+        await settle();
+        interrupt(h, { id: h.sensorId.toLowerCase() });
+        await settle();
+        expect(connecting.state).toBe("rejected");
+      });
+    });
+
+    describe("link operations", () => {
+      interface Operation {
+        readonly operation: "requestMtu" | "discoverServices" | "enableNotifications";
+        /** When the time-out may fire at the latest, from the call: MTU requests count it from their sending. */
+        readonly timesOutBy: number;
+        readonly start: (device: BleDevice, data: BleCharacteristic) => Promise<unknown>;
+      }
+
+      const operations: Operation[] = [
+        { operation: "requestMtu", timesOutBy: MTU_PAUSE_MS + OPERATION_TIMEOUT_MS, start: (device) => h.central.requestMtu(device, 512) },
+        { operation: "discoverServices", timesOutBy: OPERATION_TIMEOUT_MS, start: (device) => h.central.discoverServices(device) },
+        { operation: "enableNotifications", timesOutBy: OPERATION_TIMEOUT_MS, start: (_, data) => h.central.enableNotifications(data) },
+      ];
+
+      /** The sensor connected, with the data characteristic as discovery gives it. */
+      async function linked(): Promise<{ device: BleDevice; data: BleCharacteristic }> {
+        const device = await connectSensor();
+        return { device, data: dataCharacteristic(await discover(device)) };
+      }
+
+      describe.each(operations)("$operation", ({ operation, timesOutBy, start }) => {
+        it("fails for a device that is not connected", async () => {
+          const device = sensor();
+          const running = track(start(device, { uuid: DATA_UUID, serviceUuid: SERVICE_UUID, device }));
+          await settle();
+          expect(running.state).toBe("rejected");
+        });
+
+        it("fails with the platform's message", async () => {
+          const { device, data } = await linked();
+          h.failNext(operation, `${operation} refused`);
+          const running = track(start(device, data));
+          await settle();
+          expect(running.state).toBe("rejected");
+          expect(errorText(running.error)).toContain(`${operation} refused`);
+        });
+
+        it("fails after 15 s without an answer", async () => {
+          const { device, data } = await linked();
+          h.hangNext(operation);
+          const running = track(start(device, data));
+          await vi.advanceTimersByTimeAsync(OPERATION_TIMEOUT_MS - 1);
+          expect(running.state).toBe("pending");
+          await vi.advanceTimersByTimeAsync(timesOutBy - OPERATION_TIMEOUT_MS + 1);
+          expect(running.state).toBe("rejected");
+        });
+
+        it.each<[string, (h: BleContractHarness) => void]>([
+          ["the link drops", (h) => h.dropLink()],
+          ["the adapter goes off", (h) => h.setAdapterState("off")],
+        ])("fails when %s while it waits", async (_, interrupt) => {
+          const { device, data } = await linked();
+          h.hangNext(operation);
+          const running = track(start(device, data));
+          await vi.advanceTimersByTimeAsync(MTU_PAUSE_MS + 100);
+          interrupt(h);
+          await settle();
+          expect(running.state).toBe("rejected");
+        });
+      });
+
+      it("an MTU request goes out after a pause of 350 ms and completes with the negotiated MTU", async () => {
+        const device = await connectSensor();
+        const requesting = track(h.central.requestMtu(device, 512));
+        await vi.advanceTimersByTimeAsync(MTU_PAUSE_MS - 1);
+        expect(requesting.state).toBe("pending");
+        await settle();
+        expect(requesting.state).toBe("resolved");
+        expect(requesting.value).toBeGreaterThanOrEqual(23);
+        expect(requesting.value).toBeLessThanOrEqual(512);
+      });
+    });
+
+    describe("discovery", () => {
+      it("gives the primary services and their characteristics in the peer's order", async () => {
+        h.setGatt(MIXED_GATT);
+        const device = await connectSensor();
+        const services = await discover(device);
+        expect(services.map(outline)).toEqual(MIXED_GATT.map(outline));
+        for (const service of services) {
+          for (const characteristic of service.characteristics) {
+            expect(uuidKey(characteristic.serviceUuid)).toBe(uuidKey(service.uuid));
+            expect(characteristic.device.id.toUpperCase()).toBe(h.sensorId.toUpperCase());
+          }
+        }
+      });
+
+      it.each([
+        ["indicate", { notify: false, indicate: true }, true],
+        ["notify", { notify: true, indicate: false }, true],
+        ["neither notify nor indicate", { notify: false, indicate: false }, false],
+      ])("enables the peer's Service Changed when it can %s: %s", async (_, properties, enabled) => {
+        h.setGatt(withServiceChanged(properties));
+        await discover(await connectSensor());
+        expect(h.notificationsOnAtPeer(GATT_SERVICE_UUID, SERVICE_CHANGED_UUID)).toBe(enabled);
+      });
+
+      it("fails when enabling Service Changed fails", async () => {
+        const device = await connectSensor();
+        h.failNext("serviceChangedEnable", "write not permitted");
+        const discovering = track(h.central.discoverServices(device));
+        await settle();
+        expect(discovering.state).toBe("rejected");
+        expect(errorText(discovering.error)).toContain("write not permitted");
+      });
+
+      it("does not enable Service Changed again once it is on", async () => {
+        const device = await connectSensor();
+        await discover(device);
+        h.failNext("serviceChangedEnable", "written twice");
+        await discover(device);
+      });
+
+      it("a peer without Service Changed is discovered all the same", async () => {
+        h.setGatt(SENSOR_GATT.filter((service) => uuidKey(service.uuid) !== uuidKey(GATT_SERVICE_UUID)));
+        h.failNext("serviceChangedEnable", "no such characteristic");
+        const services = await discover(await connectSensor());
+        expect(services.map((service) => uuidKey(service.uuid))).toEqual([uuidKey(SERVICE_UUID)]);
+      });
+    });
+
+    describe("notifications and values", () => {
+      it("enabling notifications turns them on at the peer, and its values then arrive in order", async () => {
+        const data = await dataReady();
+        expect(h.notificationsOnAtPeer(SERVICE_UUID, DATA_UUID)).toBe(true);
+        const values: number[][] = [];
+        h.central.watchValue(data, (value) => values.push([...value]));
+        await settle();
+        h.notify(bytes(1));
+        h.notify(bytes(2, 3));
+        await settle();
+        expect(values).toEqual([[], [1], [2, 3]]);
+      });
+
+      it("a new value subscription first receives the last value the central received", async () => {
+        const data = await dataReady();
+        h.notify(bytes(7, 8));
+        await settle();
+        const values: number[][] = [];
+        h.central.watchValue(data, (value) => values.push([...value]));
+        await settle();
+        expect(values).toEqual([[7, 8]]);
+      });
+
+      it.each<[string, (h: BleContractHarness, device: BleDevice) => void]>([
+        ["the link drops", (h) => h.dropLink()],
+        ["the central disconnects", (h, device) => void h.central.disconnect(device)],
+      ])("forgets the device's values when %s", async (_, end) => {
+        const data = await dataReady();
+        h.notify(bytes(7, 8));
+        await settle();
+        end(h, data.device);
+        await settle();
+        await dataReady();
+        const values: number[][] = [];
+        h.central.watchValue(data, (value) => values.push([...value]));
+        await settle();
+        expect(values).toEqual([[]]);
+      });
+    });
+
+    describe("disconnect", () => {
+      it("completes once the link is down", async () => {
+        const device = await connectSensor();
+        const linkStates: string[] = [];
+        h.central.watchLinkState(device, (state) => linkStates.push(state));
+        const disconnecting = track(h.central.disconnect({ id: h.sensorId.toLowerCase() }));
+        await settle();
+        expect(disconnecting.state).toBe("resolved");
+        expect(linkStates).toEqual(["connected", "disconnected"]);
+        const mtu = track(h.central.requestMtu(device, 512));
+        await settle();
+        expect(mtu.state).toBe("rejected");
+      });
+
+      it.each<[string, (h: BleContractHarness) => Promise<void>]>([
+        ["a device never connected", async () => {}],
+        ["a device whose link dropped", async (h) => {
+          await connectSensor();
+          h.dropLink();
+          await settle();
+        }],
+        ["any device while the adapter is off", async (h) => h.setAdapterState("off")],
+      ])("completes without failing for %s", async (_, prepare) => {
+        await prepare(h);
+        const disconnecting = track(h.central.disconnect(sensor()));
+        const unknown = track(h.central.disconnect({ id: PROBE_A }));
+        await settle();
+        expect([disconnecting.state, unknown.state]).toEqual(["resolved", "resolved"]);
+      });
+    });
+  });
+}
+
+const SETTLE_MS = 1000;
+const MTU_PAUSE_MS = 350;
+const OPERATION_TIMEOUT_MS = 15_000;
+
+const SCAN: ScanSettings = {
+  scanMode: "lowLatency",
+  continuousUpdates: false,
+  legacyOnly: false,
+  requestFineLocation: false,
+  checkLocationServices: true,
+  durationMs: 15_000,
+};
+const CONNECT: ConnectOptions = { autoReconnect: false, timeoutMs: 35_000, mtu: 512 };
+
+const NOT_ON: AdapterState[] = ["unknown", "unavailable", "unauthorized", "turningOn", "turningOff", "off"];
+
+/** Made-up devices that only the tests advertise. */
+const PROBE_A = "0A:C0:00:00:00:0A";
+const PROBE_B = "0A:C0:00:00:00:0B";
+
+const SERVICE_UUID = "4fafc201-1fb5-459e-8fcc-c5c9c331914b";
+const DATA_UUID = "64348145-71d6-4293-a6f7-5c3d6559c39b";
+const GATT_SERVICE_UUID = "00001801-0000-1000-8000-00805f9b34fb";
+const SERVICE_CHANGED_UUID = "00002a05-0000-1000-8000-00805f9b34fb";
+
+function withServiceChanged(properties: { notify: boolean; indicate: boolean }): ContractService[] {
+  return [
+    { uuid: GATT_SERVICE_UUID, characteristics: [{ uuid: SERVICE_CHANGED_UUID, ...properties }] },
+    { uuid: SERVICE_UUID, characteristics: [{ uuid: DATA_UUID, notify: true, indicate: false }] },
+  ];
+}
+
+const SENSOR_GATT = withServiceChanged({ notify: false, indicate: true });
+
+/** Services in an order no sorting gives, with UUIDs in the forms platforms report. */
+const MIXED_GATT: ContractService[] = [
+  { uuid: "180A", characteristics: [{ uuid: "2A29", notify: false, indicate: false }] },
+  { uuid: SERVICE_UUID.toUpperCase(), characteristics: [
+    { uuid: "1c5a7b2e-4d3f-4b8a-9e61-2f7c0d9a3b15", notify: false, indicate: false },
+    { uuid: DATA_UUID, notify: true, indicate: false },
+  ] },
+  { uuid: GATT_SERVICE_UUID, characteristics: [{ uuid: SERVICE_CHANGED_UUID, notify: false, indicate: true }] },
+  { uuid: "8d3e0f52-6a1b-4c7d-9e24-b5f1a0c3d768", characteristics: [
+    { uuid: DATA_UUID, notify: true, indicate: false },
+    { uuid: "00002a19-0000-1000-8000-00805f9b34fb", notify: true, indicate: false },
+  ] },
+];
+
+interface ProbeEntry {
+  readonly id: string;
+  readonly systemName: string;
+  readonly advertisedName: string;
+}
+
+/** The entries of the devices the tests advertise, ids in upper case; other devices in range are left out. */
+function probesIn(results: readonly BleScanResult[]): ProbeEntry[] {
+  return results
+    .filter((result) => [PROBE_A, PROBE_B].includes(result.device.id.toUpperCase()))
+    .map((result) => ({ id: result.device.id.toUpperCase(), systemName: result.systemName, advertisedName: result.advertisedName }));
+}
+
+function dataCharacteristic(services: readonly BleService[]): BleCharacteristic {
+  const data = services
+    .filter((service) => uuidKey(service.uuid) === SERVICE_UUID)
+    .flatMap((service) => service.characteristics)
+    .find((characteristic) => uuidKey(characteristic.uuid) === DATA_UUID);
+  if (!data) throw new Error("the sensor's data characteristic was not discovered");
+  return data;
+}
+
+function outline(service: { uuid: string; characteristics: readonly { uuid: string }[] }): string[] {
+  return [uuidKey(service.uuid), ...service.characteristics.map((characteristic) => uuidKey(characteristic.uuid))];
+}
+
+/** A UUID's long form in lower case, from any form a platform reports. */
+function uuidKey(uuid: string): string {
+  const text = uuid.toLowerCase();
+  if (/^[0-9a-f]{4}$/.test(text)) return `0000${text}-0000-1000-8000-00805f9b34fb`;
+  if (/^[0-9a-f]{8}$/.test(text)) return `${text}-0000-1000-8000-00805f9b34fb`;
+  return text;
+}
+
+function bytes(...values: number[]): Uint8Array {
+  return Uint8Array.from(values);
+}
+
+function settle(): Promise<void> {
+  return vi.advanceTimersByTimeAsync(SETTLE_MS).then(() => undefined);
+}
+
+interface Tracked<T> {
+  state: "pending" | "resolved" | "rejected";
+  value: T | undefined;
+  error: unknown;
+}
+
+/** Watches a promise without awaiting it, so that a test can look at it between timer steps. */
+function track<T>(promise: Promise<T>): Tracked<T> {
+  const tracked: Tracked<T> = { state: "pending", value: undefined, error: undefined };
+  promise.then(
+    (value) => {
+      tracked.state = "resolved";
+      tracked.value = value;
+    },
+    (error: unknown) => {
+      tracked.state = "rejected";
+      tracked.error = error;
+    },
+  );
+  return tracked;
+}
