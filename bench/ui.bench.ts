@@ -15,7 +15,8 @@ const WARM_UP = 200;
 const TURN = 100;
 const BUNDLE_TARGET_BYTES = 25 * 1024;
 
-type Files = { name: string; source: string | Uint8Array }[];
+/** A built file; `onDemand` when only a dynamic import loads it. */
+type Files = { name: string; source: string | Uint8Array; onDemand: boolean }[];
 
 /** A production build of one entry, kept in memory. */
 async function bundle(entry: string): Promise<Files> {
@@ -34,10 +35,11 @@ async function bundle(entry: string): Promise<Files> {
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
   return outputs.flatMap((output) =>
-    output.output.map((file) => ({
-      name: file.fileName,
-      source: file.type === "chunk" ? file.code : file.source,
-    })),
+    output.output.map((file) =>
+      file.type === "chunk"
+        ? { name: file.fileName, source: file.code, onDemand: file.isDynamicEntry && !file.isEntry }
+        : { name: file.fileName, source: file.source, onDemand: false },
+    ),
   );
 }
 
@@ -108,22 +110,29 @@ async function measureUpdates(browser: Browser): Promise<void> {
   console.log(`median ratio: ${ratio.toFixed(2)} (target at most 1.10)${ratio <= 1.1 ? "" : "  MISSED"}`);
 }
 
-async function measureBundle(): Promise<void> {
-  const files = await bundle("../dev/appOnly.ts");
-  console.log("production bundle without the development panel (dev/appOnly.ts), gzip level 9:");
-  let total = 0;
+/** The gzipped size of each file of an entry's production build, and what the page loads at start. */
+async function reportBundle(title: string, entry: string): Promise<void> {
+  const files = await bundle(entry);
+  console.log(`${title} (${entry.replace(/^\.\.\//, "")}), gzip level 9:`);
+  let atStart = 0;
+  let onDemand = 0;
   for (const file of files) {
-    const raw = typeof file.source === "string" ? Buffer.from(file.source) : Buffer.from(file.source);
+    const raw = Buffer.from(file.source);
     const gzipped = gzipSync(raw, { level: 9 }).length;
-    total += gzipped;
-    console.log(`  ${file.name.padEnd(36)} ${String(raw.length).padStart(7)} B, gzipped ${String(gzipped).padStart(6)} B`);
+    if (file.onDemand) onDemand += gzipped;
+    else atStart += gzipped;
+    const note = file.onDemand ? "  (only on demand)" : "";
+    console.log(`  ${file.name.padEnd(36)} ${String(raw.length).padStart(7)} B, gzipped ${String(gzipped).padStart(6)} B${note}`);
   }
-  const verdict = total < BUNDLE_TARGET_BYTES ? "" : "  MISSED";
-  console.log(`  total gzipped: ${(total / 1024).toFixed(1)} kB (target under 25 kB)${verdict}`);
+  const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+  const verdict = atStart < BUNDLE_TARGET_BYTES ? "" : "  MISSED";
+  const rest = onDemand > 0 ? `; ${kB(onDemand)} more only on demand` : "";
+  console.log(`  loaded at start: ${kB(atStart)} gzipped (target under 25 kB)${verdict}${rest}`);
 }
 
 export async function run(): Promise<void> {
-  await measureBundle();
+  await reportBundle("production bundle, the phone's", "../src/phone.ts");
+  await reportBundle("the app on the simulated platform, without the development panel", "../dev/appOnly.ts");
   const chromium = findChromium();
   if (chromium === null) {
     console.log("state update timing: skipped, no chromium (set CHROMIUM_PATH or put chromium on PATH)");

@@ -208,6 +208,10 @@ describe.skipIf(chromium === null)("the monitor in the browser", () => {
       expect(shows(pixels, inset(std, 6), colours.blue, 40)).toBe(false);
       expect(shows(pixels, inset(atm, 6), colours.blue)).toBe(true);
       expect(shows(pixels, elapsed, colours.lightGreen)).toBe(true);
+      // Disabled while recording, the arrows keep their colour.
+      const arrow = await boxOf(app.arrow("Decrease interval").locator("svg"));
+      expect(await app.arrow("Decrease interval").isDisabled()).toBe(true);
+      expect(p({ x: arrow.x + arrow.width / 2, y: arrow.y + arrow.height / 2 })).toEqual(colours.brightGreen);
       // Every grid cell is 1.6 times as wide as tall.
       expect(std.width / std.height).toBeCloseTo(1.6, 1);
     });
@@ -215,6 +219,30 @@ describe.skipIf(chromium === null)("the monitor in the browser", () => {
 
   describe("layout", () => {
     const heightOf = async (app: DevPage, selector: string) => (await boxOf(app.app.locator(selector))).height;
+
+    it("draws each text in its weight, the values in monospace", async () => {
+      const app = await openPage({ query: "?sensor=off" });
+      const look = (selector: string) =>
+        app.app.locator(selector).first().evaluate((element) => {
+          const style = getComputedStyle(element);
+          return `${style.fontWeight} ${style.fontFamily}`.split(",")[0];
+        });
+      const weights = {
+        ".cv-top-bar-title": "800",
+        ".cv-header-band": "600",
+        ".cv-heading": "700",
+        ".cv-row-label": "700",
+        ".cv-controls > p:first-child": "400",
+        ".cv-interval-box": "700",
+        ".cv-record-label": "700",
+        ".cv-elapsed": "700",
+        ".cv-status-text": "500",
+      };
+      for (const [selector, weight] of Object.entries(weights)) {
+        expect((await look(selector))!.split(" ")[0], selector).toBe(weight);
+      }
+      expect(await look(".cv-value-box")).toBe("700 monospace");
+    });
 
     it("scrolls the grid on a short screen; every other part keeps its size", async () => {
       const tall = await openPage({ query: "?sensor=off" });

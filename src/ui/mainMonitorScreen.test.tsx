@@ -24,6 +24,8 @@ function withScreen(startUp: StartUp): void {
     screen = await mountScreen(startUp);
   });
   afterEach(() => {
+    // No press or draw ends in an error that the event loop had to report.
+    expect(screen.consoleLines).toEqual([]);
     screen.unmount();
     vi.useRealTimers();
   });
@@ -250,7 +252,7 @@ describe("numbers in the texts", () => {
 describe("reading grid", () => {
   withScreen("noBle");
 
-  it("puts each field in its cell, STD in light green and ATM in blue, in monospace boxes", () => {
+  it("puts each field in its cell, STD in light green and ATM in blue", () => {
     screen.update((state) => {
       state._stdPm1 = "11";
       state._stdPm25 = "12";

@@ -45,6 +45,8 @@ export function testPlatform(startUp: StartUp = "noBle", lines: string[] = []): 
 export interface MountedScreen {
   readonly state: _MainMonitorScreenState;
   readonly root: HTMLElement;
+  /** Every line printed on the debug console. */
+  readonly consoleLines: readonly string[];
   /** How many times the render step ran. */
   builds(): number;
   /** Sets fields directly, then makes one state update and waits for its draw. */
@@ -62,7 +64,8 @@ export interface MountedScreen {
 export async function mountScreen(startUp: StartUp): Promise<MountedScreen> {
   const root = document.createElement("div");
   document.body.append(root);
-  const state = new _MainMonitorScreenState(testPlatform(startUp));
+  const consoleLines: string[] = [];
+  const state = new _MainMonitorScreenState(testPlatform(startUp, consoleLines));
   const build = vi.spyOn(state, "build");
   act(() => render(<ScreenHost state={state} />, root));
   await act(async () => {
@@ -71,6 +74,7 @@ export async function mountScreen(startUp: StartUp): Promise<MountedScreen> {
   return {
     state,
     root,
+    consoleLines,
     builds: () => build.mock.calls.length,
     update: (change) =>
       act(() =>
