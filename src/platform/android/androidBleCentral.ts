@@ -206,16 +206,13 @@ export class AndroidBleCentral implements BleCentral {
     if (options.mtu !== PLUGIN_CONNECT_MTU) throw new Error(`The connect always asks for an MTU of ${PLUGIN_CONNECT_MTU}.`);
     const key = deviceKey(device);
     const id = platformId(device);
-    const mtu = await this.interruptions.guard(
-      key,
-      this.gattQueue.run(async () => {
-        await this.client.connect(id, (lostId) => this.setLink(lostId.toLowerCase(), "disconnected"), {
-          timeout: options.timeoutMs,
-        });
-        this.setLink(key, "connected");
-        return this.client.getMtu(id);
-      }),
-    );
+    const mtu = await this.gattOperation(attemptWait(key), async () => {
+      await this.client.connect(id, (lostId) => this.setLink(lostId.toLowerCase(), "disconnected"), {
+        timeout: options.timeoutMs,
+      });
+      this.setLink(key, "connected");
+      return this.client.getMtu(id);
+    });
     if (mtu < DEFAULT_MTU) {
       detach(this.report, () => this.disconnect(device));
       throw new Error(`The MTU request of ${PLUGIN_CONNECT_MTU} failed.`);
@@ -224,25 +221,28 @@ export class AndroidBleCentral implements BleCentral {
 
   async requestMtu(device: BleDevice, _mtu: number): Promise<number> {
     const key = this.requireConnected(device);
-    const mtu = await this.interruptions.guard(
-      key,
-      this.pause(MTU_REQUEST_PAUSE_MS).then(() => this.gattQueue.run(() => this.client.getMtu(platformId(device)))),
+    const mtu = await this.gattOperation(
+      linkWait(key),
+      async () => {
+        await this.pause(MTU_REQUEST_PAUSE_MS);
+        return this.client.getMtu(platformId(device));
+      },
       { ms: OPERATION_TIMEOUT_MS, message: "The MTU request timed out." },
     );
     if (mtu < DEFAULT_MTU) throw new Error("The MTU request failed.");
     return mtu;
   }
 
-  discoverServices(device: BleDevice): Promise<readonly BleService[]> {
+  async discoverServices(device: BleDevice): Promise<readonly BleService[]> {
     const key = this.requireConnected(device);
     const id = platformId(device);
-    return this.interruptions.guard(
-      key,
-      this.gattQueue.run(async () => {
+    return this.gattOperation(
+      linkWait(key),
+      async () => {
         const services = await this.client.getServices(id);
         await this.enableServiceChanged(key, id, services);
         return services.map((service) => toService(device, service));
-      }),
+      },
       { ms: OPERATION_TIMEOUT_MS, message: "Service discovery timed out." },
     );
   }
@@ -250,9 +250,9 @@ export class AndroidBleCentral implements BleCentral {
   async enableNotifications(characteristic: BleCharacteristic): Promise<void> {
     const key = this.requireConnected(characteristic.device);
     const id = platformId(characteristic.device);
-    await this.interruptions.guard(
-      key,
-      this.gattQueue.run(() => this.startNotifications(key, id, characteristic.serviceUuid, characteristic.uuid)),
+    await this.gattOperation(
+      linkWait(key),
+      () => this.startNotifications(key, id, characteristic.serviceUuid, characteristic.uuid),
       { ms: OPERATION_TIMEOUT_MS, message: "Enabling notifications timed out." },
     );
   }
@@ -265,7 +265,7 @@ export class AndroidBleCentral implements BleCentral {
   async disconnect(device: BleDevice): Promise<void> {
     const key = deviceKey(device);
     const wasConnected = this.linkOf(key) === "connected";
-    this.interruptions.interrupt(key, new Error("Disconnected by the app."));
+    this.interruptions.interrupt(attemptWait(key), new Error("Disconnected by the app."));
     try {
       await this.client.disconnect(platformId(device));
     } catch (error) {
@@ -312,6 +312,7 @@ export class AndroidBleCentral implements BleCentral {
     if (!enabled) {
       const turnedOff = new Error("Bluetooth turned off.");
       this.interruptions.interruptAll(turnedOff);
+      // Not every Android version tells a GATT client that its link ended with the adapter.
       for (const [key, state] of this.links) if (state === "connected") this.setLink(key, "disconnected");
       if (this.scan !== undefined) {
         this.scan.timer?.cancel();
@@ -387,7 +388,7 @@ export class AndroidBleCentral implements BleCentral {
       for (const valueKeyOfDevice of [...this.lastValues.keys()]) {
         if (valueKeyOfDevice.startsWith(`${key}|`)) this.lastValues.delete(valueKeyOfDevice);
       }
-      this.interruptions.interrupt(key, new Error("The link was lost."));
+      this.interruptions.interrupt(linkWait(key), new Error("The link was lost."));
     }
     this.linkStream(key).emit(state);
   }
@@ -431,6 +432,32 @@ export class AndroidBleCentral implements BleCentral {
     return stream;
   }
 
+  /**
+   * Runs a GATT operation of the device after those asked before it, since
+   * Android takes one at a time. It fails early on its deadline (counted from
+   * the call) or when the link drops or the adapter turns off, and then frees
+   * its turn at once: a platform call left running must not hold up the
+   * reconnection that follows.
+   */
+  private gattOperation<T>(
+    wait: string,
+    operation: () => Promise<T>,
+    deadline?: { readonly ms: number; readonly message: string },
+  ): Promise<T> {
+    let freeTurn!: () => void;
+    const turnFreed = new Promise<never>((_, reject) => {
+      freeTurn = () => reject(new Error("The operation ended early."));
+    });
+    turnFreed.catch(() => {});
+    const result = this.interruptions.guard(
+      wait,
+      this.gattQueue.run(() => Promise.race([operation(), turnFreed])),
+      deadline,
+    );
+    result.then(freeTurn, freeTurn);
+    return result;
+  }
+
   private pause(ms: number): Promise<void> {
     return new Promise((resolve) => this.clock.after(ms, resolve));
   }
@@ -443,6 +470,18 @@ function deviceKey(device: BleDevice): string {
 /** Android's Bluetooth addresses are upper case; the plugin rejects any other spelling. */
 function platformId(device: BleDevice): string {
   return device.id.toUpperCase();
+}
+
+/**
+ * What ends a wait early: a connect attempt ends with `disconnect` (and the
+ * adapter turning off); an operation on the link also when the link drops.
+ */
+function attemptWait(key: string): string {
+  return `attempt|${key}`;
+}
+
+function linkWait(key: string): string {
+  return `link|${key}`;
 }
 
 function valueKey(key: string, serviceUuid: string, uuid: string): string {

@@ -1,0 +1,286 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AdapterState, BleDevice, BleScanResult, ScanSettings } from "../ble";
+import { bleCentralContract } from "../bleContract";
+import type { BleContractHarness, ContractFailure, ContractHang } from "../bleContractHarness";
+import { systemClock } from "../clock";
+import type { ErrorReport } from "../eventLoop";
+import { AndroidBleCentral } from "./androidBleCentral";
+import { FakeBleClient, type FakeOperation } from "./fakeBleClient";
+
+const SENSOR_ID = "C0:4E:30:11:22:33";
+const SERVICE_UUID = "4fafc201-1fb5-459e-8fcc-c5c9c331914b";
+const DATA_UUID = "64348145-71d6-4293-a6f7-5c3d6559c39b";
+
+const FAILURES: Record<ContractFailure, FakeOperation | "scan" | "serviceChangedEnable"> = {
+  startScan: "requestLEScan",
+  scan: "scan",
+  connect: "connect",
+  requestMtu: "getMtu",
+  discoverServices: "getServices",
+  enableNotifications: "startNotifications",
+  serviceChangedEnable: "serviceChangedEnable",
+};
+
+const HANGS: Record<ContractHang, FakeOperation> = {
+  connect: "connect",
+  requestMtu: "getMtu",
+  discoverServices: "getServices",
+  enableNotifications: "startNotifications",
+};
+
+/**
+ * The contract's far side on the fake plugin. The adapter states the plugin
+ * cannot report become what the phone would show: a refused permission, no
+ * adapter, and an unknown state are conditions of its initialisation (and,
+ * should the suite set them later, the radio going off).
+ */
+function contractHarness(report: ErrorReport): BleContractHarness {
+  const client = new FakeBleClient(SENSOR_ID);
+  const setAdapterState = (state: AdapterState) => {
+    switch (state) {
+      case "on":
+      case "off":
+      case "turningOn":
+      case "turningOff":
+        client.setRadio(state);
+        return;
+      case "unauthorized":
+        client.permissionsGranted = false;
+        break;
+      case "unavailable":
+        client.bleSupported = false;
+        break;
+      case "unknown":
+        client.failNext("initialize", "Bluetooth service not ready.");
+        break;
+    }
+    client.setRadio("off");
+  };
+  return {
+    central: new AndroidBleCentral(client, systemClock, report),
+    sensorId: SENSOR_ID,
+    advertise: ({ id, ...names }) => client.advertise(id, names),
+    setAdapterState,
+    setSupported: (supported) => {
+      client.bleSupported = supported;
+    },
+    dropLink: () => client.dropLink(),
+    setGatt: (services) => client.setGatt(services),
+    notify: (value) => client.notify(value, SERVICE_UUID, DATA_UUID),
+    notificationsOnAtPeer: (serviceUuid, characteristicUuid) => client.notificationsOnAtPeer(serviceUuid, characteristicUuid),
+    failNext: (operation, message) => client.failNext(FAILURES[operation], message),
+    hangNext: (operation) => client.hangNext(HANGS[operation]),
+  };
+}
+
+bleCentralContract("the phone's central on the plugin", contractHarness);
+
+describe("the phone's central on the plugin", () => {
+  const SCAN: ScanSettings = {
+    scanMode: "lowLatency",
+    continuousUpdates: false,
+    legacyOnly: false,
+    requestFineLocation: false,
+    checkLocationServices: true,
+    durationMs: 15_000,
+  };
+  const CONNECT = { autoReconnect: false, timeoutMs: 35_000, mtu: 512 };
+  const sensor: BleDevice = { id: SENSOR_ID };
+  const data = { uuid: DATA_UUID, serviceUuid: SERVICE_UUID, device: sensor };
+  const PROBE = "0A:C0:00:00:00:0A";
+
+  let client: FakeBleClient;
+  let central: AndroidBleCentral;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    client = new FakeBleClient(SENSOR_ID);
+    client.setGatt([
+      { uuid: "1801", characteristics: [{ uuid: "2a05", notify: false, indicate: true }] },
+      { uuid: SERVICE_UUID, characteristics: [{ uuid: DATA_UUID, notify: true, indicate: false }] },
+    ]);
+    central = new AndroidBleCentral(client, systemClock, (error) => {
+      throw error;
+    });
+  });
+
+  afterEach(() => {
+    vi.clearAllTimers();
+    vi.useRealTimers();
+  });
+
+  const settle = () => vi.advanceTimersByTimeAsync(1000);
+
+  function outcome(promise: Promise<unknown>): { state: string; error?: unknown } {
+    const tracked: { state: string; error?: unknown } = { state: "pending" };
+    promise.then(
+      () => (tracked.state = "resolved"),
+      (error: unknown) => Object.assign(tracked, { state: "rejected", error }),
+    );
+    return tracked;
+  }
+
+  function batchesOf(): (readonly BleScanResult[])[] {
+    const batches: (readonly BleScanResult[])[] = [];
+    central.watchScanResults((results) => batches.push(results), () => {});
+    return batches;
+  }
+
+  describe("permissions and support", () => {
+    it("asks once for the Bluetooth permissions without location (neverForLocation), however often it is asked", async () => {
+      await central.querySupport();
+      await central.querySupport();
+      central.watchAdapterState(() => {});
+      await settle();
+      expect(client.initializeCalls).toEqual([{ androidNeverForLocation: true }]);
+    });
+
+    it("a refused permission shows as 'unauthorized' on a phone with BLE, and no scan is tried", async () => {
+      client.permissionsGranted = false;
+      const states: AdapterState[] = [];
+      central.watchAdapterState((state) => states.push(state));
+      expect(await central.querySupport()).toBe(true);
+      await expect(central.startScan(SCAN)).rejects.toThrow("Bluetooth permission was not granted.");
+      await settle();
+      expect(states).toEqual(["unauthorized"]);
+      expect(client.scanRequests).toEqual([]);
+    });
+
+    it("a phone without BLE answers no and shows the adapter 'unavailable'", async () => {
+      client.bleSupported = false;
+      const states: AdapterState[] = [];
+      central.watchAdapterState((state) => states.push(state));
+      expect(await central.querySupport()).toBe(false);
+      await settle();
+      expect(states).toEqual(["unavailable"]);
+    });
+  });
+
+  describe("scanning", () => {
+    it.each<[ScanSettings["scanMode"], boolean, object]>([
+      ["lowLatency", false, { scanMode: 2, allowDuplicates: true, allowExtendedAdvertising: true }],
+      ["balanced", false, { scanMode: 1, allowDuplicates: true, allowExtendedAdvertising: true }],
+      ["lowPower", true, { scanMode: 0, allowDuplicates: true, allowExtendedAdvertising: false }],
+    ])("asks for an unfiltered %s scan of every advertisement (legacy only: %s)", async (scanMode, legacyOnly, request) => {
+      await central.startScan({ ...SCAN, scanMode, legacyOnly });
+      expect(client.scanRequests).toEqual([request]);
+    });
+
+    it("a name that a device advertises only after its first report still reaches the list", async () => {
+      const batches = batchesOf();
+      await central.startScan(SCAN);
+      client.advertise(SENSOR_ID, {});
+      await settle();
+      client.advertise(SENSOR_ID, { advertisedName: "Corvane" });
+      await settle();
+      expect(batches.at(-1)).toEqual([{ device: { id: SENSOR_ID }, systemName: "", advertisedName: "Corvane" }]);
+    });
+
+    it("keeps the system's name and the advertised one apart, though the plugin's localName repeats the first", async () => {
+      const batches = batchesOf();
+      await central.startScan(SCAN);
+      client.advertise(SENSOR_ID, { systemName: "ESP32", advertisedName: "Corvane" });
+      await settle();
+      expect(batches.at(-1)).toEqual([{ device: { id: SENSOR_ID }, systemName: "ESP32", advertisedName: "Corvane" }]);
+    });
+
+    it.each([
+      [false, 1],
+      [true, 2],
+    ])("with continuous updates %s, a repeated advertisement gives %i batch(es)", async (continuousUpdates, count) => {
+      const batches = batchesOf();
+      await central.startScan({ ...SCAN, continuousUpdates });
+      await settle();
+      client.advertise(PROBE, { advertisedName: "Probe" });
+      client.advertise(PROBE, { advertisedName: "Probe" });
+      await settle();
+      expect(batches.length - 1).toBe(count);
+    });
+
+    it("with location services off, refuses a scan that checks them and runs one that does not", async () => {
+      client.locationServicesOn = false;
+      await expect(central.startScan(SCAN)).rejects.toThrow("Location services are off.");
+      await expect(central.startScan({ ...SCAN, checkLocationServices: false })).resolves.toBeUndefined();
+    });
+
+    it("the adapter turning off ends the scan with a scan error, heard before the state 'off'", async () => {
+      const heard: string[] = [];
+      central.watchScanResults(
+        () => heard.push("batch"),
+        (error) => heard.push(`error: ${(error as Error).message}`),
+      );
+      central.watchAdapterState((state) => heard.push(state));
+      await central.startScan(SCAN);
+      await settle();
+      client.setRadio("off");
+      await settle();
+      client.setRadio("on");
+      client.advertise(PROBE, { advertisedName: "Probe" });
+      await settle();
+      expect(heard).toEqual(["batch", "on", "error: Bluetooth turned off during the scan.", "off", "on"]);
+    });
+
+    it("a scan starts and stops while a connect still waits for the device", async () => {
+      client.hangNext("connect");
+      const connecting = outcome(central.connect(sensor, CONNECT));
+      const scanning = outcome(central.startScan(SCAN).then(() => central.stopScan()));
+      await settle();
+      expect([connecting.state, scanning.state]).toEqual(["pending", "resolved"]);
+    });
+  });
+
+  describe("the link", () => {
+    it("a connect whose MTU exchange failed is undone and fails", async () => {
+      client.negotiatedMtu = undefined;
+      const states: string[] = [];
+      central.watchLinkState(sensor, (state) => states.push(state));
+      const connecting = outcome(central.connect(sensor, CONNECT));
+      await settle();
+      expect(connecting).toEqual({ state: "rejected", error: new Error("The MTU request of 512 failed.") });
+      expect(states).toEqual(["disconnected", "connected", "disconnected"]);
+    });
+
+    it("ends the link when the adapter turns off, also where Android does not say so", async () => {
+      client.radioOffEndsLinksSilently = true;
+      const states: string[] = [];
+      central.watchLinkState(sensor, (state) => states.push(state));
+      const connecting = outcome(central.connect(sensor, CONNECT));
+      await settle();
+      client.setRadio("off");
+      await settle();
+      expect(connecting.state).toBe("resolved");
+      expect(states).toEqual(["disconnected", "connected", "disconnected"]);
+    });
+
+    it("answers the MTU request with the MTU the connect negotiated", async () => {
+      client.negotiatedMtu = 185;
+      const mtu = central.connect(sensor, CONNECT).then(() => central.requestMtu(sensor, 512));
+      await settle();
+      await expect(mtu).resolves.toBe(185);
+    });
+
+    it("GATT operations asked together run one after the other, as Android takes one at a time", async () => {
+      const connecting = outcome(central.connect(sensor, CONNECT));
+      await settle();
+      expect(connecting.state).toBe("resolved");
+      const together = outcome(Promise.all([central.discoverServices(sensor), central.enableNotifications(data)]));
+      await settle();
+      expect(together.state).toBe("resolved");
+      expect(client.notificationsOnAtPeer("1801", "2a05")).toBe(true);
+      expect(client.notificationsOnAtPeer(SERVICE_UUID, DATA_UUID)).toBe(true);
+    });
+
+    it("an operation that a lost link left hanging does not hold up the next connect", async () => {
+      const first = outcome(central.connect(sensor, CONNECT));
+      await settle();
+      expect(first.state).toBe("resolved");
+      client.hangNext("startNotifications");
+      const enabling = outcome(central.enableNotifications(data));
+      await settle();
+      client.dropLink();
+      const again = outcome(central.connect(sensor, CONNECT));
+      await settle();
+      expect([enabling.state, again.state]).toEqual(["rejected", "resolved"]);
+    });
+  });
+});

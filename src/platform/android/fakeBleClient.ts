@@ -1,0 +1,408 @@
+import type {
+  BleService,
+  ConnectClientOptions,
+  InitializeOptions,
+  RequestBleDeviceOptions,
+  ScanResult,
+  TimeoutOptions,
+} from "@capacitor-community/bluetooth-le";
+import type { BleClientApi } from "./androidBleCentral";
+
+/** The radio's states as Android names them; the plugin reports only whether it is on. */
+export type Radio = "on" | "off" | "turningOn" | "turningOff";
+
+export interface FakeCharacteristic {
+  readonly uuid: string;
+  readonly notify: boolean;
+  readonly indicate: boolean;
+}
+
+export interface FakeService {
+  readonly uuid: string;
+  readonly characteristics: readonly FakeCharacteristic[];
+}
+
+/** The plugin's operations that a test can make fail or hang once. */
+export type FakeOperation = "initialize" | "requestLEScan" | "connect" | "getMtu" | "getServices" | "startNotifications";
+
+const SERVICE_CHANGED = "00002a05-0000-1000-8000-00805f9b34fb";
+const CCCD = "00002902-0000-1000-8000-00805f9b34fb";
+/** The plugin's defaults where a call gives no time-out. */
+const CONNECT_TIMEOUT_MS = 10_000;
+const DEFAULT_TIMEOUT_MS = 5_000;
+
+interface Scan {
+  readonly callback: (result: ScanResult) => void;
+  readonly allowDuplicates: boolean;
+  readonly reported: Set<string>;
+  /** Android's scanner failed: the plugin does not pass that on, and nothing more is heard. */
+  failed: boolean;
+}
+
+interface Connecting {
+  readonly deviceId: string;
+  settle(error?: string): void;
+}
+
+/**
+ * A stand-in for the plugin's `BleClient` on an Android phone, as its
+ * definitions and its Android source behave, with the far side of the radio
+ * that tests drive: one peripheral that links, the devices around that
+ * advertise, the phone's radio and permissions.
+ *
+ * What it keeps from the plugin: calls fail with "Bluetooth LE not
+ * initialized." before `initialize`; `initialize` fails with "Permission
+ * denied." when a permission is refused and "BLE is not supported." on a
+ * phone without BLE; enabled-state reports are true only for the radio being
+ * on; a scan reports a device once unless `allowDuplicates`, gives
+ * `localName` equal to `device.name` and the name the device advertises only
+ * in `rawAdvertisement`, starts without a sound while the radio is off, and
+ * never reports a failure; addresses are upper case ("Invalid deviceId"
+ * otherwise); `connect` takes its `timeout` (10 s by default), fails with
+ * "Connection timeout." when nothing answers, negotiates the MTU itself and
+ * resolves at once when already connected; its disconnect callback fires
+ * for every link that ends, an attempt included; `getServices` gives long,
+ * lower-case UUIDs; `startNotifications` writes the CCCD, takes its
+ * `timeout` (5 s by default), fails for a GATT operation already under way
+ * as Android refuses a second one, and wants long UUIDs; `getMtu` is -1 when
+ * the exchange failed. Platform events arrive on a later turn, as over the
+ * bridge.
+ */
+export class FakeBleClient implements BleClientApi {
+  radio: Radio = "on";
+  bleSupported = true;
+  permissionsGranted = true;
+  locationServicesOn = true;
+  /** As older Android versions do, the radio turning off closes links without a disconnect callback. */
+  radioOffEndsLinksSilently = false;
+  /** The MTU that the connect's exchange settles on; `undefined` makes the exchange fail. */
+  negotiatedMtu: number | undefined = 247;
+
+  /** What the central asked of the plugin, for tests to look at. */
+  readonly initializeCalls: (InitializeOptions | undefined)[] = [];
+  readonly scanRequests: RequestBleDeviceOptions[] = [];
+
+  private initialized = false;
+  private enabledCallback: ((enabled: boolean) => void) | undefined;
+  private scan: Scan | undefined;
+  private readonly disconnectCallbacks = new Map<string, (deviceId: string) => void>();
+  private readonly failures = new Map<FakeOperation | "serviceChangedEnable" | "scan", string>();
+  private readonly hangs = new Set<FakeOperation>();
+
+  private gatt: readonly FakeService[] = [];
+  private link: "down" | "connecting" | "up" = "down";
+  private connecting: Connecting | undefined;
+  private mtu = -1;
+  private gattBusy = false;
+  private readonly notificationsOn = new Set<string>();
+  private readonly notificationCallbacks = new Map<string, (value: DataView) => void>();
+
+  constructor(readonly peripheralId: string) {}
+
+  // The far side.
+
+  setGatt(services: readonly FakeService[]): void {
+    this.gatt = services;
+  }
+
+  /** The radio moves to a state and Android broadcasts it; turning off ends every link and the scan. */
+  setRadio(radio: Radio): void {
+    this.radio = radio;
+    if (radio !== "on") {
+      this.endLink("Connection failed with status 8 (GATT_CONN_TIMEOUT).", !this.radioOffEndsLinksSilently);
+      this.scan = undefined;
+    }
+    const callback = this.enabledCallback;
+    later(() => callback?.(radio === "on"));
+  }
+
+  advertise(id: string, names: { readonly systemName?: string; readonly advertisedName?: string }): void {
+    const scan = this.scan;
+    if (scan === undefined || scan.failed || this.radio !== "on") return;
+    if (!scan.allowDuplicates && scan.reported.has(id)) return;
+    scan.reported.add(id);
+    const result: ScanResult = {
+      device: { deviceId: id, ...(names.systemName === undefined ? {} : { name: names.systemName }) },
+      ...(names.systemName === undefined ? {} : { localName: names.systemName }),
+      rssi: -60,
+      txPower: 127,
+      manufacturerData: {},
+      serviceData: {},
+      uuids: [],
+      rawAdvertisement: rawAdvertisement(names.advertisedName),
+    };
+    later(() => {
+      if (this.scan === scan) scan.callback(result);
+    });
+  }
+
+  /** The peripheral ends its link, or the attempt under way fails. */
+  dropLink(): void {
+    this.endLink("Connection failed with status 8 (GATT_CONN_TIMEOUT).");
+  }
+
+  notify(value: Uint8Array, serviceUuid: string, characteristicUuid: string): void {
+    const key = characteristicKey(serviceUuid, characteristicUuid);
+    if (this.link !== "up" || !this.notificationsOn.has(key)) return;
+    const callback = this.notificationCallbacks.get(key);
+    const view = new DataView(value.slice().buffer);
+    later(() => callback?.(view));
+  }
+
+  notificationsOnAtPeer(serviceUuid: string, characteristicUuid: string): boolean {
+    return this.link === "up" && this.notificationsOn.has(characteristicKey(serviceUuid, characteristicUuid));
+  }
+
+  /** The next call fails with the message; "scan" makes Android's next scan fail, "serviceChangedEnable" the next CCCD write of 0x2A05. */
+  failNext(operation: FakeOperation | "serviceChangedEnable" | "scan", message: string): void {
+    this.failures.set(operation, message);
+  }
+
+  hangNext(operation: FakeOperation): void {
+    this.hangs.add(operation);
+  }
+
+  // The plugin's API.
+
+  async initialize(options?: InitializeOptions): Promise<void> {
+    this.initializeCalls.push(options);
+    await this.answer("initialize");
+    if (!this.permissionsGranted) throw new Error("Permission denied.");
+    if (!this.bleSupported) throw new Error("BLE is not supported.");
+    this.initialized = true;
+  }
+
+  async isEnabled(): Promise<boolean> {
+    this.requireInitialized();
+    return this.radio === "on";
+  }
+
+  async startEnabledNotifications(callback: (value: boolean) => void): Promise<void> {
+    this.requireInitialized();
+    this.enabledCallback = callback;
+  }
+
+  async isLocationEnabled(): Promise<boolean> {
+    return this.locationServicesOn;
+  }
+
+  async requestLEScan(options: RequestBleDeviceOptions, callback: (result: ScanResult) => void): Promise<void> {
+    this.requireInitialized();
+    this.scanRequests.push(options);
+    this.scan = undefined;
+    await this.answer("requestLEScan");
+    const failed = this.failures.has("scan");
+    this.failures.delete("scan");
+    this.scan = { callback, allowDuplicates: options.allowDuplicates === true, reported: new Set(), failed };
+  }
+
+  async stopLEScan(): Promise<void> {
+    this.requireInitialized();
+    this.scan = undefined;
+  }
+
+  async connect(deviceId: string, onDisconnect?: (deviceId: string) => void, options?: ConnectClientOptions): Promise<void> {
+    this.requireInitialized();
+    requireAddress(deviceId);
+    if (onDisconnect !== undefined) this.disconnectCallbacks.set(deviceId, onDisconnect);
+    if (deviceId !== this.peripheralId) return this.hangUntilTimeout(options);
+    if (this.link === "up") return;
+    const failure = this.takeFailure("connect");
+    const hangs = this.takeHang("connect");
+    this.link = "connecting";
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.connecting = undefined;
+        this.link = "down";
+        reject(new Error("Connection timeout."));
+      }, options?.timeout ?? CONNECT_TIMEOUT_MS);
+      const attempt: Connecting = {
+        deviceId,
+        settle: (error) => {
+          clearTimeout(timer);
+          if (this.connecting === attempt) this.connecting = undefined;
+          if (error === undefined) resolve();
+          else reject(new Error(error));
+        },
+      };
+      this.connecting = attempt;
+      if (hangs) return;
+      later(() => {
+        if (this.connecting !== attempt) return;
+        if (failure !== undefined) {
+          this.link = "down";
+          this.fireDisconnect(deviceId);
+          attempt.settle(failure);
+          return;
+        }
+        this.link = "up";
+        this.mtu = this.negotiatedMtu ?? -1;
+        attempt.settle();
+      });
+    });
+  }
+
+  async disconnect(deviceId: string): Promise<void> {
+    this.requireInitialized();
+    requireAddress(deviceId);
+    if (deviceId === this.peripheralId && this.link !== "down") {
+      this.endLink("Connection failed with status 0 (GATT_SUCCESS).");
+      await new Promise<void>((resolve) => later(resolve));
+    }
+  }
+
+  async getServices(deviceId: string): Promise<BleService[]> {
+    this.requireLink(deviceId);
+    await this.answer("getServices");
+    return this.gatt.map((service) => ({
+      uuid: longUuid(service.uuid),
+      characteristics: service.characteristics.map((characteristic) => ({
+        uuid: longUuid(characteristic.uuid),
+        properties: {
+          broadcast: false,
+          read: false,
+          writeWithoutResponse: false,
+          write: false,
+          notify: characteristic.notify,
+          indicate: characteristic.indicate,
+          authenticatedSignedWrites: false,
+          extendedProperties: false,
+        },
+        descriptors: characteristic.notify || characteristic.indicate ? [{ uuid: CCCD }] : [],
+      })),
+    }));
+  }
+
+  async getMtu(deviceId: string): Promise<number> {
+    this.requireLink(deviceId);
+    await this.answer("getMtu");
+    return this.mtu;
+  }
+
+  async startNotifications(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    callback: (value: DataView) => void,
+    options?: TimeoutOptions,
+  ): Promise<void> {
+    const key = characteristicKey(parseUuid(service), parseUuid(characteristic));
+    this.requireLink(deviceId);
+    if (this.gattBusy) throw new Error("Setting notification failed.");
+    const found = this.gatt
+      .filter((candidate) => longUuid(candidate.uuid) === parseUuid(service))
+      .flatMap((candidate) => candidate.characteristics)
+      .find((candidate) => longUuid(candidate.uuid) === parseUuid(characteristic));
+    if (found === undefined) throw new Error("Characteristic not found.");
+    if (!found.notify && !found.indicate) throw new Error("Setting notification failed.");
+    this.notificationCallbacks.set(key, callback);
+    const failure = this.takeFailure(parseUuid(characteristic) === SERVICE_CHANGED ? "serviceChangedEnable" : "startNotifications");
+    const hangs = this.takeHang("startNotifications");
+    this.gattBusy = true;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error("Setting notification timeout.")), options?.timeout ?? DEFAULT_TIMEOUT_MS);
+        if (hangs) return;
+        later(() => {
+          clearTimeout(timer);
+          if (failure !== undefined) reject(new Error(failure));
+          else if (this.link !== "up") reject(new Error("Setting notification failed."));
+          else {
+            this.notificationsOn.add(key);
+            resolve();
+          }
+        });
+      });
+    } finally {
+      this.gattBusy = false;
+    }
+  }
+
+  private endLink(failure: string, reported = true): void {
+    if (this.link === "down") return;
+    this.link = "down";
+    this.notificationsOn.clear();
+    this.gattBusy = false;
+    if (reported) this.fireDisconnect(this.peripheralId);
+    this.connecting?.settle(failure);
+  }
+
+  private fireDisconnect(deviceId: string): void {
+    const callback = this.disconnectCallbacks.get(deviceId);
+    later(() => callback?.(deviceId));
+  }
+
+  /** A connect to a device that is not there: nothing answers until the time-out. */
+  private hangUntilTimeout(options?: ConnectClientOptions): Promise<void> {
+    return new Promise((_, reject) => {
+      setTimeout(() => reject(new Error("Connection timeout.")), options?.timeout ?? CONNECT_TIMEOUT_MS);
+    });
+  }
+
+  /** The answer of a call: at once, or its failure, or never. */
+  private async answer(operation: FakeOperation): Promise<void> {
+    const failure = this.takeFailure(operation);
+    if (this.takeHang(operation)) await new Promise(() => {});
+    if (failure !== undefined) throw new Error(failure);
+  }
+
+  private takeFailure(operation: FakeOperation | "serviceChangedEnable"): string | undefined {
+    const failure = this.failures.get(operation);
+    this.failures.delete(operation);
+    return failure;
+  }
+
+  private takeHang(operation: FakeOperation): boolean {
+    return this.hangs.delete(operation);
+  }
+
+  private requireInitialized(): void {
+    if (!this.initialized) throw new Error("Bluetooth LE not initialized.");
+  }
+
+  private requireLink(deviceId: string): void {
+    this.requireInitialized();
+    if (deviceId !== this.peripheralId || this.link !== "up") throw new Error("Not connected to device.");
+  }
+}
+
+/** Android's address form: six upper-case hexadecimal pairs. */
+function requireAddress(deviceId: string): void {
+  if (!/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/.test(deviceId)) throw new Error("Invalid deviceId");
+}
+
+/** The plugin's check of UUIDs passed in: 128-bit only, lower-cased. */
+function parseUuid(uuid: string): string {
+  const lower = uuid.toLowerCase();
+  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(lower)) {
+    throw new Error(`Invalid UUID format ${lower}. Expected 128 bit string (e.g. "0000180d-0000-1000-8000-00805f9b34fb").`);
+  }
+  return lower;
+}
+
+/** The long, lower-case form Android gives for a UUID in any form. */
+export function longUuid(uuid: string): string {
+  const lower = uuid.toLowerCase();
+  if (/^[0-9a-f]{4}$/.test(lower)) return `0000${lower}-0000-1000-8000-00805f9b34fb`;
+  if (/^[0-9a-f]{8}$/.test(lower)) return `${lower}-0000-1000-8000-00805f9b34fb`;
+  return lower;
+}
+
+function characteristicKey(serviceUuid: string, characteristicUuid: string): string {
+  return `${longUuid(serviceUuid)}|${longUuid(characteristicUuid)}`;
+}
+
+/** Flags, then the complete local name when there is one. */
+function rawAdvertisement(advertisedName: string | undefined): DataView {
+  const bytes = [0x02, 0x01, 0x06];
+  if (advertisedName !== undefined) {
+    const name = new TextEncoder().encode(advertisedName);
+    bytes.push(name.length + 1, 0x09, ...name);
+  }
+  return new DataView(new Uint8Array(bytes).buffer);
+}
+
+/** On a later turn, as the bridge delivers the platform's events and answers. */
+function later(step: () => void): void {
+  setTimeout(step, 0);
+}
