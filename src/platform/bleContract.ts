@@ -281,23 +281,17 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
       });
 
       it("stops by itself when its duration is over, delivering nothing more", async () => {
-        let batches = 0;
-        h.central.watchScanResults(
-          () => batches++,
-          () => {},
-        );
+        const watch = watchProbes();
         await h.central.startScan(SCAN);
-        await vi.advanceTimersByTimeAsync(SCAN.durationMs - 1000);
+        await vi.advanceTimersByTimeAsync(SCAN.durationMs - SETTLE_MS);
         h.advertise({ id: PROBE_A, advertisedName: "A" });
-        await vi.advanceTimersByTimeAsync(999);
-        const delivered = batches;
-        expect(delivered).toBeGreaterThan(1);
+        await vi.advanceTimersByTimeAsync(SETTLE_MS - 1);
+        expect(watch.batches.at(-1)).toEqual([{ id: PROBE_A, systemName: "", advertisedName: "A" }]);
         await vi.advanceTimersByTimeAsync(1);
-        const atStop = batches;
+        const atStop = watch.batches.length;
         h.advertise({ id: PROBE_B, advertisedName: "B" });
         await settle();
-        expect(atStop - delivered).toBeLessThanOrEqual(1);
-        expect(batches).toBe(atStop);
+        expect(watch.batches).toHaveLength(atStop);
       });
 
       it("a scan started while another runs lasts its own full duration", async () => {
@@ -406,14 +400,14 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
         await connectSensor();
       });
 
-      it.each<[string, (h: BleContractHarness, device: BleDevice) => void]>([
-        ["the adapter goes off", (h) => h.setAdapterState("off")],
-        ["disconnect is called for the device", (h, device) => void h.central.disconnect(device)],
+      it.each<[string, (device: BleDevice) => void]>([
+        ["the adapter goes off", () => h.setAdapterState("off")],
+        ["disconnect is called for the device", (device) => void h.central.disconnect(device)],
       ])("fails when %s while it waits", async (_, interrupt) => {
         h.hangNext("connect");
         const connecting = track(h.central.connect(sensor(), CONNECT));
         await settle();
-        interrupt(h, { id: h.sensorId.toLowerCase() });
+        interrupt({ id: h.sensorId.toLowerCase() });
         await settle();
         expect(connecting.state).toBe("rejected");
       });
@@ -466,15 +460,15 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
           expect(running.state).toBe("rejected");
         });
 
-        it.each<[string, (h: BleContractHarness) => void]>([
-          ["the link drops", (h) => h.dropLink()],
-          ["the adapter goes off", (h) => h.setAdapterState("off")],
+        it.each<[string, () => void]>([
+          ["the link drops", () => h.dropLink()],
+          ["the adapter goes off", () => h.setAdapterState("off")],
         ])("fails when %s while it waits", async (_, interrupt) => {
           const { device, data } = await linked();
           h.hangNext(operation);
           const running = track(start(device, data));
           await vi.advanceTimersByTimeAsync(MTU_PAUSE_MS + 100);
-          interrupt(h);
+          interrupt();
           await settle();
           expect(running.state).toBe("rejected");
         });
@@ -563,14 +557,14 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
         expect(values).toEqual([[7, 8]]);
       });
 
-      it.each<[string, (h: BleContractHarness, device: BleDevice) => void]>([
-        ["the link drops", (h) => h.dropLink()],
-        ["the central disconnects", (h, device) => void h.central.disconnect(device)],
+      it.each<[string, (device: BleDevice) => void]>([
+        ["the link drops", () => h.dropLink()],
+        ["the central disconnects", (device) => void h.central.disconnect(device)],
       ])("forgets the device's values when %s", async (_, end) => {
         const data = await dataReady();
         h.notify(bytes(7, 8));
         await settle();
-        end(h, data.device);
+        end(data.device);
         await settle();
         await dataReady();
         const values: number[][] = [];
@@ -594,16 +588,19 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
         expect(mtu.state).toBe("rejected");
       });
 
-      it.each<[string, (h: BleContractHarness) => Promise<void>]>([
+      it.each<[string, () => Promise<void>]>([
         ["a device never connected", async () => {}],
-        ["a device whose link dropped", async (h) => {
-          await connectSensor();
-          h.dropLink();
-          await settle();
-        }],
-        ["any device while the adapter is off", async (h) => h.setAdapterState("off")],
+        [
+          "a device whose link dropped",
+          async () => {
+            await connectSensor();
+            h.dropLink();
+            await settle();
+          },
+        ],
+        ["any device while the adapter is off", async () => h.setAdapterState("off")],
       ])("completes without failing for %s", async (_, prepare) => {
-        await prepare(h);
+        await prepare();
         const disconnecting = track(h.central.disconnect(sensor()));
         const unknown = track(h.central.disconnect({ id: PROBE_A }));
         await settle();
@@ -650,15 +647,21 @@ const SENSOR_GATT = withServiceChanged({ notify: false, indicate: true });
 /** Services in an order no sorting gives, with UUIDs in the forms platforms report. */
 const MIXED_GATT: ContractService[] = [
   { uuid: "180A", characteristics: [{ uuid: "2A29", notify: false, indicate: false }] },
-  { uuid: SERVICE_UUID.toUpperCase(), characteristics: [
-    { uuid: "1c5a7b2e-4d3f-4b8a-9e61-2f7c0d9a3b15", notify: false, indicate: false },
-    { uuid: DATA_UUID, notify: true, indicate: false },
-  ] },
+  {
+    uuid: SERVICE_UUID.toUpperCase(),
+    characteristics: [
+      { uuid: "1c5a7b2e-4d3f-4b8a-9e61-2f7c0d9a3b15", notify: false, indicate: false },
+      { uuid: DATA_UUID, notify: true, indicate: false },
+    ],
+  },
   { uuid: GATT_SERVICE_UUID, characteristics: [{ uuid: SERVICE_CHANGED_UUID, notify: false, indicate: true }] },
-  { uuid: "8d3e0f52-6a1b-4c7d-9e24-b5f1a0c3d768", characteristics: [
-    { uuid: DATA_UUID, notify: true, indicate: false },
-    { uuid: "00002a19-0000-1000-8000-00805f9b34fb", notify: true, indicate: false },
-  ] },
+  {
+    uuid: "8d3e0f52-6a1b-4c7d-9e24-b5f1a0c3d768",
+    characteristics: [
+      { uuid: DATA_UUID, notify: true, indicate: false },
+      { uuid: "00002a19-0000-1000-8000-00805f9b34fb", notify: true, indicate: false },
+    ],
+  },
 ];
 
 interface ProbeEntry {
