@@ -12,7 +12,7 @@ function devPort(): number {
 export default defineConfig({
   // Fails rather than moves when the port is taken, so the address printed is the one in use.
   server: { host: "127.0.0.1", port: devPort(), strictPort: true },
-  preview: { host: "127.0.0.1", strictPort: true },
+  // The storage worker is a module worker.
   worker: { format: "es" },
   build: { target: "es2022" },
 });
