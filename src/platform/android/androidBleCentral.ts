@@ -82,14 +82,16 @@ interface KnownNames {
  *   permissions (Bluetooth scan and connect, with `neverForLocation`, on
  *   Android 12 and later; location on older versions): refused, the state is
  *   `unauthorized`; the phone has no BLE, the support query answers no; an
- *   other failure of it, `unknown`.
+ *   other failure of it, `unknown`. Scans and connects refuse at once in any
+ *   state but `on`, with the reason as their message.
  * - Scans. Every advertisement is asked for (`allowDuplicates`), since the
  *   plugin otherwise drops every report of a device after its first and with
  *   them a name that comes later; without continuous updates the central
  *   passes on only reports that change an entry. The plugin's `localName` is
  *   on Android the system's name again, so the advertised name is read from
- *   the raw advertisement. The plugin has no scan-failure event; the adapter
- *   turning off during a scan is reported as the scan's failure.
+ *   the raw advertisement. Location services are checked with the plugin's
+ *   `isLocationEnabled`. The plugin passes on no scan failure of Android's;
+ *   the adapter turning off during a scan is reported as the scan's failure.
  * - Link state, from the central's own record: connected once a connect
  *   completed, disconnected on the plugin's disconnect callback, after
  *   `disconnect`, and for every link when the adapter turns off.
@@ -97,9 +99,14 @@ interface KnownNames {
  *   further request: `requestMtu` waits its pause and answers with the MTU
  *   negotiated then (`getMtu`); a connect whose exchange failed is undone
  *   and fails.
+ * - Discovery. The plugin discovers during connect; `getServices` gives the
+ *   result. The peer's Service Changed indications are enabled once per link
+ *   (the central's record of it goes with the link).
  * - Notifications. The plugin enables them and delivers the values in one
  *   call; the central keeps the last value of each characteristic for
  *   `watchValue` and forgets a device's values when its link drops.
+ * - Ids. The plugin wants Android's upper-case addresses; the central takes
+ *   any letter case and sends that form.
  *
  * The plugin's own call queue must be off (`BleClient.disableQueue()`): it
  * would hold a scan or a disconnect behind a connect of up to 35 s. The

@@ -40,7 +40,6 @@ interface Scan {
 }
 
 interface Connecting {
-  readonly deviceId: string;
   settle(error?: string): void;
 }
 
@@ -217,7 +216,6 @@ export class FakeBleClient implements BleClientApi {
         reject(new Error("Connection timeout."));
       }, options?.timeout ?? CONNECT_TIMEOUT_MS);
       const attempt: Connecting = {
-        deviceId,
         settle: (error) => {
           clearTimeout(timer);
           if (this.connecting === attempt) this.connecting = undefined;
