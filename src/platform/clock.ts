@@ -1,5 +1,4 @@
-import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { lightFormat } from "date-fns";
 
 /** A periodic or one-shot timer. */
 export interface Timer {
@@ -34,9 +33,12 @@ export const systemClock: Clock = {
 };
 
 /**
- * Formats a local date and time with a Unicode LDML pattern in "en_US":
- * ASCII digits in the phone's time zone, whatever language the phone uses.
+ * Formats a local date and time with a numeric Unicode LDML pattern
+ * (years, months, days, hours, minutes, seconds) as "en_US" does: ASCII
+ * digits in the phone's time zone, whatever language the phone uses. The
+ * light formatter has no locale data, which numeric fields never need, and
+ * keeps the app's bundle small; a pattern with a name field throws.
  */
 export function formatLdml(date: Date, pattern: string): string {
-  return format(date, pattern, { locale: enUS });
+  return lightFormat(date, pattern);
 }
