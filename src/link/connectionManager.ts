@@ -52,7 +52,7 @@ export abstract class ConnectionManagerState extends MonitorCoreState {
   /** The search: support, adapter state, status, scan, scan results. */
   override async _connectToBluetooth(): Promise<void> {
     const ble = this.platform.ble;
-    // Up to the status update, a failure ends the search silently.
+    // Up to the scanning status nothing is caught: a failure there just ends the search, with no retry.
     if (!(await ble.querySupport())) {
       this.setState(() => {
         this._statusMessage = NOT_SUPPORTED;
