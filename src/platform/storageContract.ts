@@ -147,14 +147,14 @@ export function storageContractCase(name: string): StorageCase {
   return found;
 }
 
-export function checkEqual<T>(actual: T, expected: T, what: string): void {
+function checkEqual<T>(actual: T, expected: T, what: string): void {
   if (!Object.is(actual, expected)) {
     throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`);
   }
 }
 
 /** The operation rejects, with an error that says something. */
-export async function checkRejects(operation: Promise<unknown>, what: string): Promise<void> {
+async function checkRejects(operation: Promise<unknown>, what: string): Promise<void> {
   let outcome: { error: unknown } | undefined;
   try {
     await operation;

@@ -15,6 +15,11 @@ export interface StoredEntry {
   readonly kind: "file" | "directory";
 }
 
+/** Orders entries by name, as `list` gives them. */
+export function byName(a: StoredEntry, b: StoredEntry): number {
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+}
+
 /** A stored file as the development page shows it. */
 export interface TextFile {
   readonly name: string;

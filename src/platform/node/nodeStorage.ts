@@ -1,7 +1,7 @@
 import { appendFile, mkdir, readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { FileStorage } from "../storage";
-import type { StoredEntry, StoredFiles } from "../storageFiles";
+import { type StoredEntry, type StoredFiles, byName } from "../storageFiles";
 import { pathSegments, simulatedExternalStorageDirectory } from "../storagePath";
 
 export interface NodeFileStorageOptions {
@@ -57,7 +57,7 @@ export class NodeFileStorage implements FileStorage, StoredFiles {
       return entries
         .filter((entry) => entry.isFile() || entry.isDirectory())
         .map((entry): StoredEntry => ({ name: entry.name, kind: entry.isFile() ? "file" : "directory" }))
-        .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+        .sort(byName);
     } catch (error) {
       if (isMissing(error)) return [];
       throw error;

@@ -1,5 +1,5 @@
 import type { FileStorage } from "../storage";
-import type { StoredEntry, StoredFiles } from "../storageFiles";
+import { type StoredEntry, type StoredFiles, byName } from "../storageFiles";
 import { pathSegments, simulatedExternalStorageDirectory, splitFilePath } from "../storagePath";
 
 /** The port's operations, by name, as the failure and delay controls take them. */
@@ -62,9 +62,16 @@ export class MemoryFileStorage implements FileStorage, StoredFiles {
   createDirectory(path: string): Promise<void> {
     return this.#run("createDirectory", () => {
       let directory = this.#root;
-      for (const name of pathSegments(path)) {
+      const segments = pathSegments(path);
+      for (const [at, name] of segments.entries()) {
         const next = directory.entries.get(name) ?? { kind: "directory", entries: new Map() };
-        if (next.kind !== "directory") throw new Error(`EEXIST: file already exists, mkdir '${path}'`);
+        if (next.kind !== "directory") {
+          throw new Error(
+            at === segments.length - 1
+              ? `EEXIST: file already exists, mkdir '${path}'`
+              : `ENOTDIR: not a directory, mkdir '${path}'`,
+          );
+        }
         directory.entries.set(name, next);
         directory = next;
       }
@@ -104,7 +111,7 @@ export class MemoryFileStorage implements FileStorage, StoredFiles {
     if (node?.kind !== "directory") return [];
     return [...node.entries]
       .map(([name, entry]): StoredEntry => ({ name, kind: entry.kind }))
-      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      .sort(byName);
   }
 
   #find(segments: readonly string[]): Node | undefined {
