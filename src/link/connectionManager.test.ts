@@ -154,6 +154,24 @@ describe("an adapter that is not on", () => {
     },
   );
 
+  it("turning off during a scan that has not found the sensor ends in a reconnect once it is on again", async () => {
+    const rig = spiedRig();
+    rig.sim.controls.sensorOff();
+    rig.mount();
+    await run(2_000);
+    expect(rig.state._statusMessage).toBe(SCANNING);
+    rig.sim.controls.setAdapterState("off");
+    await run(100);
+    expect(rig.statuses).toContain(ADAPTER_OFF);
+    expect(rig.statuses).toContain("Scan Error: Bluetooth adapter is off");
+    expect(rig.pendingOneShots()).toBe(1);
+    await run(20_000);
+    rig.sim.controls.sensorOn();
+    rig.sim.controls.setAdapterState("on");
+    await runUntilStatus(rig, CONNECTED, 7_000);
+    expect(unhandled(rig)).toEqual([]);
+  });
+
   it("turning off while connected clears the flag, and the retries reconnect once it is on again", async () => {
     const rig = spiedRig();
     rig.mount();

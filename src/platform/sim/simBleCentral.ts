@@ -124,14 +124,22 @@ export class SimBleCentral implements BleCentral {
     this.supported = supported;
   }
 
-  /** Leaving `on` drops every link, fails every connect under way and stops the scan, as a phone does. */
+  /**
+   * Leaving `on` drops every link, fails every connect under way and stops
+   * the scan, as a phone does. A scan that the adapter ends is reported as a
+   * scan failure, as the phone's central reports it, so that a search under
+   * way learns that its scan is gone.
+   */
   setAdapterState(state: AdapterState): void {
     if (state === this.adapterState) return;
     this.adapterState = state;
     this.adapterSubscribers.publish("", state);
     if (state === "on") return;
-    this.endScan();
     const off = new Error(`Bluetooth adapter is ${state}`);
+    if (this.scan) {
+      this.endScan();
+      this.scanSubscribers.publish("", { kind: "error", error: off });
+    }
     for (const timer of this.linking.values()) clearTimeout(timer);
     this.linking.clear();
     for (const attempts of this.attempts.values()) for (const attempt of attempts) attempt.operation.reject(off);
