@@ -159,6 +159,7 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
       });
 
       it("reports the current adapter state first, then every change, and remembers it for later subscriptions", async () => {
+        const reported = (state: AdapterState) => h.reportedAdapterState?.(state) ?? state;
         const first: AdapterState[] = [];
         h.central.watchAdapterState((state) => first.push(state));
         await settle();
@@ -171,8 +172,8 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
         h.setAdapterState("on");
         await settle();
 
-        expect(first).toEqual(["on", "turningOff", "off", "on"]);
-        expect(second).toEqual(["off", "on"]);
+        expect(first).toEqual(["on", ...(["turningOff", "off", "on"] as const).map(reported)]);
+        expect(second).toEqual([reported("off"), reported("on")]);
       });
     });
 
@@ -322,13 +323,14 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
         await expect(h.central.stopScan()).resolves.toBeUndefined();
       });
 
-      it("a scan failure reaches the error handler and stops the scan, and the subscription goes on", async () => {
+      it("a failed scan stops, its error reaches the error handler where the platform reports it, and the subscription goes on into the next scan", async () => {
         const watch = watchProbes();
         h.failNext("scan", "radio busy");
         await h.central.startScan(SCAN);
         h.advertise({ id: PROBE_A, advertisedName: "A" });
         await settle();
-        expect(watch.errors.map(errorText)).toEqual(["radio busy"]);
+        // Where the platform does not report it, a failed scan just goes quiet.
+        expect(watch.errors.map(errorText)).toEqual(h.reportsScanFailures === false ? [] : ["radio busy"]);
 
         const afterFailure = watch.batches.length;
         h.advertise({ id: PROBE_A, advertisedName: "A" });
@@ -339,6 +341,7 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
         h.advertise({ id: PROBE_B, advertisedName: "B" });
         await settle();
         expect(watch.batches.at(-1)).toEqual([{ id: PROBE_B, systemName: "", advertisedName: "B" }]);
+        expect(watch.errors).toHaveLength(h.reportsScanFailures === false ? 0 : 1);
       });
     });
 

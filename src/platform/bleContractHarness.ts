@@ -59,6 +59,24 @@ export interface BleContractHarness {
   failNext(operation: ContractFailure, message: string): void;
   /** The next call of the operation never gets an answer from the platform. */
   hangNext(operation: ContractHang): void;
+
+  // What the platform can report. A platform that tells the central less
+  // than the contract's cases assume declares it here, and the suite expects
+  // what the central makes of it; a member left out means the platform
+  // reports it all.
+
+  /**
+   * The state the central reports when the adapter moves to `state` after
+   * its first report; a platform that tells fewer states gives one of those
+   * it has. The state itself when left out.
+   */
+  reportedAdapterState?(state: AdapterState): AdapterState;
+  /**
+   * False when the platform never tells the central that a running scan
+   * failed: such a scan goes quiet, and the suite checks that the central
+   * carries on from it. True when left out.
+   */
+  readonly reportsScanFailures?: boolean;
 }
 
 /** Makes a fresh harness for one test; `report` receives every error that escapes a handler. */

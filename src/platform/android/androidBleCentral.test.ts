@@ -32,7 +32,8 @@ const HANGS: Record<ContractHang, FakeOperation> = {
  * The contract's far side on the fake plugin. The adapter states the plugin
  * cannot report become what the phone would show: a refused permission, no
  * adapter, and an unknown state are conditions of its initialisation (and,
- * should the suite set them later, the radio going off).
+ * should the suite set them later, the radio going off). The plugin tells
+ * only whether the radio is on, and passes on no failure of a running scan.
  */
 function contractHarness(report: ErrorReport): BleContractHarness {
   const client = new FakeBleClient(SENSOR_ID);
@@ -70,6 +71,8 @@ function contractHarness(report: ErrorReport): BleContractHarness {
     notificationsOnAtPeer: (serviceUuid, characteristicUuid) => client.notificationsOnAtPeer(serviceUuid, characteristicUuid),
     failNext: (operation, message) => client.failNext(FAILURES[operation], message),
     hangNext: (operation) => client.hangNext(HANGS[operation]),
+    reportedAdapterState: (state) => (state === "on" ? "on" : "off"),
+    reportsScanFailures: false,
   };
 }
 
