@@ -5,7 +5,7 @@ import type { BleContractHarness, ContractFailure, ContractHang } from "../bleCo
 import { systemClock } from "../clock";
 import type { ErrorReport } from "../eventLoop";
 import { AndroidBleCentral } from "./androidBleCentral";
-import { FakeBleClient, type FakeOperation } from "./fakeBleClient";
+import { FakeBleClient, SCAN_WINDOW_MS, type FakeOperation } from "./fakeBleClient";
 
 const SENSOR_ID = "C0:4E:30:11:22:33";
 const SERVICE_UUID = "4fafc201-1fb5-459e-8fcc-c5c9c331914b";
@@ -229,6 +229,93 @@ describe("the phone's central on the plugin", () => {
       const scanning = outcome(central.startScan(SCAN).then(() => central.stopScan()));
       await settle();
       expect([connecting.state, scanning.state]).toEqual(["pending", "resolved"]);
+    });
+  });
+
+  describe("scan starts within Android's budget of five in 30 s", () => {
+    /** Five starts at once: the budget spent until 30 s from now. */
+    async function spendBudget(): Promise<void> {
+      for (let i = 0; i < 5; i++) await central.startScan(SCAN);
+      expect(client.scanRequests).toHaveLength(5);
+    }
+
+    /** Lets time pass until the start completes, which it must within 35 s. */
+    async function whenStarted(start: Promise<void>): Promise<void> {
+      const starting = outcome(start);
+      for (let waited = 0; starting.state === "pending" && waited < 35_000; waited += 100) {
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      expect(starting.state).toBe("resolved");
+    }
+
+    const advertisedNames = (batch: readonly BleScanResult[] | undefined) => batch?.map((result) => result.advertisedName);
+
+    it.each([
+      ["back to back", 0],
+      ["every second", 1000],
+      ["every 5 s, as failed attempts retry", 5000],
+    ])("a search that restarts its scan %s never starts a sixth within 30 s, and every scan hears the sensor", async (_, gapMs) => {
+      const batches = batchesOf();
+      for (let i = 1; i <= 12; i++) {
+        await whenStarted(central.startScan(SCAN));
+        client.advertise(SENSOR_ID, { advertisedName: `Corvane ${i}` });
+        await vi.advanceTimersByTimeAsync(10);
+        expect(advertisedNames(batches.at(-1))).toEqual([`Corvane ${i}`]);
+        await vi.advanceTimersByTimeAsync(gapMs);
+      }
+      expect(client.scanRequests).toHaveLength(12);
+      expect(client.mostScanStartsWithin(SCAN_WINDOW_MS)).toBe(5);
+    });
+
+    it("a sixth start stops the running scan at once, starts once the oldest start is 30 s old, and then runs its full 15 s", async () => {
+      const batches = batchesOf();
+      await spendBudget();
+      const sixth = outcome(central.startScan(SCAN));
+      await settle();
+      const beforeWait = batches.length;
+      client.advertise(PROBE, { advertisedName: "while waiting" });
+      await vi.advanceTimersByTimeAsync(SCAN_WINDOW_MS - 1000);
+      expect(sixth.state).toBe("pending");
+      expect(batches).toHaveLength(beforeWait);
+      expect(client.scanRequests).toHaveLength(5);
+
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(sixth.state).toBe("resolved");
+      const startedAt = client.scanStartTimes.at(-1) ?? 0;
+      await vi.advanceTimersByTimeAsync(startedAt + SCAN.durationMs - 1000 - Date.now());
+      client.advertise(PROBE, { advertisedName: "late in the scan" });
+      await vi.advanceTimersByTimeAsync(10);
+      expect(advertisedNames(batches.at(-1))).toEqual(["late in the scan"]);
+      await vi.advanceTimersByTimeAsync(1000);
+      client.advertise(PROBE, { advertisedName: "after the scan" });
+      await settle();
+      expect(advertisedNames(batches.at(-1))).toEqual(["late in the scan"]);
+    });
+
+    it("starts asked while one waits make one scan, with the latest settings, and complete together", async () => {
+      await spendBudget();
+      const sixth = outcome(central.startScan(SCAN));
+      await settle();
+      const seventh = outcome(central.startScan({ ...SCAN, scanMode: "balanced" }));
+      await vi.advanceTimersByTimeAsync(SCAN_WINDOW_MS + 1000);
+      expect([sixth.state, seventh.state]).toEqual(["resolved", "resolved"]);
+      expect(client.scanRequests).toHaveLength(6);
+      expect(client.scanRequests.at(-1)).toMatchObject({ scanMode: 1 });
+    });
+
+    it.each<[string, () => Promise<void> | void, string]>([
+      ["stopScan", () => central.stopScan(), "The scan was stopped before it started."],
+      ["the adapter turning off", () => client.setRadio("off"), "Bluetooth turned off."],
+    ])("%s while a start waits fails that start at once, and no scan starts later", async (_, interrupt, message) => {
+      await spendBudget();
+      const sixth = outcome(central.startScan(SCAN));
+      await settle();
+      const interrupting = outcome(Promise.resolve(interrupt()));
+      await settle();
+      expect(interrupting.state).toBe("resolved");
+      expect(sixth).toEqual({ state: "rejected", error: new Error(message) });
+      await vi.advanceTimersByTimeAsync(2 * SCAN_WINDOW_MS);
+      expect(client.scanRequests).toHaveLength(5);
     });
   });
 

@@ -17,7 +17,9 @@ import { detach, type ErrorReport } from "../eventLoop";
 import { advertisedLocalName } from "./advertisedName";
 import { EventStream } from "./eventStream";
 import { Interruptions } from "./interruptions";
+import { ScanStartBudget } from "./scanStartBudget";
 import { TaskQueue } from "./taskQueue";
+import { WaitingStart } from "./waitingStart";
 
 /** The calls of the plugin's `BleClient` that the central makes. */
 export type BleClientApi = Pick<
@@ -36,7 +38,7 @@ export type BleClientApi = Pick<
 >;
 
 /** The MTU the plugin asks for by itself during every connect. */
-export const PLUGIN_CONNECT_MTU = 512;
+const PLUGIN_CONNECT_MTU = 512;
 /** The MTU of a link before any exchange; the plugin reports less (-1) when its exchange failed. */
 const DEFAULT_MTU = 23;
 const MTU_REQUEST_PAUSE_MS = 350;
@@ -92,6 +94,11 @@ interface KnownNames {
  *   the raw advertisement. Location services are checked with the plugin's
  *   `isLocationEnabled`. The plugin passes on no scan failure of Android's;
  *   the adapter turning off during a scan is reported as the scan's failure.
+ * - Scan starts. Android lets an app start five scans within 30 s and gives
+ *   the scans of any further start no results, without a word: a link that
+ *   keeps dropping would have the search restart its scan until it runs
+ *   blind. A start that would be the sixth within 30 s therefore waits (see
+ *   `startScan`).
  * - Link state, from the central's own record: connected once a connect
  *   completed, disconnected on the plugin's disconnect callback, after
  *   `disconnect`, and for every link when the adapter turns off.
@@ -118,6 +125,8 @@ export class AndroidBleCentral implements BleCentral {
   private readonly adapterStates: EventStream<AdapterState>;
 
   private scan: RunningScan | undefined;
+  private readonly scanStarts: ScanStartBudget;
+  private waitingStart: WaitingStart<ScanSettings> | undefined;
   private results = new Map<string, BleScanResult>();
   private readonly names = new Map<string, KnownNames>();
   private readonly batches: EventStream<readonly BleScanResult[]>;
@@ -142,6 +151,7 @@ export class AndroidBleCentral implements BleCentral {
     this.batches = new EventStream(clock, report);
     this.scanErrors = new EventStream(clock, report);
     this.interruptions = new Interruptions(clock);
+    this.scanStarts = new ScanStartBudget(clock);
   }
 
   querySupport(): Promise<boolean> {
@@ -155,6 +165,18 @@ export class AndroidBleCentral implements BleCentral {
     });
   }
 
+  /**
+   * Keeps within Android's budget of five scan starts in 30 s: a start that
+   * would be the sixth stops the running scan at once, then waits until the
+   * oldest of the last five starts is 30 s old (and half a second more), and
+   * only then asks for the scan; it completes once the scan runs, and the
+   * scan's duration counts from then. Starts asked for while one waits join
+   * it: one scan starts, with the settings of the latest, and they all
+   * complete with it. A wait ended by `stopScan` or by the adapter turning
+   * off fails the waiting starts, since no scan ran: "The scan was stopped
+   * before it started." or "Bluetooth turned off.". Every request counts,
+   * also one that fails, as the central cannot tell whether Android saw it.
+   */
   async startScan(settings: ScanSettings): Promise<void> {
     await this.start();
     this.requireAdapterOn();
@@ -162,29 +184,8 @@ export class AndroidBleCentral implements BleCentral {
     if (settings.checkLocationServices && !(await this.client.isLocationEnabled())) {
       throw new Error("Location services are off.");
     }
-    await this.scanQueue.run(async () => {
-      await this.stopRunningScan();
-      const scan: RunningScan = {};
-      this.scan = scan;
-      this.results = new Map();
-      try {
-        await this.client.requestLEScan(
-          {
-            scanMode: SCAN_MODES[settings.scanMode],
-            allowDuplicates: true,
-            allowExtendedAdvertising: !settings.legacyOnly,
-          },
-          (result) => this.onScanResult(scan, result, settings.continuousUpdates),
-        );
-      } catch (error) {
-        if (this.scan === scan) this.scan = undefined;
-        throw error;
-      }
-      if (this.scan !== scan) throw new Error("Bluetooth turned off.");
-      scan.timer = this.clock.after(settings.durationMs, () =>
-        detach(this.report, () => this.scanQueue.run(() => (this.scan === scan ? this.stopRunningScan() : Promise.resolve()))),
-      );
-    });
+    const waiting = await this.scanQueue.run(() => this.replaceScan(settings));
+    await waiting?.outcome;
   }
 
   watchScanResults(onBatch: (results: readonly BleScanResult[]) => void, onError: (error: unknown) => void): Subscription {
@@ -198,7 +199,10 @@ export class AndroidBleCentral implements BleCentral {
   }
 
   stopScan(): Promise<void> {
-    return this.scanQueue.run(() => this.stopRunningScan());
+    return this.scanQueue.run(async () => {
+      this.callOffWaitingStart(new Error("The scan was stopped before it started."));
+      await this.stopRunningScan();
+    });
   }
 
   watchLinkState(device: BleDevice, handler: (state: LinkState) => void): Subscription {
@@ -319,6 +323,7 @@ export class AndroidBleCentral implements BleCentral {
     if (!enabled) {
       const turnedOff = new Error("Bluetooth turned off.");
       this.interruptions.interruptAll(turnedOff);
+      this.callOffWaitingStart(turnedOff);
       // Not every Android version tells a GATT client that its link ended with the adapter.
       for (const [key, state] of this.links) if (state === "connected") this.setLink(key, "disconnected");
       if (this.scan !== undefined) {
@@ -341,6 +346,64 @@ export class AndroidBleCentral implements BleCentral {
     const key = deviceKey(device);
     if (this.linkOf(key) !== "connected") throw new Error("The device is not connected.");
     return key;
+  }
+
+  /**
+   * In the scan queue: stops the running scan and starts the new one. When
+   * the budget is spent, the start is left to wait outside the queue, where
+   * a stop queued after it calls it off and a start queued after it joins
+   * it; its request then queues again.
+   */
+  private async replaceScan(settings: ScanSettings): Promise<WaitingStart<ScanSettings> | undefined> {
+    if (this.waitingStart !== undefined) {
+      this.waitingStart.join(settings);
+      return this.waitingStart;
+    }
+    await this.stopRunningScan();
+    // The adapter may have turned off while the queue held this start.
+    this.requireAdapterOn();
+    const delayMs = this.scanStarts.delayMs();
+    if (delayMs === 0) {
+      await this.requestScan(settings);
+      return undefined;
+    }
+    this.waitingStart = new WaitingStart(this.clock, delayMs, settings, (latest) => {
+      this.waitingStart = undefined;
+      return this.scanQueue.run(async () => {
+        this.requireAdapterOn();
+        await this.requestScan(latest);
+      });
+    });
+    return this.waitingStart;
+  }
+
+  private async requestScan(settings: ScanSettings): Promise<void> {
+    const scan: RunningScan = {};
+    this.scan = scan;
+    this.results = new Map();
+    this.scanStarts.record();
+    try {
+      await this.client.requestLEScan(
+        {
+          scanMode: SCAN_MODES[settings.scanMode],
+          allowDuplicates: true,
+          allowExtendedAdvertising: !settings.legacyOnly,
+        },
+        (result) => this.onScanResult(scan, result, settings.continuousUpdates),
+      );
+    } catch (error) {
+      if (this.scan === scan) this.scan = undefined;
+      throw error;
+    }
+    if (this.scan !== scan) throw new Error("Bluetooth turned off.");
+    scan.timer = this.clock.after(settings.durationMs, () =>
+      detach(this.report, () => this.scanQueue.run(() => (this.scan === scan ? this.stopRunningScan() : Promise.resolve()))),
+    );
+  }
+
+  private callOffWaitingStart(reason: Error): void {
+    this.waitingStart?.callOff(reason);
+    this.waitingStart = undefined;
   }
 
   private async stopRunningScan(): Promise<void> {

@@ -30,13 +30,19 @@ const CCCD = "00002902-0000-1000-8000-00805f9b34fb";
 /** The plugin's defaults where a call gives no time-out. */
 const CONNECT_TIMEOUT_MS = 10_000;
 const DEFAULT_TIMEOUT_MS = 5_000;
+/** Android's budget of scan starts: a start after five within this window gives a scan that hears nothing. */
+const SCAN_STARTS_PER_WINDOW = 5;
+export const SCAN_WINDOW_MS = 30_000;
 
 interface Scan {
   readonly callback: (result: ScanResult) => void;
   readonly allowDuplicates: boolean;
   readonly reported: Set<string>;
-  /** Android's scanner failed: the plugin does not pass that on, and nothing more is heard. */
-  failed: boolean;
+  /**
+   * Android's scanner failed or ignores the scan (started too often): the
+   * plugin does not pass that on, and nothing is heard.
+   */
+  readonly quiet: boolean;
 }
 
 interface Connecting {
@@ -55,8 +61,9 @@ interface Connecting {
  * phone without BLE; enabled-state reports are true only for the radio being
  * on; a scan reports a device once unless `allowDuplicates`, gives
  * `localName` equal to `device.name` and the name the device advertises only
- * in `rawAdvertisement`, starts without a sound while the radio is off, and
- * never reports a failure; addresses are upper case ("Invalid deviceId"
+ * in `rawAdvertisement`, starts without a sound while the radio is off, hears
+ * nothing when it was started after five others within 30 s (as Android
+ * throttles an app), and never reports a failure; addresses are upper case ("Invalid deviceId"
  * otherwise); `connect` takes its `timeout` (10 s by default), fails with
  * "Connection timeout." when nothing answers, negotiates the MTU itself and
  * resolves at once when already connected; its disconnect callback fires
@@ -80,6 +87,8 @@ export class FakeBleClient implements BleClientApi {
   /** What the central asked of the plugin, for tests to look at. */
   readonly initializeCalls: (InitializeOptions | undefined)[] = [];
   readonly scanRequests: RequestBleDeviceOptions[] = [];
+  /** When each `requestLEScan` came (`Date.now()`), failed ones included: the throttle counts them all. */
+  readonly scanStartTimes: number[] = [];
 
   private initialized = false;
   private enabledCallback: ((enabled: boolean) => void) | undefined;
@@ -117,7 +126,7 @@ export class FakeBleClient implements BleClientApi {
 
   advertise(id: string, names: { readonly systemName?: string; readonly advertisedName?: string }): void {
     const scan = this.scan;
-    if (scan === undefined || scan.failed || this.radio !== "on") return;
+    if (scan === undefined || scan.quiet || this.radio !== "on") return;
     if (!scan.allowDuplicates && scan.reported.has(id)) return;
     scan.reported.add(id);
     const result: ScanResult = {
@@ -187,12 +196,19 @@ export class FakeBleClient implements BleClientApi {
 
   async requestLEScan(options: RequestBleDeviceOptions, callback: (result: ScanResult) => void): Promise<void> {
     this.requireInitialized();
+    const throttled = this.scanStartsWithin(SCAN_WINDOW_MS, Date.now()) >= SCAN_STARTS_PER_WINDOW;
     this.scanRequests.push(options);
+    this.scanStartTimes.push(Date.now());
     this.scan = undefined;
     await this.answer("requestLEScan");
     const failed = this.failures.has("scan");
     this.failures.delete("scan");
-    this.scan = { callback, allowDuplicates: options.allowDuplicates === true, reported: new Set(), failed };
+    this.scan = { callback, allowDuplicates: options.allowDuplicates === true, reported: new Set(), quiet: failed || throttled };
+  }
+
+  /** The most scan starts that came within one window of `windowMs`, over every start so far. */
+  mostScanStartsWithin(windowMs: number): number {
+    return Math.max(0, ...this.scanStartTimes.map((start) => this.scanStartsWithin(windowMs, start + windowMs - 1)));
   }
 
   async stopLEScan(): Promise<void> {
@@ -314,6 +330,11 @@ export class FakeBleClient implements BleClientApi {
     } finally {
       this.gattBusy = false;
     }
+  }
+
+  /** The starts in the window of `windowMs` that ends at `end`. */
+  private scanStartsWithin(windowMs: number, end: number): number {
+    return this.scanStartTimes.filter((start) => start <= end && end - start < windowMs).length;
   }
 
   private endLink(failure: string, reported = true): void {
