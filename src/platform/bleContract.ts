@@ -617,7 +617,8 @@ const SETTLE_MS = 1000;
 const MTU_PAUSE_MS = 350;
 const OPERATION_TIMEOUT_MS = 15_000;
 
-const SCAN: ScanSettings = {
+/** The scan settings and connect options the suite uses; implementations' own regressions use them too. */
+export const SCAN: ScanSettings = {
   scanMode: "lowLatency",
   continuousUpdates: false,
   legacyOnly: false,
@@ -625,7 +626,7 @@ const SCAN: ScanSettings = {
   checkLocationServices: true,
   durationMs: 15_000,
 };
-const CONNECT: ConnectOptions = { autoReconnect: false, timeoutMs: 35_000, mtu: 512 };
+export const CONNECT: ConnectOptions = { autoReconnect: false, timeoutMs: 35_000, mtu: 512 };
 
 const NOT_ON: AdapterState[] = ["unknown", "unavailable", "unauthorized", "turningOn", "turningOff", "off"];
 

@@ -40,7 +40,8 @@ function register<T>(what: string, factory: () => T, standIn: T, print: (line: s
 const none = { cancel: async () => {} };
 const noBle = () => Promise.reject(new Error("BLE is not available"));
 
-const unavailableCentral: BleCentral = {
+/** A phone without BLE: every support query answers no. */
+export const unavailableCentral: BleCentral = {
   querySupport: async () => false,
   watchAdapterState: () => none,
   startScan: noBle,

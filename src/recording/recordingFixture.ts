@@ -1,27 +1,11 @@
-import type { BleCentral } from "../platform/ble";
 import { systemClock, type Clock } from "../platform/clock";
 import type { Platform } from "../platform/platform";
+import { unavailableCentral as noCentral } from "../platform/registration";
 import { SimKeepAwake } from "../platform/sim/simKeepAwake";
 import type { FileStorage } from "../platform/storage";
 import type { StoredFiles } from "../platform/storageFiles";
 import { ScreenState } from "../platform/toolkit";
 import { RecordingState } from "./recordingState";
-
-/** A phone without BLE: the link layer says so once and stays idle. */
-const noCentral: BleCentral = {
-  querySupport: async () => false,
-  watchAdapterState: () => ({ cancel: async () => {} }),
-  startScan: () => Promise.reject(new Error("no BLE")),
-  watchScanResults: () => ({ cancel: async () => {} }),
-  stopScan: async () => {},
-  watchLinkState: () => ({ cancel: async () => {} }),
-  connect: () => Promise.reject(new Error("no BLE")),
-  requestMtu: () => Promise.reject(new Error("no BLE")),
-  discoverServices: () => Promise.reject(new Error("no BLE")),
-  enableNotifications: () => Promise.reject(new Error("no BLE")),
-  watchValue: () => ({ cancel: async () => {} }),
-  disconnect: async () => {},
-};
 
 /** The recording layer with an empty screen, keeping hold of every row write it hands out. */
 export class TestRecordingState extends RecordingState {

@@ -1,32 +1,13 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { vi } from "vitest";
-import type { BleCentral } from "../platform/ble";
 import { systemClock } from "../platform/clock";
 import type { Platform } from "../platform/platform";
+import { unavailableCentral as noCentral } from "../platform/registration";
 import { ScreenHost } from "../platform/screenHost";
 import { MemoryFileStorage } from "../platform/sim/memoryStorage";
 import { SimKeepAwake } from "../platform/sim/simKeepAwake";
 import { _MainMonitorScreenState } from "./mainMonitorScreen";
-
-const none = { cancel: async () => {} };
-const noBle = () => Promise.reject(new Error("no BLE"));
-
-/** A phone without BLE: the link layer says so once and then leaves the fields alone. */
-const noCentral: BleCentral = {
-  querySupport: async () => false,
-  watchAdapterState: () => none,
-  startScan: noBle,
-  watchScanResults: () => none,
-  stopScan: async () => {},
-  watchLinkState: () => none,
-  connect: noBle,
-  requestMtu: noBle,
-  discoverServices: noBle,
-  enableNotifications: noBle,
-  watchValue: () => none,
-  disconnect: async () => {},
-};
 
 /** The link layer's start-up: over at once (no BLE), or held at the support query for good. */
 export type StartUp = "noBle" | "held";

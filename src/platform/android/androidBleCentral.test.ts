@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AdapterState, BleDevice, BleScanResult, ScanSettings } from "../ble";
-import { bleCentralContract } from "../bleContract";
+import { bleCentralContract, CONNECT, SCAN } from "../bleContract";
 import type { BleContractHarness, ContractFailure, ContractHang } from "../bleContractHarness";
 import { systemClock } from "../clock";
 import type { ErrorReport } from "../eventLoop";
@@ -79,15 +79,6 @@ function contractHarness(report: ErrorReport): BleContractHarness {
 bleCentralContract("the phone's central on the plugin", contractHarness);
 
 describe("the phone's central on the plugin", () => {
-  const SCAN: ScanSettings = {
-    scanMode: "lowLatency",
-    continuousUpdates: false,
-    legacyOnly: false,
-    requestFineLocation: false,
-    checkLocationServices: true,
-    durationMs: 15_000,
-  };
-  const CONNECT = { autoReconnect: false, timeoutMs: 35_000, mtu: 512 };
   const sensor: BleDevice = { id: SENSOR_ID };
   const data = { uuid: DATA_UUID, serviceUuid: SERVICE_UUID, device: sensor };
   const PROBE = "0A:C0:00:00:00:0A";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bleCentralContract } from "../bleContract";
+import { bleCentralContract, CONNECT, SCAN } from "../bleContract";
 import type { AdapterState } from "../ble";
 import type { BleContractHarness } from "../bleContractHarness";
 import { errorText } from "../errorText";
@@ -30,15 +30,6 @@ function simHarness(report: ErrorReport): BleContractHarness {
 
 bleCentralContract("the simulated central", simHarness);
 
-const SCAN = {
-  scanMode: "lowLatency",
-  continuousUpdates: false,
-  legacyOnly: false,
-  requestFineLocation: false,
-  checkLocationServices: true,
-  durationMs: 15_000,
-} as const;
-const CONNECT = { autoReconnect: false, timeoutMs: 35_000, mtu: 512 } as const;
 const decoder = new TextDecoder("utf-8", { fatal: true });
 
 type Sim = ReturnType<typeof createSimPlatformBle>;
