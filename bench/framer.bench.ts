@@ -5,7 +5,7 @@ import { MonitorCoreState } from "../src/core/monitorCore";
 
 class CoreState extends MonitorCoreState {
   override async _connectToBluetooth(): Promise<void> {}
-  override build() {
+  override render() {
     return null;
   }
 }

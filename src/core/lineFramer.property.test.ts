@@ -8,7 +8,7 @@ import { MonitorCoreState } from "./monitorCore";
 
 class CoreState extends MonitorCoreState {
   override async _connectToBluetooth(): Promise<void> {}
-  override build() {
+  override render() {
     return null;
   }
 }

@@ -12,7 +12,7 @@ class CoreState extends MonitorCoreState {
   override async _connectToBluetooth(): Promise<void> {
     this.searches++;
   }
-  override build() {
+  override render() {
     return null;
   }
 }

@@ -55,7 +55,7 @@ export abstract class MonitorCoreState extends ScreenState {
   /** Starts the search for the sensor; never awaited. */
   abstract _connectToBluetooth(): Promise<void>;
 
-  protected override initState(): void {
+  protected override initialise(): void {
     detach(this.report, () => this._connectToBluetooth());
     this._startUiRefreshEngine();
   }

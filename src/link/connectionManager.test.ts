@@ -453,7 +453,7 @@ describe("after the screen is gone", () => {
       await run(5_000);
       expect(rig.querySupport).toHaveBeenCalledTimes(2);
       expect(rig.startScan).toHaveBeenCalledTimes(1);
-      expect(unhandled(rig)).toEqual(["Unhandled error: setState() called on a screen state that is not mounted"]);
+      expect(unhandled(rig)).toEqual(["Unhandled error: state update on a screen that is no longer mounted"]);
       await run(60_000);
       expect(rig.querySupport).toHaveBeenCalledTimes(2);
     },

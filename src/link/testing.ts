@@ -9,7 +9,7 @@ import { ConnectionManagerState } from "./connectionManager";
 
 /** The link layer with an empty render step. */
 export class LinkTestState extends ConnectionManagerState {
-  override build(): null {
+  override render(): null {
     return null;
   }
 }

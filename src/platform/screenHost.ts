@@ -12,6 +12,6 @@ export class ScreenHost extends Component<{ state: ScreenState }> {
   }
 
   override render(): ScreenDescription {
-    return this.props.state.build();
+    return this.props.state.render();
   }
 }

@@ -5,8 +5,8 @@ export type ScreenDescription = ComponentChild;
 
 /**
  * The toolkit's per-screen state object. The host inserts it into the
- * screen (the mounted flag turns true, then `initState` runs once), draws
- * `build()` after every state update, and disposes of it once (the flag
+ * screen (the mounted flag turns true, then `initialise` runs once), draws
+ * `render()` after every state update, and disposes of it once (the flag
  * turns false, then `dispose` runs).
  */
 export abstract class ScreenState {
@@ -24,14 +24,14 @@ export abstract class ScreenState {
    */
   setState(change: () => void): void {
     change();
-    if (!this.#mounted) throw new Error("setState() called on a screen state that is not mounted");
+    if (!this.#mounted) throw new Error("state update on a screen that is no longer mounted");
     this.#redraw?.();
   }
 
   /** Called once, right after the state has been inserted into the screen. */
-  protected abstract initState(): void;
+  protected abstract initialise(): void;
   /** The render step: the whole screen from the fields, with no effects of its own. */
-  abstract build(): ScreenDescription;
+  abstract render(): ScreenDescription;
   /** Called once, when the screen goes away. */
   protected abstract dispose(): void;
 
@@ -39,7 +39,7 @@ export abstract class ScreenState {
   static insert(state: ScreenState, redraw: () => void): void {
     state.#mounted = true;
     state.#redraw = redraw;
-    state.initState();
+    state.initialise();
   }
 
   /** Host side: takes the state out of the screen and disposes of it. */

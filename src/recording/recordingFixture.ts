@@ -11,7 +11,7 @@ import { RecordingState } from "./recordingState";
 export class TestRecordingState extends RecordingState {
   readonly writes: Promise<void>[] = [];
 
-  override build(): null {
+  override render(): null {
     return null;
   }
 

@@ -101,7 +101,7 @@ export class _MainMonitorScreenState extends RecordingState {
   };
 
   /** The whole screen from the fields; no effects of its own. */
-  override build(): ScreenDescription {
+  override render(): ScreenDescription {
     const recording = this._isRecording;
     const interval = String(this._recordIntervalSeconds);
     // A control without a press handler is disabled.

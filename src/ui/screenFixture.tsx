@@ -47,7 +47,7 @@ export async function mountScreen(startUp: StartUp): Promise<MountedScreen> {
   document.body.append(root);
   const consoleLines: string[] = [];
   const state = new _MainMonitorScreenState(testPlatform(startUp, consoleLines));
-  const build = vi.spyOn(state, "build");
+  const renderStep = vi.spyOn(state, "render");
   act(() => render(<ScreenHost state={state} />, root));
   await act(async () => {
     await vi.advanceTimersByTimeAsync(0);
@@ -56,7 +56,7 @@ export async function mountScreen(startUp: StartUp): Promise<MountedScreen> {
     state,
     root,
     consoleLines,
-    builds: () => build.mock.calls.length,
+    builds: () => renderStep.mock.calls.length,
     update: (change) =>
       act(() =>
         state.setState(() => {

@@ -173,9 +173,9 @@ describe("the phone's central on the plugin", () => {
     it("keeps the system's name and the advertised one apart, though the plugin's localName repeats the first", async () => {
       const batches = batchesOf();
       await central.startScan(SCAN);
-      client.advertise(SENSOR_ID, { systemName: "ESP32", advertisedName: "Corvane" });
+      client.advertise(SENSOR_ID, { systemName: "PM-Sensor-7", advertisedName: "Corvane" });
       await settle();
-      expect(batches.at(-1)).toEqual([{ device: { id: SENSOR_ID }, systemName: "ESP32", advertisedName: "Corvane" }]);
+      expect(batches.at(-1)).toEqual([{ device: { id: SENSOR_ID }, systemName: "PM-Sensor-7", advertisedName: "Corvane" }]);
     });
 
     it.each([

@@ -4,7 +4,7 @@ import type { AdvertisementReport, Advertiser, CccdMode, LinkHost, SimPeripheral
 import { uuidKey } from "./uuidKey";
 import { cutIntoNotifications } from "./utf8Chunks";
 
-export const SENSOR_ID = "C4:DE:E2:19:7A:3E";
+export const SENSOR_ID = "02:C0:4E:19:7A:3E";
 export const SENSOR_NAME = "Corvane";
 const READING_PERIOD_MS = 1000;
 const DEFAULT_CHUNK_SIZE = 20;
