@@ -212,6 +212,15 @@ describe("a search that fails", () => {
     expect(rig.sim.controls.stats().scanResultSubscriptions).toBe(0);
   });
 
+  it("a scan stop that fails is reported and the sensor is still connected", async () => {
+    const rig = spiedRig();
+    vi.spyOn(rig.sim.central, "stopScan").mockRejectedValueOnce(new Error("stop refused"));
+    rig.mount();
+    await runUntilStatus(rig, CONNECTED, 2_000);
+    expect(unhandled(rig)).toEqual(["Unhandled error: stop refused"]);
+    expect(rig.sim.controls.stats()).toEqual(ONE_LINK);
+  });
+
   it("no sensor within 15 s leaves the manager idle, scanning status kept, without a retry", async () => {
     const rig = spiedRig(createSimPlatformBle({ sensorOn: false }));
     rig.mount();

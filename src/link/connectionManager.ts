@@ -146,7 +146,13 @@ export abstract class ConnectionManagerState extends MonitorCoreState {
   }
 
   async #takeSensor(device: BleDevice): Promise<void> {
-    await this.platform.ble.stopScan();
+    try {
+      await this.platform.ble.stopScan();
+    } catch (error) {
+      // Reported, and the connection still goes ahead: this subscription
+      // ignores everything from now on, so ending here would end recovery.
+      this.report(error);
+    }
     this.cancelSubscription(this._scanSubscription);
     detach(this.report, () => this._establishDeviceConnection(device));
   }
