@@ -442,7 +442,7 @@ describe("after the screen is gone", () => {
     expect(rig.querySupport).toHaveBeenCalledTimes(1);
     expect(rig.pendingOneShots()).toBe(0);
     expect(rig.sim.sensor.isLinked).toBe(false);
-    expect(rig.sim.controls.stats()).toMatchObject({ linkStateSubscriptions: 0, connectsUnderWay: 0 });
+    expect(rig.sim.controls.stats()).toMatchObject({ linkStateSubscriptions: 0, valueSubscriptions: 0, connectsUnderWay: 0 });
   });
 
   it.each<[boolean, AdapterState]>([

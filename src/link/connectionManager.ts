@@ -19,6 +19,8 @@ const LINK_LOST = "Disconnected from device. Retrying...";
 /** One connection procedure, as its own steps and its link-state handler see it. */
 class ConnectionAttempt {
   linkSubscription: Subscription | null = null;
+  /** The data subscription this attempt made, if it got that far. */
+  dataSubscription: Subscription | null = null;
   /** The link-state handler has seen the link up, and not lost since. */
   linkReportedUp = false;
   /** The link was up at some moment of this attempt. */
@@ -91,6 +93,7 @@ export abstract class ConnectionManagerState extends MonitorCoreState {
       failure = HANDSHAKE_FAILED;
     }
     this.cancelSubscription(attempt.linkSubscription);
+    this.cancelSubscription(attempt.dataSubscription);
     detach(this.report, () => this.platform.ble.disconnect(device));
     this.#attempt = null;
     this._handleConnectionFailure(failure, { resetValues: attempt.linkCameUp });
@@ -194,7 +197,7 @@ export abstract class ConnectionManagerState extends MonitorCoreState {
       await this._dataSubscription.cancel();
       attempt.throwIfLost();
     }
-    this._dataSubscription = ble.watchValue(
+    this._dataSubscription = attempt.dataSubscription = ble.watchValue(
       characteristic,
       guarded(this.report, (value: Uint8Array) => this._onDataReceived(value)),
     );
