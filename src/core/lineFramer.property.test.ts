@@ -58,21 +58,31 @@ describe("the framer under any cutting", () => {
     );
   });
 
-  it("random bytes never escape the event loop's report nor grow the buffer past its bound", () => {
+  it("random bytes, long text and stray line feeds never escape the event loop's report nor grow the buffer past its bound", () => {
+    const value = fc.oneof(
+      { arbitrary: fc.uint8Array({ maxLength: 600 }), weight: 1 },
+      { arbitrary: fc.uint8Array({ min: 0x20, max: 0x7e, minLength: 200, maxLength: 2500, size: "max" }), weight: 4 },
+      { arbitrary: fc.constant(Uint8Array.of(0x0a)), weight: 1 },
+    );
+    let overflowed = 0;
     fc.assert(
-      fc.property(fc.array(fc.uint8Array({ maxLength: 600 }), { maxLength: 40 }), (values) => {
+      fc.property(fc.array(value, { maxLength: 40, size: "max" }), (values) => {
         const lines: string[] = [];
         const state = makeState(lines);
         const handler = guarded(consoleErrorReport(state["platform"].console), (v: Uint8Array) => state._onDataReceived(v));
-        for (const value of values) {
-          expect(() => handler(value)).not.toThrow();
+        for (const v of values) {
+          handler(v);
           expect(state._rxBuffer.length).toBeLessThanOrEqual(MAX_LINE_LENGTH);
+          expect(state._rxBuffer).not.toContain("\n");
           expect(state._latestValues).toHaveLength(6);
+          if (state._rxOverflow) overflowed++;
         }
         for (const l of lines) expect(l).toMatch(/^Unhandled error: [^\n]*$/);
       }),
       { numRuns: 300 },
     );
+    // The runs must have reached the bound for the check above to mean anything.
+    expect(overflowed).toBeGreaterThan(0);
   });
 
   it("a flood without line feeds stays bounded", () => {

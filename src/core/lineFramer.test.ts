@@ -59,7 +59,10 @@ describe("the line framer", () => {
   describe("the bound on a line", () => {
     const long = "7".repeat(MAX_LINE_LENGTH - 10) + ",1,2,3,4,5";
     it.each<[string, string[], string[]]>([
-      ["a line of exactly the bound counts", [long.slice(0, MAX_LINE_LENGTH - 10) + "," + "1,2,3,4,5".padEnd(9) + "\n"], [
+      ["a line of exactly the bound counts", [long + "\n"], [
+        "7".repeat(MAX_LINE_LENGTH - 10), "1", "2", "3", "4", "5",
+      ]],
+      ["a line of exactly the bound carried to the next chunk counts", ["7".repeat(MAX_LINE_LENGTH - 10) + ",1,2,3", ",4,5", "\n"], [
         "7".repeat(MAX_LINE_LENGTH - 10), "1", "2", "3", "4", "5",
       ]],
       ["a longer line in one chunk is dropped", ["x" + long + "\n"], START],
