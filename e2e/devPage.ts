@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import type { CorvaneSim } from "../dev/corvaneSim";
 
 /** Where the page's clock starts: a local date and time. */
-export const PAGE_START = new Date(2025, 2, 14, 9, 26, 0);
+const PAGE_START = new Date(2025, 2, 14, 9, 26, 0);
 
 type SimCall = { [K in keyof CorvaneSim]: CorvaneSim[K] extends (...args: infer A) => infer R ? [A, R] : never };
 

@@ -36,7 +36,7 @@ export class Pixels {
 }
 
 /** How far apart two colours are: the largest difference of a channel. */
-export function distance(a: Rgb, b: Rgb): number {
+function distance(a: Rgb, b: Rgb): number {
   return Math.max(Math.abs(a[0] - b[0]), Math.abs(a[1] - b[1]), Math.abs(a[2] - b[2]));
 }
 

@@ -24,7 +24,7 @@ export interface FramerStep extends FramerState {
   readonly record: Record6 | null;
 }
 
-export const NO_VALUE = "-";
+const NO_VALUE = "-";
 
 /** A new record of six "-". */
 export function emptyRecord(): Record6 {

@@ -6,7 +6,7 @@ import { logFileName } from "./logFileName";
 import { LOG_HEADER, logRow, rowDate, rowTime } from "./logRow";
 import { SerialQueue } from "./serialQueue";
 
-export const ELAPSED_PERIOD_MS = 1000;
+const ELAPSED_PERIOD_MS = 1000;
 
 /** The recording layer of the screen state: the log writer and the recording controller. */
 export abstract class RecordingState extends ConnectionManagerState {

@@ -5,9 +5,9 @@ import { appFrameStyle } from "./monitorStyles";
 import { PlatformContext } from "./platformContext";
 import "./monitorScreen.css";
 
-export const APP_TITLE = "Corvane";
+const APP_TITLE = "Corvane";
 /** The one supported locale: English (United States). */
-export const APP_LOCALE = "en-US";
+const APP_LOCALE = "en-US";
 
 /**
  * The root application: the frame with its title, dark theme and locale,

@@ -25,7 +25,7 @@ import {
 } from "./monitorStyles";
 import { PlatformContext } from "./platformContext";
 
-export const HEADER_TEXT = "PM Concentration (\u03bcg/m\u00b3)";
+const HEADER_TEXT = "PM Concentration (\u03bcg/m\u00b3)";
 
 // The parts that never change, made once. Preact skips a node that is the
 // same object as at the last draw, so these cost nothing after the first.

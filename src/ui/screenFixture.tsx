@@ -72,7 +72,7 @@ export async function mountScreen(startUp: StartUp): Promise<MountedScreen> {
 }
 
 /** The text a person would hear for the element: its aria-label, else its text outside hidden parts. */
-export function accessibleName(element: Element): string {
+function accessibleName(element: Element): string {
   const label = element.getAttribute("aria-label");
   if (label !== null) return label;
   return visibleText(element).trim();

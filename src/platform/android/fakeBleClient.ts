@@ -400,7 +400,7 @@ function parseUuid(uuid: string): string {
 }
 
 /** The long, lower-case form Android gives for a UUID in any form. */
-export function longUuid(uuid: string): string {
+function longUuid(uuid: string): string {
   const lower = uuid.toLowerCase();
   if (/^[0-9a-f]{4}$/.test(lower)) return `0000${lower}-0000-1000-8000-00805f9b34fb`;
   if (/^[0-9a-f]{8}$/.test(lower)) return `${lower}-0000-1000-8000-00805f9b34fb`;
