@@ -4,7 +4,7 @@ import { errorText } from "../platform/errorText";
 import { logDirectory } from "./logDirectory";
 import { logFileName } from "./logFileName";
 import { LOG_HEADER, logRow, rowDate, rowTime } from "./logRow";
-import { SerialQueue } from "./serialQueue";
+import { SerialQueue } from "../platform/serialQueue";
 
 const ELAPSED_PERIOD_MS = 1000;
 

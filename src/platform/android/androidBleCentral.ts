@@ -18,7 +18,7 @@ import { advertisedLocalName } from "./advertisedName";
 import { EventStream } from "./eventStream";
 import { Interruptions } from "./interruptions";
 import { ScanStartBudget } from "./scanStartBudget";
-import { TaskQueue } from "./taskQueue";
+import { SerialQueue } from "../serialQueue";
 import { WaitingStart } from "./waitingStart";
 
 /** The calls of the plugin's `BleClient` that the central makes. */
@@ -138,8 +138,8 @@ export class AndroidBleCentral implements BleCentral {
   private readonly lastValues = new Map<string, Uint8Array>();
   private readonly valueStreams = new Map<string, EventStream<Uint8Array>>();
 
-  private readonly gattQueue = new TaskQueue();
-  private readonly scanQueue = new TaskQueue();
+  private readonly gattQueue = new SerialQueue();
+  private readonly scanQueue = new SerialQueue();
   private readonly interruptions: Interruptions;
 
   constructor(

@@ -1,7 +1,7 @@
 import { Directory, Encoding, type FilesystemPlugin } from "@capacitor/filesystem";
 import type { FileStorage } from "../storage";
 import { pathSegments } from "../storagePath";
-import { TaskQueue } from "./taskQueue";
+import { SerialQueue } from "../serialQueue";
 
 /** The calls of the Filesystem plugin that the storage makes. */
 export type FilesystemApi = Pick<FilesystemPlugin, "getUri" | "stat" | "mkdir" | "appendFile">;
@@ -34,7 +34,7 @@ interface Location {
 /** The phone's storage on the Capacitor Filesystem plugin. */
 export class AndroidFileStorage implements FileStorage {
   private roots: Promise<Root[]> | undefined;
-  private readonly appends = new TaskQueue();
+  private readonly appends = new SerialQueue();
 
   constructor(private readonly filesystem: FilesystemApi) {}
 
