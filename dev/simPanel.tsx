@@ -5,7 +5,9 @@
  */
 import { useEffect, useState } from "preact/hooks";
 import type { AdapterState } from "../src/platform/ble";
+import { hostConsole } from "../src/platform/console";
 import { errorText } from "../src/platform/errorText";
+import { consoleErrorReport, detach } from "../src/platform/eventLoop";
 import { FAILABLE_OPERATIONS, HANGABLE_OPERATIONS, type FailableOperation, type HangableOperation } from "../src/platform/sim/faultPlan";
 import { SENSOR_LAYOUTS, type SensorLayout } from "../src/platform/sim/gattLayouts";
 import type { SimStats } from "../src/platform/sim/simBleCentral";
@@ -15,6 +17,8 @@ import type { PanelConsole } from "./panelConsole";
 
 const ADAPTER_STATES: readonly AdapterState[] = ["on", "off", "turningOn", "turningOff", "unauthorized", "unavailable", "unknown"];
 const POLL_MS = 1000;
+/** The panel's own failures go to the browser's console, not to the app's debug console. */
+const panelReport = consoleErrorReport(hostConsole);
 
 export interface SimPanelProps {
   readonly sim: CorvaneSim;
@@ -184,10 +188,10 @@ function usePolled<T>(read: () => Promise<T> | T, initial: T): T {
         const next = await read();
         if (live) setValue(next);
       } catch (error) {
-        console.log(`Panel: ${errorText(error)}`);
+        panelReport(error);
       }
     };
-    void poll();
+    detach(panelReport, poll);
     const timer = setInterval(poll, POLL_MS);
     return () => {
       live = false;
@@ -230,7 +234,7 @@ function DocumentsFolder({ files, folder }: { files: StoredFiles; folder: string
             <li key={name}>
               <span class="dev-file-name">{name}</span>
               <button onClick={() => setOpened(opened === name ? null : name)}>{opened === name ? "Close" : "Open"}</button>
-              <button onClick={() => void download(files, `${folder}/${name}`, name)}>Download</button>
+              <button onClick={() => detach(panelReport, () => download(files, `${folder}/${name}`, name))}>Download</button>
             </li>
           ))}
         </ul>
