@@ -8,10 +8,7 @@ import { ScreenState } from "../platform/toolkit";
 import { MonitorCoreState } from "./monitorCore";
 
 class CoreState extends MonitorCoreState {
-  searches = 0;
-  override async _connectToBluetooth(): Promise<void> {
-    this.searches++;
-  }
+  override async _connectToBluetooth(): Promise<void> {}
   override render() {
     return null;
   }
@@ -67,10 +64,19 @@ describe("a new monitor", () => {
     expect(state._latestValues).toEqual(["-", "-", "-", "-", "-", "-"]);
   });
 
-  it("starts the search and the refresh engine when inserted", () => {
-    const { state, insert } = makeState();
+  it("starts the search, then the refresh engine, when inserted", () => {
+    const order: string[] = [];
+    const clock: Clock = {
+      ...systemClock,
+      every: (periodMs, tick) => {
+        order.push(`refresh every ${periodMs} ms`);
+        return systemClock.every(periodMs, tick);
+      },
+    };
+    const { state, insert } = makeState({ clock });
+    vi.spyOn(state, "_connectToBluetooth").mockImplementation(async () => void order.push("search"));
     insert();
-    expect(state.searches).toBe(1);
+    expect(order).toEqual(["search", "refresh every 2000 ms"]);
     expect(state._uiRefreshTimer).not.toBeNull();
   });
 });
