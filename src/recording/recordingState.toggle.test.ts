@@ -233,4 +233,18 @@ describe("the screen going away during a recording", () => {
     expect(recorder.keepAwake.calls).toEqual(["keepAwake", "allowSleep"]);
     expect(recorder.lines).toEqual([`Logged clean numeric data to: ${FILE_PATH}`]);
   });
+
+  it("a row being written, and one queued behind it, still land after the screen went away", async () => {
+    const slow = new MemoryFileStorage();
+    slow.setDelay("appendText", 7000);
+    const recorder = mount(slow);
+    const { state } = recorder;
+    state._toggleRecording();
+    await vi.advanceTimersByTimeAsync(10_500); // the first row is being written, the second waits for it
+    ScreenState.remove(state);
+    await pass(recorder, 60_000);
+
+    expect(await indexes(slow, FILE_PATH)).toEqual(["Index", "1", "2"]);
+    expect(state._logIndex).toBe(3);
+  });
 });
