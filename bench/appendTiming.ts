@@ -1,32 +1,48 @@
 import type { FileStorage } from "../src/platform/storage";
 
-/** Mean milliseconds per appended row over the first and the last block of rows. */
+/** Mean milliseconds per appended row over blocks of rows. */
 export interface AppendTiming {
   readonly rows: number;
+  readonly block: number;
+  /** The first block of the growing file. */
   readonly firstMs: number;
+  /** The last block of the growing file. */
   readonly lastMs: number;
+  /**
+   * A block appended to a new file right after the last one: when it costs
+   * what the last block cost, a difference between first and last lies with
+   * the machine at that moment, not with the size of the file.
+   */
+  readonly newFileMs: number;
 }
 
+const directory = "/storage/emulated/0/Documents";
+const header = "Index\tDate\tTime\tSTD_PM1.0\tSTD_PM2.5\tSTD_PM10\tATM_PM1.0\tATM_PM2.5\tATM_PM10\n";
+
 /**
- * Appends a header and then `rows` log rows one at a time to a new file,
- * each awaited as the log writer awaits it, and times the first and the
- * last `block` rows as wholes (one clock reading per block, so the
- * browser's coarse timer does not matter). Runs in Node and in a page.
+ * Appends `rows` log rows one at a time to a new file, each awaited as the
+ * log writer awaits it, after a block on a scratch file to warm up. Blocks
+ * are timed as wholes (one clock reading at each end, so a browser's coarse
+ * timer does not matter). Runs in Node and in a page.
  */
-export async function timeAppends(storage: FileStorage, directory: string, rows: number, block = 1000): Promise<AppendTiming> {
+export async function timeAppends(storage: FileStorage, rows: number, block = 1000): Promise<AppendTiming> {
   await storage.createDirectory(directory);
+  await appendBlock(storage, "pm_log_warm_up.txt", 1, block);
   const path = `${directory}/pm_log_20261219_235959.txt`;
-  await storage.appendText(path, "Index\tDate\tTime\tSTD_PM1.0\tSTD_PM2.5\tSTD_PM10\tATM_PM1.0\tATM_PM2.5\tATM_PM10\n");
-  let firstMs = 0;
-  let lastMs = 0;
-  let blockStart = 0;
-  for (let index = 1; index <= rows; index++) {
-    if (index === 1 || index === rows - block + 1) blockStart = performance.now();
-    await storage.appendText(path, row(index));
-    if (index === block) firstMs = (performance.now() - blockStart) / block;
-    if (index === rows) lastMs = (performance.now() - blockStart) / block;
-  }
-  return { rows, firstMs, lastMs };
+  await storage.appendText(path, header);
+  const firstMs = await appendBlock(storage, "pm_log_20261219_235959.txt", 1, block);
+  for (let index = block + 1; index <= rows - block; index++) await storage.appendText(path, row(index));
+  const lastMs = await appendBlock(storage, "pm_log_20261219_235959.txt", rows - block + 1, block);
+  const newFileMs = await appendBlock(storage, "pm_log_20261220_000000.txt", 1, block);
+  return { rows, block, firstMs, lastMs, newFileMs };
+}
+
+/** Mean milliseconds per row of `count` rows from index `from` on. */
+async function appendBlock(storage: FileStorage, name: string, from: number, count: number): Promise<number> {
+  const path = `${directory}/${name}`;
+  const start = performance.now();
+  for (let index = from; index < from + count; index++) await storage.appendText(path, row(index));
+  return (performance.now() - start) / count;
 }
 
 function row(index: number): string {

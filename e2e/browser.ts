@@ -15,7 +15,7 @@ import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
 import { type InlineConfig, createServer } from "vite";
 
-const chromiumFlags = [
+export const chromiumFlags = [
   "--headless",
   "--disable-gpu",
   "--disable-quic",

@@ -15,7 +15,7 @@ export interface OpfsHarness {
   tryAppend(path: string, text: string): Promise<{ name: string; message: string } | null>;
   /** Whether the page itself can open the file for writing, which it cannot while any handle holds it. */
   canOpenForWriting(path: string): Promise<boolean>;
-  /** The timing of `rows` appends to a file on an emptied origin. */
+  /** The timing of `rows` appends to a growing file on an emptied origin. */
   timeAppends(rows: number): Promise<AppendTiming>;
 }
 
@@ -69,6 +69,6 @@ window.opfsHarness = {
   },
   async timeAppends(rows) {
     await emptyOrigin();
-    return timeAppends(storage, "/storage/emulated/0/Documents", rows);
+    return timeAppends(storage, rows);
   },
 };

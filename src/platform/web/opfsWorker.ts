@@ -9,6 +9,7 @@
 import { type StoredEntry, byName } from "../storageFiles";
 import { pathSegments, splitFilePath } from "../storagePath";
 import type { OpfsRequest, OpfsResponse } from "./opfsProtocol";
+import { type SyncAccessFile, openForWriting } from "./openForWriting";
 
 // The worker's global scope and the parts of the file system API that only
 // workers have; the project's type library is the page's.
@@ -16,19 +17,19 @@ declare const self: {
   addEventListener(type: "message", listener: (event: MessageEvent<OpfsRequest>) => void): void;
   postMessage(message: OpfsResponse, transfer: Transferable[]): void;
 };
-interface SyncAccessHandle {
-  getSize(): number;
-  write(bytes: Uint8Array, options: { at: number }): number;
-  close(): void;
-}
-type WorkerFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
+type WorkerFileHandle = FileSystemFileHandle & SyncAccessFile;
 type ListedDirectory = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
 
 const encoder = new TextEncoder();
-// The origin's root cannot go away; every handle below it is looked up
-// afresh on each call, because a kept handle to a file that was removed
-// meanwhile still opens, as an empty file of nonsense size.
 const root = navigator.storage.getDirectory();
+/**
+ * Directories already looked up, by path. Each step of a lookup is a round
+ * trip to the browser, several per row, so the directory that holds a log
+ * is kept; the file itself is looked up on every call. A kept directory
+ * that was removed meanwhile fails with NotFoundError, and the call is then
+ * made once more on a fresh lookup.
+ */
+const directories = new Map<string, FileSystemDirectoryHandle>();
 let queue: Promise<void> = Promise.resolve();
 
 self.addEventListener("message", (event) => {
@@ -48,52 +49,69 @@ async function answer(request: OpfsRequest): Promise<void> {
 }
 
 async function perform(request: OpfsRequest): Promise<unknown> {
+  const { path } = request;
   switch (request.operation) {
     case "directoryExists":
-      return found(() => directoryAt(pathSegments(request.path), false));
+      if (pathSegments(path).length === 0) return true;
+      return found(() => inParent(path, (parent, name) => parent.getDirectoryHandle(name)));
     case "createDirectory":
-      await directoryAt(pathSegments(request.path), true);
+      await walk(pathSegments(path), true);
       return undefined;
     case "fileExists":
-      return found(() => fileAt(request.path, false));
+      return found(() => inParent(path, (parent, name) => parent.getFileHandle(name)));
     case "appendText":
-      await appendText(request.path, request.text);
-      return undefined;
-    case "readBytes":
-      return new Uint8Array(await (await (await fileAt(request.path, false)).getFile()).arrayBuffer());
+      return inParent(path, (parent, name) => appendText(parent, name, request.text));
+    case "readBytes": {
+      const file = await inParent(path, (parent, name) => parent.getFileHandle(name));
+      return new Uint8Array(await (await file.getFile()).arrayBuffer());
+    }
     case "list":
-      return list(request.path);
+      return list(path);
   }
 }
 
-/** Opens the file, writes the text's bytes at its end and closes it again; the handle never outlives the call. */
-async function appendText(path: string, text: string): Promise<void> {
-  const handle = await ((await fileAt(path, true)) as WorkerFileHandle).createSyncAccessHandle();
+/** Opens the file (creating it, not its directory), writes the text's bytes at its end and closes it again. */
+async function appendText(parent: FileSystemDirectoryHandle, name: string, text: string): Promise<void> {
+  const lookUp = async () => (await parent.getFileHandle(name, { create: true })) as WorkerFileHandle;
+  const handle = await openForWriting(lookUp, name);
   try {
     const bytes = encoder.encode(text);
     const written = handle.write(bytes, { at: handle.getSize() });
-    if (written !== bytes.length) throw new Error(`wrote ${written} of ${bytes.length} bytes to '${path}'`);
+    if (written !== bytes.length) throw new Error(`wrote ${written} of ${bytes.length} bytes of '${name}'`);
   } finally {
     handle.close();
   }
 }
 
-async function directoryAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+
+/** Runs `use` on the directory that holds the path's last entry, as the note on `directories` says. */
+async function inParent<T>(path: string, use: (parent: FileSystemDirectoryHandle, name: string) => Promise<T>): Promise<T> {
+  const { directory, name } = splitFilePath(path);
+  const key = directory.join("/");
+  const kept = directories.get(key);
+  if (kept !== undefined) {
+    try {
+      return await use(kept, name);
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
+      directories.delete(key);
+    }
+  }
+  const parent = await walk(directory, false);
+  directories.set(key, parent);
+  return use(parent, name);
+}
+
+async function walk(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   let directory = await root;
   for (const name of segments) directory = await directory.getDirectoryHandle(name, { create });
   return directory;
 }
 
-/** The file's handle; `create` makes a missing file, never a missing directory. */
-async function fileAt(path: string, create: boolean): Promise<FileSystemFileHandle> {
-  const { directory, name } = splitFilePath(path);
-  return (await directoryAt(directory, false)).getFileHandle(name, { create });
-}
-
 async function list(path: string): Promise<StoredEntry[]> {
   let directory: FileSystemDirectoryHandle;
   try {
-    directory = await directoryAt(pathSegments(path), false);
+    directory = await walk(pathSegments(path), false);
   } catch (error) {
     if (isAbsent(error)) return [];
     throw error;
