@@ -83,7 +83,6 @@ async function appendText(parent: FileSystemDirectoryHandle, name: string, text:
   }
 }
 
-
 /** Runs `use` on the directory that holds the path's last entry, as the note on `directories` says. */
 async function inParent<T>(path: string, use: (parent: FileSystemDirectoryHandle, name: string) => Promise<T>): Promise<T> {
   const { directory, name } = splitFilePath(path);
