@@ -3,7 +3,7 @@ import type { Clock } from "../platform/clock";
 import { systemClock } from "../platform/clock";
 import type { Platform } from "../platform/platform";
 import { createSimPlatformBle, type SimPlatformBle } from "../platform/sim/simPlatformBle";
-import type { FileStorage } from "../platform/storage";
+import { unavailableStorage } from "../platform/registration";
 import { ScreenState } from "../platform/toolkit";
 import { ConnectionManagerState } from "./connectionManager";
 
@@ -30,21 +30,13 @@ export interface LinkRig {
   unmount(): void;
 }
 
-const noStorage: FileStorage = {
-  externalStorageDirectory: async () => null,
-  directoryExists: async () => false,
-  createDirectory: () => Promise.reject(new Error("no storage in link tests")),
-  fileExists: async () => false,
-  appendText: () => Promise.reject(new Error("no storage in link tests")),
-};
-
 /** Call under fake timers: the clock is the system's, and the simulator runs on the same timers. */
 export function linkRig(sim: SimPlatformBle = createSimPlatformBle()): LinkRig {
   const lines: string[] = [];
   const oneShots = countingOneShots(systemClock);
   const platform: Platform = {
     ble: sim.central,
-    storage: noStorage,
+    storage: unavailableStorage,
     clock: oneShots.clock,
     console: { print: (line) => lines.push(line) },
     keepAwake: { keepAwake: async () => {}, allowSleep: async () => {} },

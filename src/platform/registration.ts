@@ -56,7 +56,8 @@ export const unavailableCentral: BleCentral = {
   disconnect: async () => {},
 };
 
-const unavailableStorage: FileStorage = {
+/** No shared storage: recordings write nothing. */
+export const unavailableStorage: FileStorage = {
   externalStorageDirectory: async () => null,
   directoryExists: async () => false,
   createDirectory: () => Promise.reject(new Error("storage is not available")),
