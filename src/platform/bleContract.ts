@@ -475,6 +475,26 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
           await settle();
           expect(running.state).toBe("rejected");
         });
+
+        // A caller that fails on the operation must already know the link is gone.
+        it.each<[string, () => void]>([
+          ["the link drops", () => h.dropLink()],
+          ["the adapter goes off", () => h.setAdapterState("off")],
+        ])("when %s, the link-state report of the loss reaches subscribers before it fails", async (_, interrupt) => {
+          const { device, data } = await linked();
+          const seen: string[] = [];
+          h.central.watchLinkState(device, (state) => seen.push(state));
+          await settle();
+          h.hangNext(operation);
+          start(device, data).then(
+            () => seen.push("operation resolved"),
+            () => seen.push("operation failed"),
+          );
+          await vi.advanceTimersByTimeAsync(MTU_PAUSE_MS + 100);
+          interrupt();
+          await settle();
+          expect(seen).toEqual(["connected", "disconnected", "operation failed"]);
+        });
       });
 
       it("an MTU request goes out after a pause of 350 ms and completes with the negotiated MTU", async () => {

@@ -7,6 +7,8 @@ export class PendingOperation<T> {
   private resolvePromise!: (value: T) => void;
   private rejectPromise!: (error: Error) => void;
   private pending = true;
+  /** Set by `failOnLaterTurn`: the outcome is decided, only its delivery waits. */
+  private failing = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly settledSteps: Array<() => void> = [];
 
@@ -36,11 +38,27 @@ export class PendingOperation<T> {
   }
 
   resolve(value: T): void {
-    if (this.settle()) this.resolvePromise(value);
+    if (!this.failing && this.settle()) this.resolvePromise(value);
   }
 
   reject(error: Error): void {
-    if (this.settle()) this.rejectPromise(error);
+    if (!this.failing && this.settle()) this.rejectPromise(error);
+  }
+
+  /**
+   * Fails with the error on a later turn of the event loop, after every event
+   * queued before this call (such as the report of a lost link); no step runs,
+   * and nothing else settles it, in between.
+   */
+  failOnLaterTurn(error: Error): void {
+    if (!this.pending || this.failing) return;
+    this.failing = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    setTimeout(() => {
+      this.failing = false;
+      this.reject(error);
+    }, 0);
   }
 
   private settle(): boolean {

@@ -142,8 +142,9 @@ export class SimBleCentral implements BleCentral {
     }
     for (const timer of this.linking.values()) clearTimeout(timer);
     this.linking.clear();
-    for (const attempts of this.attempts.values()) for (const attempt of attempts) attempt.operation.reject(off);
+    // Links first: an attempt already in its MTU exchange fails with its link, after the report.
     for (const link of this.links.values()) this.takeDown(link, off, "central");
+    for (const attempts of this.attempts.values()) for (const attempt of attempts) attempt.operation.reject(off);
   }
 
   stats(): SimStats {
@@ -398,13 +399,17 @@ export class SimBleCentral implements BleCentral {
     this.valueSubscribers.publish(key, value.slice());
   }
 
-  /** The link goes down: what waited on it fails, its values are forgotten, and the change is reported. */
+  /**
+   * The link goes down: its values are forgotten, the change is reported, and
+   * what waited on it fails after the report has reached the subscribers, as
+   * on the phone, so that whoever sees a failure knows the link is gone.
+   */
   private takeDown(link: Link, error: Error, endedBy: "central" | "peer"): void {
     if (this.links.get(link.key) !== link) return;
     this.links.delete(link.key);
     this.values.delete(link.key);
-    for (const operation of link.operations) operation.reject(error);
     this.reportLink(link.key, "disconnected");
+    for (const operation of link.operations) operation.failOnLaterTurn(error);
     for (const resolve of link.downWaiters) resolve();
     if (endedBy === "central") link.peripheral.linkDown();
   }
