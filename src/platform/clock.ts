@@ -19,18 +19,45 @@ export interface Clock {
   after(delayMs: number, fire: () => void): Timer;
 }
 
+/**
+ * The longest delay the timers of JavaScript hosts hold; browsers, WebViews
+ * and Node fire a longer one after 1 ms instead.
+ */
+const HOST_TIMER_LIMIT_MS = 2 ** 31 - 1;
+
 /** The clock of the machine, on the global timers (which test runners can fake). */
 export const systemClock: Clock = {
   now: () => new Date(),
   every(periodMs, tick) {
-    const handle = setInterval(tick, periodMs);
-    return { cancel: () => clearInterval(handle) };
+    if (periodMs <= HOST_TIMER_LIMIT_MS) {
+      const handle = setInterval(tick, periodMs);
+      return { cancel: () => clearInterval(handle) };
+    }
+    // Each period is waited out in steps; the next wait starts before the
+    // tick, so a tick that cancels the timer ends it.
+    let wait: Timer;
+    const next = (): void => {
+      wait = longTimeout(periodMs, () => {
+        next();
+        tick();
+      });
+    };
+    next();
+    return { cancel: () => wait.cancel() };
   },
-  after(delayMs, fire) {
-    const handle = setTimeout(fire, delayMs);
-    return { cancel: () => clearTimeout(handle) };
-  },
+  after: longTimeout,
 };
+
+/** A one-shot timer of any delay, chained in steps the host can hold. */
+function longTimeout(delayMs: number, fire: () => void): Timer {
+  let handle: ReturnType<typeof setTimeout>;
+  const wait = (remainingMs: number): void => {
+    const stepMs = Math.min(remainingMs, HOST_TIMER_LIMIT_MS);
+    handle = setTimeout(() => (remainingMs > stepMs ? wait(remainingMs - stepMs) : fire()), stepMs);
+  };
+  wait(delayMs);
+  return { cancel: () => clearTimeout(handle) };
+}
 
 /**
  * Formats a local date and time with a numeric Unicode LDML pattern
