@@ -1,49 +1,41 @@
 import { ConnectionManagerState } from "../link/connectionManager";
 import { detach, guarded } from "../platform/eventLoop";
-import { errorText } from "../platform/errorText";
-import { logDirectory } from "./logDirectory";
 import { logFileName } from "./logFileName";
-import { LOG_HEADER, logRow, rowDate, rowTime } from "./logRow";
-import { SerialQueue } from "../platform/serialQueue";
+import { rowDate, rowTime } from "./logRow";
+import { LogWriter } from "./logWriter";
+import { RecordingIndex } from "./recordingIndex";
 
 const ELAPSED_PERIOD_MS = 1000;
+/** The least time a storage call of a row is given; a longer interval gives it the interval. */
+const MIN_STORAGE_TIME_LIMIT_MS = 10_000;
 
 /** The recording layer of the screen state: the log writer and the recording controller. */
 export abstract class RecordingState extends ConnectionManagerState {
-  /**
-   * Rows are written one at a time: a write that outlasts the interval would
-   * otherwise run alongside the next and both would take the same index.
-   */
-  readonly #rowWrites = new SerialQueue();
+  readonly #writer = new LogWriter(this.platform);
+  /** The rows' index of the latest recording (of rows written before any, when none was started). */
+  #recordingIndex = new RecordingIndex(this);
+  #recordingPeriodMs = this._recordIntervalSeconds * 1000;
 
   /**
    * Appends one row to the current recording's log file, after any row
-   * still being written. Never fails: a failure is printed, and the index
-   * stays, so the next good row carries it.
+   * still being written. The row holds the date, the time and the record of
+   * this moment, and goes to this recording's file with its next index,
+   * however long the rows before it take. Never fails: a failure is
+   * printed, and the index stays, so the next good row carries it.
    */
   _writeLogLine(): Promise<void> {
-    return this.#rowWrites.run(() => this.#appendLogRow());
-  }
-
-  async #appendLogRow(): Promise<void> {
-    const { storage, clock, console: debugConsole } = this.platform;
-    try {
-      const externalDirectory = await storage.externalStorageDirectory();
-      if (externalDirectory === null) return;
-      const directory = logDirectory(externalDirectory);
-      if (!(await storage.directoryExists(directory))) await storage.createDirectory(directory);
-      const filePath = `${directory}/${this._logFileName}`;
-      if (!(await storage.fileExists(filePath))) await storage.appendText(filePath, LOG_HEADER);
-      const date = rowDate(clock.now());
-      const time = rowTime(clock.now());
-      // Index and values are taken together, so a row holds one whole record.
-      const row = logRow(this._logIndex, date, time, this._latestValues);
-      await storage.appendText(filePath, row);
-      this._logIndex = this._logIndex + 1;
-      debugConsole.print(`Logged clean numeric data to: ${filePath}`);
-    } catch (error) {
-      debugConsole.print(`File writing error: ${errorText(error)}`);
-    }
+    const { clock } = this.platform;
+    // Two readings, date first: a row made at midnight keeps the earlier day's date with 00:00:00.
+    const date = rowDate(clock.now());
+    const time = rowTime(clock.now());
+    return this.#writer.write({
+      fileName: this._logFileName,
+      index: this.#recordingIndex,
+      date,
+      time,
+      values: this._latestValues,
+      timeLimitMs: Math.max(MIN_STORAGE_TIME_LIMIT_MS, this.#recordingPeriodMs),
+    });
   }
 
   /** Starts a recording when none runs, else stops the one that runs; waits for nothing. */
@@ -55,6 +47,9 @@ export abstract class RecordingState extends ConnectionManagerState {
   #startRecording(): void {
     const { clock, keepAwake } = this.platform;
     const fileName = logFileName(clock.now());
+    this.#recordingIndex.detach();
+    this.#recordingIndex = new RecordingIndex(this);
+    this.#recordingPeriodMs = this._recordIntervalSeconds * 1000;
     this.setState(() => {
       this._isRecording = true;
       this._elapsedSeconds = 0;
@@ -70,8 +65,8 @@ export abstract class RecordingState extends ConnectionManagerState {
       ),
     );
     // The period is the interval of this moment. The tick does not wait
-    // for the row: a slow write queues the next one behind it.
-    this._logTimer = clock.every(this._recordIntervalSeconds * 1000, () =>
+    // for the row: a slow write has the next one wait behind it.
+    this._logTimer = clock.every(this.#recordingPeriodMs, () =>
       detach(this.report, () => this._writeLogLine()),
     );
     // In the phone's WebView the timers stop while the screen is off.

@@ -64,6 +64,24 @@ describe("the in-memory storage's controls", () => {
     await storage.appendText("/docs/log.txt", "prompt\n");
   });
 
+  it("asks a delay function at every call, and a call with an infinite delay never answers nor takes effect", async () => {
+    vi.useFakeTimers();
+    const storage = new MemoryFileStorage();
+    await storage.createDirectory("/docs");
+    const delays = [Infinity, 200, 0];
+    storage.setDelay("appendText", () => delays.shift() ?? 0);
+    const outcomes: string[] = [];
+    void storage.appendText("/docs/log.txt", "hung\n").then(() => outcomes.push("hung"));
+    void storage.appendText("/docs/log.txt", "slow\n").then(() => outcomes.push("slow"));
+    void storage.appendText("/docs/log.txt", "prompt\n").then(() => outcomes.push("prompt"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcomes).toEqual(["prompt"]);
+    await vi.advanceTimersByTimeAsync(24 * 3600_000);
+    expect(outcomes).toEqual(["prompt", "slow"]);
+    expect(new TextDecoder().decode(await storage.readBytes("/docs/log.txt"))).toBe("prompt\nslow\n");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("fails a slow call only once its delay has passed", async () => {
     vi.useFakeTimers();
     const storage = new MemoryFileStorage();

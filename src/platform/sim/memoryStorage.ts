@@ -18,7 +18,7 @@ export class MemoryFileStorage implements FileStorage, StoredFiles {
   readonly #root: Node & { kind: "directory" } = { kind: "directory", entries: new Map() };
   readonly #failNext = new Map<StorageOperation, string>();
   readonly #failAlways = new Map<StorageOperation, string>();
-  readonly #delayMs = new Map<StorageOperation, number>();
+  readonly #delayMs = new Map<StorageOperation, () => number>();
   readonly #encoder = new TextEncoder();
 
   /** What `externalStorageDirectory` reports from now on; null as on a phone without shared storage. */
@@ -44,10 +44,13 @@ export class MemoryFileStorage implements FileStorage, StoredFiles {
 
   /**
    * Every later call of the operation answers only after the delay; its
-   * effect happens at the end of the wait. Zero makes it prompt again.
+   * effect happens at the end of the wait. A function is asked for the delay
+   * of each call. An infinite delay is a call that never answers and never
+   * takes effect. Zero makes it prompt again.
    */
-  setDelay(operation: StorageOperation, delayMs: number): void {
-    if (delayMs > 0) this.#delayMs.set(operation, delayMs);
+  setDelay(operation: StorageOperation, delayMs: number | (() => number)): void {
+    if (typeof delayMs === "function") this.#delayMs.set(operation, delayMs);
+    else if (delayMs > 0) this.#delayMs.set(operation, () => delayMs);
     else this.#delayMs.delete(operation);
   }
 
@@ -128,8 +131,9 @@ export class MemoryFileStorage implements FileStorage, StoredFiles {
   async #run<T>(operation: StorageOperation, effect: () => T): Promise<T> {
     const failure = this.#failNext.get(operation) ?? this.#failAlways.get(operation);
     this.#failNext.delete(operation);
-    const delayMs = this.#delayMs.get(operation);
-    if (delayMs !== undefined) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    const delayMs = this.#delayMs.get(operation)?.() ?? 0;
+    if (delayMs === Infinity) await new Promise<never>(() => {});
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
     if (failure !== undefined) throw new Error(failure);
     return effect();
   }

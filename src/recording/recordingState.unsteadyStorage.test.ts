@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryFileStorage, type StorageOperation } from "../platform/sim/memoryStorage";
+import { mountRecorder, type Recorder } from "./recordingFixture";
+
+const DOCUMENTS = "/storage/emulated/0/Documents";
+const HEADER = "Index\tDate\tTime\tSTD_PM1.0\tSTD_PM2.5\tSTD_PM10\tATM_PM1.0\tATM_PM2.5\tATM_PM10\n";
+const START = new Date(2024, 2, 15, 14, 23, 5);
+const FIRST_FILE = `${DOCUMENTS}/pm_log_20240315_142305.txt`;
+const LOGGED = `Logged clean numeric data to: ${FIRST_FILE}`;
+
+let storage: MemoryFileStorage;
+let recorder: Recorder;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(START);
+  storage = new MemoryFileStorage();
+  recorder = mountRecorder(storage);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function readText(path: string): Promise<string> {
+  return new TextDecoder("utf-8", { fatal: true }).decode(await storage.readBytes(path));
+}
+
+/** The calls of an operation answer after these delays in turn, then at once. */
+function delays(operation: StorageOperation, ...delaysMs: number[]): void {
+  storage.setDelay(operation, () => delaysMs.shift() ?? 0);
+}
+
+/**
+ * Starts a recording at the given interval, with a sensor whose record
+ * names the row tick it comes just before: "t1", "t2", …
+ */
+function startRecording(intervalSeconds = 5): void {
+  let tick = 0;
+  // Made before the recording's timers, so at each row tick it runs first.
+  setInterval(() => {
+    tick++;
+    recorder.state._latestValues = [`t${tick}`, "0", "0", "0", "0", "0"];
+  }, intervalSeconds * 1000);
+  recorder.state._recordIntervalSeconds = intervalSeconds;
+  recorder.state._toggleRecording();
+}
+
+/** Stops the recording and lets every row still under way or waiting end. */
+async function stopAndSettle(): Promise<void> {
+  recorder.state._toggleRecording();
+  await vi.advanceTimersByTimeAsync(120_000);
+  await recorder.state.rowsWritten();
+}
+
+function row(index: number, time: string, tick: number): string {
+  return `${index}\t2024-03-15\t${time}\tt${tick}\t0\t0\t0\t0\t0\n`;
+}
+
+describe("a storage call that never answers", () => {
+  it.each<[string, StorageOperation, number]>([
+    ["the storage lookup", "externalStorageDirectory", 0],
+    ["the directory test", "directoryExists", 0],
+    ["the directory's creation", "createDirectory", 0],
+    ["the file test", "fileExists", 0],
+    ["the header's append", "appendText", 0],
+    ["the row's append", "appendText", 1],
+  ])("%s: the row fails after 10 s with a console line, the index stays, and the rows after it go ahead", async (_case, operation, earlierCalls) => {
+    delays(operation, ...Array<number>(earlierCalls).fill(0), Infinity);
+    const { state, lines } = recorder;
+    startRecording();
+
+    await vi.advanceTimersByTimeAsync(5000 + 9999);
+    expect(lines).toEqual([]);
+    expect(state._logIndex).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(lines[0]).toBe(`File writing error: the storage did not answer within 10 s (${operation})`);
+
+    await vi.advanceTimersByTimeAsync(5000);
+    await stopAndSettle();
+    expect(await readText(FIRST_FILE)).toBe(HEADER + row(1, "14:23:15", 2) + row(2, "14:23:20", 3) + row(3, "14:23:25", 4));
+    expect(lines.slice(1)).toEqual([LOGGED, LOGGED, LOGGED]);
+    expect(state._logIndex).toBe(4);
+  });
+
+  it("with an interval longer than 10 s, a call is given the interval", async () => {
+    delays("fileExists", Infinity);
+    const { lines } = recorder;
+    startRecording(30);
+
+    await vi.advanceTimersByTimeAsync(30_000 + 29_999);
+    expect(lines).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(lines[0]).toBe("File writing error: the storage did not answer within 30 s (fileExists)");
+  });
+
+  it("a call that answers after its time is up is ignored, and the rows after it are written as usual", async () => {
+    delays("directoryExists", 12_000);
+    const { state, lines } = recorder;
+    startRecording();
+
+    await vi.advanceTimersByTimeAsync(5000 + 10_000);
+    expect(lines[0]).toBe("File writing error: the storage did not answer within 10 s (directoryExists)");
+    state._toggleRecording();
+    const atTimeOut = [...lines];
+    const indexAtTimeOut = state._logIndex;
+    await vi.advanceTimersByTimeAsync(2_000); // the late answer comes
+    expect(lines).toEqual(atTimeOut);
+    expect(state._logIndex).toBe(indexAtTimeOut);
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    await state.rowsWritten();
+    expect(lines).toEqual([lines[0], LOGGED, LOGGED]);
+    expect(await readText(FIRST_FILE)).toBe(HEADER + row(1, "14:23:15", 2) + row(2, "14:23:20", 3));
+  });
+});
+
+describe("rows written while an earlier write is still under way", () => {
+  it("carry the time and the record of their own tick", async () => {
+    delays("appendText", 0, 9_000, 8_000); // the header, then two writes longer than the interval
+    startRecording();
+
+    await vi.advanceTimersByTimeAsync(30_000);
+    await stopAndSettle();
+
+    expect(await readText(FIRST_FILE)).toBe(
+      HEADER +
+        row(1, "14:23:10", 1) +
+        row(2, "14:23:15", 2) +
+        row(3, "14:23:20", 3) +
+        row(4, "14:23:25", 4) +
+        row(5, "14:23:30", 5) +
+        row(6, "14:23:35", 6),
+    );
+    expect(recorder.lines).toEqual(Array(6).fill(LOGGED));
+  });
+
+  it("keep their tick's time when the storage is slow but keeps up with the interval", async () => {
+    delays("appendText", 1_000, 2_000, 3_000, 4_000);
+    startRecording();
+    await vi.advanceTimersByTimeAsync(15_000);
+    await stopAndSettle();
+
+    expect(await readText(FIRST_FILE)).toBe(HEADER + row(1, "14:23:10", 1) + row(2, "14:23:15", 2) + row(3, "14:23:20", 3));
+  });
+});
+
+describe("a recording started while rows of the previous one are still being written", () => {
+  it("starts its own file at index 1, and the stopped one's rows go to the stopped one's file", async () => {
+    delays("appendText", 0, 9_000); // the header, then row 1 takes long
+    const { state, lines } = recorder;
+    startRecording();
+    await vi.advanceTimersByTimeAsync(10_000); // row 1 under way, row 2 waiting behind it
+    state._toggleRecording();
+    await vi.advanceTimersByTimeAsync(1_000);
+    state._toggleRecording(); // 14:23:16, with the sensor still naming the first recording's ticks
+    const second = `${DOCUMENTS}/pm_log_20240315_142316.txt`;
+    expect(state._logFileName).toBe("pm_log_20240315_142316.txt");
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(state._logIndex).toBe(3);
+    await stopAndSettle();
+
+    expect(await readText(FIRST_FILE)).toBe(HEADER + row(1, "14:23:10", 1) + row(2, "14:23:15", 2));
+    expect(await readText(second)).toBe(HEADER + row(1, "14:23:21", 3) + row(2, "14:23:26", 4));
+    expect(state._logIndex).toBe(3);
+    expect(lines).toEqual([LOGGED, LOGGED, `Logged clean numeric data to: ${second}`, `Logged clean numeric data to: ${second}`]);
+  });
+
+  it("a row of the stopped recording that fails leaves the new recording's index alone", async () => {
+    delays("appendText", 0, Infinity);
+    const { state, lines } = recorder;
+    startRecording();
+    await vi.advanceTimersByTimeAsync(5_000); // row 1 hangs
+    state._toggleRecording();
+    await vi.advanceTimersByTimeAsync(1_000);
+    state._toggleRecording(); // 14:23:11
+    await vi.advanceTimersByTimeAsync(10_000);
+    await stopAndSettle();
+
+    const second = `${DOCUMENTS}/pm_log_20240315_142311.txt`;
+    expect(await readText(second)).toBe(HEADER + row(1, "14:23:16", 2) + row(2, "14:23:21", 3));
+    expect(state._logIndex).toBe(3);
+    expect(lines[0]).toBe("File writing error: the storage did not answer within 10 s (appendText)");
+    expect(await readText(FIRST_FILE)).toBe(HEADER);
+  });
+});
