@@ -30,4 +30,14 @@ export interface FileStorage {
    * directory is missing or the file cannot be written.
    */
   appendText(path: string, text: string): Promise<void>;
+
+  /**
+   * Called when a recording starts, before its first row; nobody waits for
+   * it. A storage that needs the user's leave to write asks for it here, once
+   * per recording: calls made meanwhile wait for the answer, and after a
+   * refusal they reject at once, asking nothing, until the next recording
+   * asks again. It never rejects. A storage that needs no leave has none
+   * (only the phone's, on Android 10 and older, needs it).
+   */
+  prepareForRecording?(): Promise<void>;
 }

@@ -121,6 +121,19 @@ export const storageContractCases: readonly StorageCase[] = [
     },
   },
   {
+    name: "preparing for a recording, once or again, keeps every operation working and rejects nothing",
+    async run({ storage, files }) {
+      await storage.prepareForRecording?.();
+      await storage.createDirectory("/storage/emulated/0/Documents");
+      await storage.appendText("/storage/emulated/0/Documents/log.txt", "Index\n");
+      await storage.prepareForRecording?.();
+      await storage.appendText("/storage/emulated/0/Documents/log.txt", "1\n");
+      checkEqual(await storage.directoryExists("/storage/emulated/0/Documents"), true, "directory");
+      checkEqual(await storage.fileExists("/storage/emulated/0/Documents/log.txt"), true, "file");
+      checkEqual(await readText(files, "/storage/emulated/0/Documents/log.txt"), "Index\n1\n", "contents");
+    },
+  },
+  {
     name: "the reading side lists a directory's files and directories by name",
     async run({ storage, files }) {
       await storage.createDirectory("/docs/b-folder");

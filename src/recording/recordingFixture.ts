@@ -3,7 +3,6 @@ import type { Platform } from "../platform/platform";
 import { unavailableCentral as noCentral } from "../platform/registration";
 import { SimKeepAwake } from "../platform/sim/simKeepAwake";
 import type { FileStorage } from "../platform/storage";
-import type { StoredFiles } from "../platform/storageFiles";
 import { ScreenState } from "../platform/toolkit";
 import { RecordingState } from "./recordingState";
 
@@ -44,7 +43,7 @@ export interface RecorderOptions {
 }
 
 /** A mounted state on the given storage. */
-export function mountRecorder(storage: FileStorage & StoredFiles, options: RecorderOptions = {}): Recorder {
+export function mountRecorder(storage: FileStorage, options: RecorderOptions = {}): Recorder {
   const { clock = systemClock, onRedraw } = options;
   const lines: string[] = [];
   const keepAwake = new SimKeepAwake();

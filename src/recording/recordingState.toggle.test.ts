@@ -217,6 +217,19 @@ describe("keeping the screen on", () => {
   });
 });
 
+describe("a storage that asks the user's leave to write", () => {
+  it("is asked at every start, at the tap, and not at a stop", async () => {
+    const prepared = vi.fn(async () => {});
+    const recorder = mount(Object.assign(new MemoryFileStorage(), { prepareForRecording: prepared }));
+    recorder.state._toggleRecording();
+    expect(prepared).toHaveBeenCalledTimes(1);
+    await pass(recorder, 12_000);
+    recorder.state._toggleRecording();
+    recorder.state._toggleRecording();
+    expect(prepared).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe("the screen going away during a recording", () => {
   it("ends the rows and the elapsed count, releases the screen, and leaves the flag set", async () => {
     const recorder = mount();

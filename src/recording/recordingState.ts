@@ -45,7 +45,7 @@ export abstract class RecordingState extends ConnectionManagerState {
   }
 
   #startRecording(): void {
-    const { clock, keepAwake } = this.platform;
+    const { clock, keepAwake, storage } = this.platform;
     const fileName = logFileName(clock.now());
     this.#recordingIndex.detach();
     this.#recordingIndex = new RecordingIndex(this);
@@ -71,6 +71,8 @@ export abstract class RecordingState extends ConnectionManagerState {
     );
     // In the phone's WebView the timers stop while the screen is off.
     detach(this.report, () => keepAwake.keepAwake());
+    // A permission dialog comes now, at the tap, rather than at the first row.
+    detach(this.report, async () => storage.prepareForRecording?.());
   }
 
   /** A row being written, or queued, still lands; the timer fields keep the cancelled timers. */

@@ -1,11 +1,19 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { mountRecorder } from "../../recording/recordingFixture";
 import { describeStorageContract } from "../describeStorageContract";
 import { AndroidFileStorage, type FilesystemApi } from "./androidFileStorage";
-import { FakeFilesystem, phoneLayout } from "./fakeFilesystem";
+import { FakeFilesystem, type FakePhone, phoneLayout } from "./fakeFilesystem";
 
 describeStorageContract("the phone's storage", async () => {
   const filesystem = new FakeFilesystem();
   return { storage: new AndroidFileStorage(filesystem), files: filesystem, externalStorageDirectory: phoneLayout.external };
+});
+
+describeStorageContract("the phone's storage on Android 10, storage permission allowed for a recording", async () => {
+  const filesystem = new FakeFilesystem(phoneLayout, { sdk: 29, storageAnswer: "allow" });
+  const storage = new AndroidFileStorage(filesystem);
+  await storage.prepareForRecording();
+  return { storage, files: filesystem, externalStorageDirectory: phoneLayout.external };
 });
 
 describe("the phone's storage", () => {
@@ -54,10 +62,109 @@ describe("the phone's storage", () => {
       getUri: (options) => filesystem.getUri(options),
       mkdir: (options) => filesystem.mkdir(options),
       appendFile: (options) => filesystem.appendFile(options),
+      requestPermissions: () => filesystem.requestPermissions(),
       stat: () => Promise.reject(Object.assign(new Error("'stat' failed with: EIO"), { code: "OS-PLUG-FILE-0013" })),
     };
     const storage = new AndroidFileStorage(failing);
     await expect(storage.directoryExists(documents)).rejects.toThrow("'stat' failed with: EIO");
     await expect(storage.fileExists(`${documents}/log.txt`)).rejects.toThrow("'stat' failed with: EIO");
+  });
+});
+
+describe("the storage permission on Android 10 and older", () => {
+  const documents = "/storage/emulated/0/Documents";
+  const android10 = (storageAnswer: FakePhone["storageAnswer"]): FakePhone => ({ sdk: 29, storageAnswer });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("is asked for when RECORD is tapped, once; a refusal fails each row with one line and asks no more until the next recording", async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 2, 15, 14, 23, 5));
+    const filesystem = new FakeFilesystem(phoneLayout, android10("refuse"));
+    const { state, lines } = mountRecorder(new AndroidFileStorage(filesystem));
+
+    state._toggleRecording();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(filesystem.permissionRequests).toBe(1);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await state.rowsWritten();
+    expect(lines).toEqual(Array(3).fill("File writing error: Unable to do file operation, user denied permission request."));
+    expect(filesystem.permissionRequests).toBe(1);
+    expect(state._logIndex).toBe(1);
+    state._toggleRecording();
+
+    state._toggleRecording();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await state.rowsWritten();
+    expect(filesystem.permissionRequests).toBe(2);
+    expect(lines).toHaveLength(4);
+  });
+
+  it("allowed, the rows go to the shared Documents folder with no other request", async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 2, 15, 14, 23, 5));
+    const filesystem = new FakeFilesystem(phoneLayout, android10("allow"));
+    const { state, lines } = mountRecorder(new AndroidFileStorage(filesystem));
+
+    state._toggleRecording();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await state.rowsWritten();
+
+    const file = `${documents}/pm_log_20240315_142305.txt`;
+    expect(lines).toEqual(Array(2).fill(`Logged clean numeric data to: ${file}`));
+    expect(new TextDecoder().decode(await filesystem.readBytes(file)).split("\n")).toHaveLength(4);
+    expect(filesystem.permissionRequests).toBe(1);
+  });
+
+  it("calls made while the answer is awaited wait for it, and raise no second request", async () => {
+    const filesystem = new FakeFilesystem(phoneLayout, android10("allow"));
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const storage = new AndroidFileStorage({
+      getUri: (options) => filesystem.getUri(options),
+      stat: (options) => filesystem.stat(options),
+      mkdir: (options) => filesystem.mkdir(options),
+      appendFile: (options) => filesystem.appendFile(options),
+      requestPermissions: async () => {
+        await answered;
+        return filesystem.requestPermissions();
+      },
+    });
+
+    const preparing = storage.prepareForRecording();
+    let created = false;
+    const creating = storage.createDirectory(documents).then(() => (created = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(created).toBe(false);
+    answer();
+    await Promise.all([preparing, creating]);
+    expect(await storage.directoryExists(documents)).toBe(true);
+    expect(filesystem.permissionRequests).toBe(1);
+  });
+
+  it("the app's own external files directory needs no permission, refused or not", async () => {
+    const filesystem = new FakeFilesystem(phoneLayout, android10("refuse"));
+    const storage = new AndroidFileStorage(filesystem);
+    await storage.prepareForRecording();
+    await storage.createDirectory(`${phoneLayout.external}/logs`);
+    await storage.appendText(`${phoneLayout.external}/logs/a.txt`, "a");
+    expect(await storage.fileExists(`${phoneLayout.external}/logs/a.txt`)).toBe(true);
+    await expect(storage.directoryExists(documents)).rejects.toThrow("user denied permission request");
+    expect(filesystem.permissionRequests).toBe(1);
+  });
+
+  it.each([
+    ["Android 11", 30],
+    ["Android 13", 33],
+  ])("on %s a recording asks for nothing", async (_case, sdk) => {
+    const filesystem = new FakeFilesystem(phoneLayout, { sdk, storageAnswer: "refuse" });
+    const storage = new AndroidFileStorage(filesystem);
+    await storage.prepareForRecording();
+    await storage.createDirectory(documents);
+    await storage.appendText(`${documents}/log.txt`, "row\n");
+    expect(await storage.fileExists(`${documents}/log.txt`)).toBe(true);
+    expect(filesystem.permissionRequests).toBe(0);
   });
 });

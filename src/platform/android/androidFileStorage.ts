@@ -4,11 +4,14 @@ import { pathSegments } from "../storagePath";
 import { SerialQueue } from "../serialQueue";
 
 /** The calls of the Filesystem plugin that the storage makes. */
-export type FilesystemApi = Pick<FilesystemPlugin, "getUri" | "stat" | "mkdir" | "appendFile">;
+export type FilesystemApi = Pick<FilesystemPlugin, "getUri" | "stat" | "mkdir" | "appendFile" | "requestPermissions">;
 
-/** The plugin's error codes (its README's table) that the storage tells apart. */
+/** The plugin's error codes (its README's table) that the storage tells apart or makes. */
 export const DOES_NOT_EXIST = "OS-PLUG-FILE-0008";
 export const ALREADY_EXISTS = "OS-PLUG-FILE-0010";
+export const PERMISSION_DENIED = "OS-PLUG-FILE-0007";
+/** The plugin's own text for a refused storage permission (`FilesystemErrors.kt`). */
+export const PERMISSION_DENIED_MESSAGE = "Unable to do file operation, user denied permission request.";
 
 /**
  * The plugin's directories that absolute paths are taken relative to. Given
@@ -35,8 +38,25 @@ interface Location {
 export class AndroidFileStorage implements FileStorage {
   private roots: Promise<Root[]> | undefined;
   private readonly appends = new SerialQueue();
+  /** Whether the current recording may write to shared storage; unset before the first recording. */
+  private permission: Promise<boolean> | undefined;
 
   constructor(private readonly filesystem: FilesystemApi) {}
+
+  /**
+   * Asks for the storage permission at the start of a recording. The plugin
+   * would otherwise ask by itself at the first call into shared storage, a
+   * row later, and after a refusal again at every call; on Android 11 and
+   * later it answers "granted" at once, without a dialog. A request that
+   * fails leaves the asking to the plugin, as before.
+   */
+  async prepareForRecording(): Promise<void> {
+    this.permission = this.filesystem.requestPermissions().then(
+      (status) => status.publicStorage === "granted",
+      () => true,
+    );
+    await this.permission;
+  }
 
   /** The app's external files directory; null when the plugin cannot name it (no shared storage mounted). */
   async externalStorageDirectory(): Promise<string | null> {
@@ -80,8 +100,21 @@ export class AndroidFileStorage implements FileStorage {
     }
   }
 
-  /** The path relative to the innermost plugin directory that holds it, else as a file URI. */
+  /**
+   * Where the plugin finds the path, once a call there may go ahead: a call
+   * into shared storage waits for the recording's permission, and after a
+   * refusal fails as the plugin's would, without asking again.
+   */
   private async locate(path: string): Promise<Location> {
+    const location = await this.pluginLocation(path);
+    if (location.directory !== Directory.External && this.permission !== undefined && !(await this.permission)) {
+      throw Object.assign(new Error(PERMISSION_DENIED_MESSAGE), { code: PERMISSION_DENIED });
+    }
+    return location;
+  }
+
+  /** The path relative to the innermost plugin directory that holds it, else as a file URI. */
+  private async pluginLocation(path: string): Promise<Location> {
     const absolute = `/${pathSegments(path).join("/")}`;
     let best: Root | undefined;
     for (const root of await this.rootPaths()) {

@@ -4,10 +4,17 @@ import type {
   GetUriOptions,
   GetUriResult,
   MkdirOptions,
+  PermissionStatus,
   StatOptions,
 } from "@capacitor/filesystem";
 import type { StoredEntry, StoredFiles } from "../storageFiles";
-import { ALREADY_EXISTS, DOES_NOT_EXIST, type FilesystemApi } from "./androidFileStorage";
+import {
+  ALREADY_EXISTS,
+  DOES_NOT_EXIST,
+  PERMISSION_DENIED,
+  PERMISSION_DENIED_MESSAGE,
+  type FilesystemApi,
+} from "./androidFileStorage";
 
 /** Where the fake's directories lie; `null` for one the phone cannot name. */
 export interface FakeFilesystemLayout {
@@ -16,13 +23,26 @@ export interface FakeFilesystemLayout {
   readonly externalStorage: string;
 }
 
+/** The phone the fake plugin runs on. */
+export interface FakePhone {
+  /** Android's API level: 29 is Android 10, 31 Android 12, 33 Android 13. */
+  readonly sdk: number;
+  /** What the user answers when Android asks for the storage permission (Android 10 and older). */
+  readonly storageAnswer: "allow" | "refuse";
+}
+
+/** An Android 12 phone, on which the storage permission is never asked for with a dialog. */
+export const android12: FakePhone = { sdk: 31, storageAnswer: "refuse" };
+
 export const phoneLayout: FakeFilesystemLayout = {
   external: "/storage/emulated/0/Android/data/app.corvane.monitor/files",
   documents: "/storage/emulated/0/Documents",
   externalStorage: "/storage/emulated/0",
 };
 
-const PERMISSION_DENIED = "OS-PLUG-FILE-0007";
+const ANDROID_11 = 30;
+const ANDROID_13 = 33;
+
 const MISSING_PARENT = "OS-PLUG-FILE-0011";
 const OPERATION_FAILED = "OS-PLUG-FILE-0013";
 const INVALID_PATH = "OS-PLUG-FILE-0006";
@@ -40,22 +60,42 @@ class PluginError extends Error {
 }
 
 /**
- * A stand-in for the Filesystem plugin on an Android 11 or 12 phone, as its
+ * A stand-in for the Filesystem plugin on an Android phone, as its
  * documentation and Android source describe it: `getUri` names a directory
  * (with a trailing "/" once it exists); `stat` fails with the "does not
  * exist" code; `mkdir` fails with "already exists" for anything at the path
  * and with "missing parent" when not recursive; `appendFile` creates a
  * missing file but not its directory and, without `Encoding.UTF8`, takes the
- * data for base64. A bare absolute path into shared storage (outside the
- * app's own directory) needs the reading permission there, which the app
- * does not have: the call fails as refused, and `permissionRequests` counts
- * it. The store starts empty, shared storage root included.
+ * data for base64. The store starts empty, shared storage root included.
+ *
+ * Permissions, as `FilesystemPlugin.kt` (`runWithPermission`,
+ * `isStoragePermissionGranted`, `requestPermissions`) has them: a call into
+ * shared storage outside the app's own directory asks Android for the
+ * storage permission by itself whenever it is not granted, and fails with
+ * "user denied" when refused. On Android 10 and older that is the whole
+ * storage permission, asked with a dialog at every such call, the
+ * `Directory.Documents` ones included; on Android 11 and 12 only a bare
+ * absolute path needs it (the reading permission, which the app does not
+ * declare there, so Android refuses it without a dialog); from Android 13
+ * on, never. `requestPermissions` answers "granted" at once whenever the
+ * app needs nothing more, and asks otherwise. `permissionRequests` counts
+ * every request the plugin makes to Android.
  */
 export class FakeFilesystem implements FilesystemApi, StoredFiles {
   private readonly nodes = new Map<string, Node>([["/", { kind: "directory" }]]);
+  private storageGranted = false;
   permissionRequests = 0;
 
-  constructor(private readonly layout: FakeFilesystemLayout = phoneLayout) {}
+  constructor(
+    private readonly layout: FakeFilesystemLayout = phoneLayout,
+    private readonly phone: FakePhone = android12,
+  ) {}
+
+  async requestPermissions(): Promise<PermissionStatus> {
+    if (this.phone.sdk >= ANDROID_11 || this.askForStorage()) return { publicStorage: "granted" };
+    // Capacitor's state of a permission refused once, which Android may ask for again.
+    return { publicStorage: "prompt-with-rationale" };
+  }
 
   async getUri({ directory, path }: GetUriOptions): Promise<GetUriResult> {
     const resolved = this.resolve({ directory, path }, "getUri");
@@ -125,11 +165,29 @@ export class FakeFilesystem implements FilesystemApi, StoredFiles {
   /** The absolute path of the call's target; fails as the plugin does for shared storage without permission. */
   private resolveChecked(options: { readonly path: string; readonly directory?: string | undefined }, method: string): string {
     const path = this.resolve(options, method);
-    if (options.directory === undefined && this.inSharedStorage(path)) {
-      this.permissionRequests += 1;
-      throw new PluginError(PERMISSION_DENIED, "Unable to do file operation, user denied permission request.");
+    if (this.inSharedStorage(path) && !this.permitted(options.directory === undefined)) {
+      throw new PluginError(PERMISSION_DENIED, PERMISSION_DENIED_MESSAGE);
     }
     return path;
+  }
+
+  /** Whether a call into shared storage may go ahead, asking Android when the plugin would. */
+  private permitted(barePath: boolean): boolean {
+    if (this.phone.sdk >= ANDROID_13) return true;
+    if (this.phone.sdk >= ANDROID_11) {
+      if (!barePath) return true;
+      this.permissionRequests += 1;
+      return false;
+    }
+    return this.storageGranted || this.askForStorage();
+  }
+
+  /** Android 10 and older: the permission dialog, answered as the phone is set up to. */
+  private askForStorage(): boolean {
+    if (this.storageGranted) return true;
+    this.permissionRequests += 1;
+    this.storageGranted = this.phone.storageAnswer === "allow";
+    return this.storageGranted;
   }
 
   private resolve({ path, directory }: { readonly path: string; readonly directory?: string | undefined }, method: string): string {
