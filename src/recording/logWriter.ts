@@ -1,6 +1,5 @@
-import type { Clock } from "../platform/clock";
-import type { DebugConsole } from "../platform/console";
 import { errorText } from "../platform/errorText";
+import type { Platform } from "../platform/platform";
 import type { FileStorage } from "../platform/storage";
 import { logDirectory } from "./logDirectory";
 import { LOG_HEADER, logRow } from "./logRow";
@@ -40,7 +39,7 @@ export class LogWriter {
   readonly #waiting: Waiting[] = [];
   #writing = false;
 
-  constructor(private readonly platform: { readonly storage: FileStorage; readonly clock: Clock; readonly console: DebugConsole }) {}
+  constructor(private readonly platform: Pick<Platform, "storage" | "clock" | "console">) {}
 
   /**
    * Settles once the row stands in its file or its failure was printed;

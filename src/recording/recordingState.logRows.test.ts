@@ -203,4 +203,33 @@ describe("rows that overlap", () => {
     expect(text.split("\n").map((line) => line.split("\t")[0])).toEqual(["Index", "1", "2", "3", ""]);
     expect(state._logIndex).toBe(4);
   });
+
+  it("a short record among rows that waited together fails alone, and the others take the next indexes in order", async () => {
+    const storage = new MemoryFileStorage();
+    storage.setDelay("appendText", 7000);
+    const { state, lines } = recording(storage);
+
+    for (const values of [["a"], ["b"], ["short"], ["c"]]) {
+      state._latestValues = values[0] === "short" ? ["1", "2", "3", "4", "5"] : [...values, "0", "0", "0", "0", "0"];
+      void state._writeLogLine();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    await vi.advanceTimersByTimeAsync(60_000);
+    await state.rowsWritten();
+
+    const rows = (await readText(storage, FILE_PATH)).split("\n").slice(1, -1);
+    const indexAndFirstValue = (row: string) => {
+      const [index, , , first] = row.split("\t");
+      return [index, first];
+    };
+    expect(rows.map(indexAndFirstValue)).toEqual([
+      ["1", "a"],
+      ["2", "b"],
+      ["3", "c"],
+    ]);
+    expect(lines).toHaveLength(4);
+    expect(lines[2]).toMatch(/^File writing error: ./);
+    expect(lines.filter((line) => line === LOGGED)).toHaveLength(3);
+    expect(state._logIndex).toBe(4);
+  });
 });
