@@ -71,6 +71,40 @@ describe("the phone's storage", () => {
   });
 });
 
+describe("the phone's storage in a recording", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("an append whose answer never comes costs its own row only: the next row lands", async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 2, 15, 14, 23, 5));
+    const filesystem = new FakeFilesystem();
+    let appends = 0;
+    const { state, lines } = mountRecorder(
+      new AndroidFileStorage({
+        getUri: (options) => filesystem.getUri(options),
+        stat: (options) => filesystem.stat(options),
+        mkdir: (options) => filesystem.mkdir(options),
+        requestPermissions: () => filesystem.requestPermissions(),
+        // The header lands; the first row's append is never answered.
+        appendFile: (options) => (++appends === 2 ? new Promise<void>(() => {}) : filesystem.appendFile(options)),
+      }),
+    );
+
+    state._toggleRecording();
+    await vi.advanceTimersByTimeAsync(5_000 + 10_000 + 5_000);
+    await state.rowsWritten();
+
+    const file = "/storage/emulated/0/Documents/pm_log_20240315_142305.txt";
+    expect(lines[0]).toBe("File writing error: the storage did not answer within 10 s (appendText)");
+    expect(lines.slice(1)).toContain(`Logged clean numeric data to: ${file}`);
+    const rows = new TextDecoder().decode(await filesystem.readBytes(file)).split("\n").slice(1, -1);
+    expect(rows.map((row) => row.split("\t")[0])).toEqual(rows.map((_row, at) => String(at + 1)));
+    expect(rows.length).toBeGreaterThan(0);
+  });
+});
+
 describe("the storage permission on Android 10 and older", () => {
   const documents = "/storage/emulated/0/Documents";
   const android10 = (storageAnswer: FakePhone["storageAnswer"]): FakePhone => ({ sdk: 29, storageAnswer });

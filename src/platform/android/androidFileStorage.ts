@@ -1,7 +1,6 @@
 import { Directory, Encoding, type FilesystemPlugin } from "@capacitor/filesystem";
 import type { FileStorage } from "../storage";
 import { pathSegments } from "../storagePath";
-import { SerialQueue } from "../serialQueue";
 
 /** The calls of the Filesystem plugin that the storage makes. */
 export type FilesystemApi = Pick<FilesystemPlugin, "getUri" | "stat" | "mkdir" | "appendFile" | "requestPermissions">;
@@ -37,7 +36,6 @@ interface Location {
 /** The phone's storage on the Capacitor Filesystem plugin. */
 export class AndroidFileStorage implements FileStorage {
   private roots: Promise<Root[]> | undefined;
-  private readonly appends = new SerialQueue();
   /** Whether the current recording may write to shared storage; unset before the first recording. */
   private permission: Promise<boolean> | undefined;
 
@@ -84,11 +82,15 @@ export class AndroidFileStorage implements FileStorage {
     return (await this.kindAt(path)) === "file";
   }
 
-  /** Appends one at a time, in the order asked, so that rows issued together keep their order. */
-  appendText(path: string, text: string): Promise<void> {
-    return this.appends.run(async () => {
-      await this.filesystem.appendFile({ ...(await this.locate(path)), data: text, encoding: Encoding.UTF8 });
-    });
+  /**
+   * Not queued here: the log writer hands in one append at a time, and
+   * Capacitor runs plugin calls one by one on its own thread in the order
+   * they are made (`Bridge.java`, the "CapacitorPlugins" handler thread). A
+   * queue here would hold every later row behind an append whose answer
+   * never comes, past the writer's time limit.
+   */
+  async appendText(path: string, text: string): Promise<void> {
+    await this.filesystem.appendFile({ ...(await this.locate(path)), data: text, encoding: Encoding.UTF8 });
   }
 
   private async kindAt(path: string): Promise<"file" | "directory" | undefined> {
