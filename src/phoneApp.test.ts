@@ -76,6 +76,24 @@ describe("the phone's app on its activity", () => {
     await p.until(CONNECTED, 10_000);
   });
 
+  it.each([
+    ["sends", false],
+    ["sends no", true],
+  ])("Bluetooth off and on while linked, on a phone that %s disconnect callback: it asks for Bluetooth, then links again", async (_, silent) => {
+    const p = phone();
+    p.client.radioOffEndsLinksSilently = silent;
+    await p.until(CONNECTED);
+    p.client.setRadio("turningOff");
+    await vi.advanceTimersByTimeAsync(100);
+    p.client.setRadio("off");
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(p.status()).toBe("Please turn on Bluetooth.");
+    expect([...p.host.querySelectorAll(".cv-value-box")].map((cell) => cell.textContent)).toEqual(Array(6).fill("-"));
+    p.client.setRadio("turningOn");
+    p.client.setRadio("on");
+    await p.until(CONNECTED, 15_000);
+  });
+
   it("the page unloading disposes the screen, and its disconnect reaches the plugin before the page's next turn", async () => {
     const p = phone();
     await p.until(CONNECTED);
