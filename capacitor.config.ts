@@ -15,7 +15,7 @@ const config: CapacitorConfig = {
   },
   plugins: {
     // Light icons on the dark page; the page pads itself with the safe-area insets (monitorScreen.css).
-    SystemBars: { style: "DARK", insetsHandling: "css" },
+    SystemBars: { style: "DARK", insetsHandling: "css", initialViewportFitValueHint: "cover" },
   },
 };
 
