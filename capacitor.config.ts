@@ -5,6 +5,18 @@ const config: CapacitorConfig = {
   appName: "Corvane",
   // Built by `npx vite build -c vite.phone.config.ts`.
   webDir: "phone/dist",
+  server: {
+    // Shown instead of the app where the WebView is older than minWebViewVersion.
+    errorPath: "webview-update.html",
+  },
+  android: {
+    // What the bundle needs (vite.phone.config.ts builds for it; `npm run check:android` checks it).
+    minWebViewVersion: 88,
+  },
+  plugins: {
+    // Light icons on the dark page; the page pads itself with the safe-area insets (monitorScreen.css).
+    SystemBars: { style: "DARK", insetsHandling: "css", initialViewportFitValueHint: "cover" },
+  },
 };
 
 export default config;

@@ -10,5 +10,12 @@ export default defineConfig({
   root: fileURLToPath(new URL("phone", import.meta.url)),
   // Relative asset paths, so that the bundle loads from wherever the WebView serves it.
   base: "./",
-  build: { target: "es2022", outDir: "dist", emptyOutDir: true },
+  build: {
+    // The oldest WebView the app accepts (capacitor.config.ts's minWebViewVersion). The CSS sets
+    // that floor: `aspect-ratio` (the grid's cells) comes with Chrome 88, flex `gap` with 84;
+    // the script is lowered to it.
+    target: "chrome88",
+    outDir: "dist",
+    emptyOutDir: true,
+  },
 });

@@ -1,28 +1,14 @@
-/** The phone's entry: the Android implementations, registered before `main`. */
+/** The phone's entry: the app on the Capacitor plugins. */
 import { BleClient } from "@capacitor-community/bluetooth-le";
 import { KeepAwake } from "@capacitor-community/keep-awake";
+import { App } from "@capacitor/app";
 import { Filesystem } from "@capacitor/filesystem";
-import { main } from "./main";
-import { AndroidBleCentral } from "./platform/android/androidBleCentral";
-import { AndroidFileStorage } from "./platform/android/androidFileStorage";
-import { androidKeepAwake } from "./platform/android/androidKeepAwake";
-import { systemClock } from "./platform/clock";
 import { hostConsole } from "./platform/console";
-import { consoleErrorReport } from "./platform/eventLoop";
-import { registerPlatform } from "./platform/registration";
+import { startPhoneApp } from "./phoneApp";
 
-const platform = registerPlatform({
-  ble: () => {
-    // The central queues the plugin's calls itself (see AndroidBleCentral).
-    BleClient.disableQueue();
-    return new AndroidBleCentral(BleClient, systemClock, consoleErrorReport(hostConsole));
-  },
-  storage: () => new AndroidFileStorage(Filesystem),
-  clock: systemClock,
-  console: hostConsole,
-  keepAwake: androidKeepAwake(KeepAwake),
-});
+// The central queues the plugin's calls itself (see AndroidBleCentral).
+BleClient.disableQueue();
 
 const host = document.getElementById("corvane-app");
 if (host === null) throw new Error("The page has no #corvane-app element.");
-main(platform, host);
+startPhoneApp({ bluetooth: BleClient, filesystem: Filesystem, keepAwake: KeepAwake, app: App }, host, window, hostConsole);

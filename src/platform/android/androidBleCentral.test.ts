@@ -150,6 +150,79 @@ describe("the phone's central on the plugin", () => {
     });
   });
 
+  describe("a refused permission", () => {
+    beforeEach(() => {
+      client.permissionsGranted = false;
+    });
+
+    /** One search as the connection manager makes it: the support query, an adapter watcher, the scan. */
+    async function search(states: AdapterState[] = []): Promise<"scanning" | "refused"> {
+      await central.querySupport();
+      central.watchAdapterState((state) => states.push(state));
+      const scanning = await central.startScan(SCAN).then(
+        () => "scanning" as const,
+        () => "refused" as const,
+      );
+      await settle();
+      return scanning;
+    }
+
+    it("is asked for again at the next search, once per search, and a grant made meanwhile in Settings lets it scan", async () => {
+      for (let searches = 1; searches <= 3; searches++) {
+        expect(await search()).toBe("refused");
+        expect(client.permissionDialogs).toBe(searches);
+      }
+      client.permissionsGranted = true;
+      expect(await search()).toBe("scanning");
+      expect(client.permissionDialogs).toBe(3);
+    });
+
+    it("is asked for again when the app comes back to the front, and the search's watcher hears the new state", async () => {
+      const states: AdapterState[] = [];
+      expect(await search(states)).toBe("refused");
+      central.setInFront(false);
+      client.permissionsGranted = true;
+      central.setInFront(true);
+      await settle();
+      expect(states).toEqual(["unauthorized", "on"]);
+      expect(client.initializeCalls).toHaveLength(2);
+      await expect(central.startScan(SCAN)).resolves.toBeUndefined();
+    });
+
+    it("shows the dialog again when the user allows it then, and a search then scans", async () => {
+      expect(await search()).toBe("refused");
+      client.userAllows = true;
+      expect(await search()).toBe("scanning");
+      expect(client.permissionDialogs).toBe(2);
+    });
+
+    it.each<[string, () => void, number]>([
+      [
+        "a search while the app is away from the front",
+        () => {
+          central.setInFront(false);
+          void central.querySupport();
+        },
+        1,
+      ],
+      [
+        "a return to the front while its dialog is still open",
+        () => {
+          client.hangNext("initialize");
+          void central.querySupport();
+          central.setInFront(false);
+          central.setInFront(true);
+        },
+        2,
+      ],
+    ])("is not asked for again by %s", async (_, step, asked) => {
+      expect(await search()).toBe("refused");
+      step();
+      await settle();
+      expect(client.initializeCalls).toHaveLength(asked);
+    });
+  });
+
   describe("scanning", () => {
     it.each<[ScanSettings["scanMode"], boolean, object]>([
       ["lowLatency", false, { scanMode: 2, allowDuplicates: true, allowExtendedAdvertising: true }],
@@ -331,6 +404,67 @@ describe("the phone's central on the plugin", () => {
       await settle();
       expect(connecting.state).toBe("resolved");
       expect(states).toEqual(["disconnected", "connected", "disconnected"]);
+    });
+
+    async function linkUp(): Promise<void> {
+      const connecting = outcome(central.connect(sensor, CONNECT));
+      await settle();
+      expect(connecting.state).toBe("resolved");
+    }
+
+    /** A connect and the handshake after it, as the connection manager makes them. */
+    function handshake() {
+      return outcome(
+        central
+          .connect(sensor, CONNECT)
+          .then(() => central.discoverServices(sensor))
+          .then(() => central.enableNotifications(data)),
+      );
+    }
+
+    it("Bluetooth off and on, on a phone that sends no disconnect callback: the plugin forgets the dead link, and the sensor links again", async () => {
+      client.radioOffEndsLinksSilently = true;
+      await linkUp();
+      client.setRadio("turningOff");
+      await settle();
+      client.setRadio("off");
+      await settle();
+      client.setRadio("on");
+      await settle();
+      const again = handshake();
+      await settle();
+      expect(again.state).toBe("resolved");
+      expect(client.notificationsOnAtPeer(SERVICE_UUID, DATA_UUID)).toBe(true);
+    });
+
+    it("a later link whose MTU exchange failed is not passed off with the earlier link's MTU", async () => {
+      client.negotiatedMtu = 247;
+      await linkUp();
+      client.dropLink();
+      await settle();
+      client.negotiatedMtu = undefined;
+      const again = outcome(central.connect(sensor, CONNECT).then(() => central.requestMtu(sensor, 512)));
+      await settle();
+      expect(again).toEqual({ state: "rejected", error: new Error("The MTU request of 512 failed.") });
+    });
+
+    it("a connect that must first wait for the plugin to let go of an old handle still fails within its time-out", async () => {
+      await linkUp();
+      client.dropLink();
+      await settle();
+      client.hangNext("connect");
+      const timedOut = outcome(central.connect(sensor, CONNECT));
+      await vi.advanceTimersByTimeAsync(CONNECT.timeoutMs);
+      expect(timedOut.state).toBe("rejected");
+      // The timed-out attempt left the plugin a closed handle that no callback will clear.
+      client.hangNext("connect");
+      const startedAt = Date.now();
+      const again = outcome(central.connect(sensor, CONNECT));
+      while (again.state === "pending" && Date.now() - startedAt < CONNECT.timeoutMs + 10_000) {
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      expect(again).toEqual({ state: "rejected", error: new Error("Connection timeout.") });
+      expect(Date.now() - startedAt).toBeLessThanOrEqual(CONNECT.timeoutMs + 100);
     });
 
     it("answers the MTU request with the MTU the connect negotiated", async () => {

@@ -85,7 +85,13 @@ interface KnownNames {
  *   Android 12 and later; location on older versions): refused, the state is
  *   `unauthorized`; the phone has no BLE, the support query answers no; an
  *   other failure of it, `unknown`. Scans and connects refuse at once in any
- *   state but `on`, with the reason as their message.
+ *   state but `on`, with the reason as their message. A refusal is not kept
+ *   for good (the user may have pressed Home during the dialog, or allow the
+ *   permission later in Settings): while `unauthorized`, the next support
+ *   query (the start of a search) asks again, and so does the app's return
+ *   to the front (`setInFront`); a changed answer is reported to the
+ *   adapter-state watchers. Nothing asks while the app is away from the
+ *   front, and one search asks once, whatever it calls.
  * - Scans. Every advertisement is asked for (`allowDuplicates`), since the
  *   plugin otherwise drops every report of a device after its first and with
  *   them a name that comes later; without continuous updates the central
@@ -102,10 +108,20 @@ interface KnownNames {
  * - Link state, from the central's own record: connected once a connect
  *   completed, disconnected on the plugin's disconnect callback, after
  *   `disconnect`, and for every link when the adapter turns off.
+ * - The plugin's own record of a link. Its device object (Device.kt) holds
+ *   itself connected until the stack's disconnect callback, which some
+ *   phones never send when Bluetooth goes off; its `connect` then answers
+ *   "Already connected." on a dead link for good. The plugin's first off
+ *   report comes while the adapter is still turning off and the stack still
+ *   answers, so the central then asks it to disconnect every link it held,
+ *   and the stack's callback clears the plugin's record.
  * - The MTU. The plugin asks for 512 itself during connect and offers no
  *   further request: `requestMtu` waits its pause and answers with the MTU
  *   negotiated then (`getMtu`); a connect whose exchange failed is undone
- *   and fails.
+ *   and fails. The plugin's device object keeps the last MTU across links
+ *   and leaves it when an exchange fails, so a connect to a device that had
+ *   a link before first drops that object (a `disconnect`, after which the
+ *   plugin makes a new one): the MTU then read is this link's.
  * - Discovery. The plugin discovers during connect; `getServices` gives the
  *   result. The peer's Service Changed indications are enabled once per link
  *   (the central's record of it goes with the link).
@@ -121,6 +137,8 @@ interface KnownNames {
  */
 export class AndroidBleCentral implements BleCentral {
   private started: Promise<boolean> | undefined;
+  private asking = false;
+  private inFront = true;
   private adapterState: AdapterState = "unknown";
   private readonly adapterStates: EventStream<AdapterState>;
 
@@ -154,8 +172,21 @@ export class AndroidBleCentral implements BleCentral {
     this.scanStarts = new ScanStartBudget(clock);
   }
 
+  /** Asks for a refused permission again (see the class's comment), then answers. */
   querySupport(): Promise<boolean> {
+    this.askAgainIfRefused();
     return this.start();
+  }
+
+  /**
+   * The app left the front (false) or came back to it (true). Coming back
+   * asks for a refused permission again. Only a real return counts: the
+   * permission dialog itself pauses and resumes the app without taking it
+   * from the front, and must not call up the next dialog.
+   */
+  setInFront(inFront: boolean): void {
+    this.inFront = inFront;
+    if (inFront) this.askAgainIfRefused();
   }
 
   watchAdapterState(handler: (state: AdapterState) => void): Subscription {
@@ -218,8 +249,12 @@ export class AndroidBleCentral implements BleCentral {
     const key = deviceKey(device);
     const id = platformId(device);
     const mtu = await this.gattOperation(attemptWait(key), async () => {
+      const began = this.clock.now().getTime();
+      if (this.links.has(key) && this.linkOf(key) === "disconnected") await this.dropPluginDevice(id);
+      // The time-out counts from the call, the drop included.
+      const spent = this.clock.now().getTime() - began;
       await this.client.connect(id, (lostId) => this.setLink(lostId.toLowerCase(), "disconnected"), {
-        timeout: options.timeoutMs,
+        timeout: Math.max(1, options.timeoutMs - spent),
       });
       this.setLink(key, "connected");
       return this.client.getMtu(id);
@@ -286,13 +321,31 @@ export class AndroidBleCentral implements BleCentral {
     this.setLink(key, "disconnected");
   }
 
-  /** Asks for the permissions and the adapter's state, once. */
+  /** Asks for the permissions and the adapter's state, the first time; later calls share the latest answer. */
   private start(): Promise<boolean> {
     this.started ??= this.initialize();
     return this.started;
   }
 
+  private askAgainIfRefused(): void {
+    if (!this.inFront || this.asking || this.adapterState !== "unauthorized") return;
+    this.started = this.initialize().then((supported) => {
+      // Watchers subscribed meanwhile get the new state as their first event, and not twice.
+      if (this.adapterState !== "unauthorized") this.adapterStates.emit(this.adapterState);
+      return supported;
+    });
+  }
+
   private async initialize(): Promise<boolean> {
+    this.asking = true;
+    try {
+      return await this.askPlugin();
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  private async askPlugin(): Promise<boolean> {
     try {
       await this.client.initialize({ androidNeverForLocation: true });
     } catch (error) {
@@ -325,7 +378,9 @@ export class AndroidBleCentral implements BleCentral {
       this.interruptions.interruptAll(turnedOff);
       this.callOffWaitingStart(turnedOff);
       // Not every Android version tells a GATT client that its link ended with the adapter.
-      for (const [key, state] of this.links) if (state === "connected") this.setLink(key, "disconnected");
+      const held = [...this.links].filter(([, state]) => state === "connected").map(([key]) => key);
+      for (const key of held) this.setLink(key, "disconnected");
+      for (const key of held) void this.dropPluginDevice(key.toUpperCase());
       if (this.scan !== undefined) {
         this.scan.timer?.cancel();
         this.scan = undefined;
@@ -335,6 +390,20 @@ export class AndroidBleCentral implements BleCentral {
       }
     }
     this.adapterStates.emit(this.adapterState);
+  }
+
+  /**
+   * Has the plugin let go of its device object: at once when the stack has
+   * closed the link, through the stack's callback while it still answers.
+   * Where it no longer does, the plugin gives up after 5 s ("Disconnection
+   * timeout.") and nothing more can be done from here.
+   */
+  private async dropPluginDevice(id: string): Promise<void> {
+    try {
+      await this.client.disconnect(id);
+    } catch {
+      // Left as it was; see above.
+    }
   }
 
   private requireAdapterOn(): void {

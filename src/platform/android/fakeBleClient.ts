@@ -50,15 +50,35 @@ interface Connecting {
 }
 
 /**
+ * The plugin's `Device` for the peripheral: BluetoothLe.kt keeps one per
+ * address in its `deviceMap` from the first connect until a `disconnect`
+ * succeeds, and Device.kt's state is its own, moved only by the stack's
+ * callbacks and by its own time-outs.
+ */
+interface PluginDevice {
+  /** `connectionState == STATE_CONNECTED`: set by the stack's connected callback, cleared by its disconnected one. */
+  connected: boolean;
+  /**
+   * `bluetoothGatt`: open from `connect` on, null after the stack's
+   * disconnected callback, and closed but kept after a connect's own
+   * time-out (`setConnectionTimeout` closes its local copy only).
+   */
+  gatt: "open" | "closed" | null;
+  /** `currentMtu`: -1 until an exchange succeeds, then kept, across links, until the device is dropped. */
+  mtu: number;
+}
+
+/**
  * A stand-in for the plugin's `BleClient` on an Android phone, as its
  * definitions and its Android source behave, with the far side of the radio
  * that tests drive: one peripheral that links, the devices around that
  * advertise, the phone's radio and permissions.
  *
  * What it keeps from the plugin: calls fail with "Bluetooth LE not
- * initialized." before `initialize`; `initialize` fails with "Permission
- * denied." when a permission is refused and "BLE is not supported." on a
- * phone without BLE; enabled-state reports are true only for the radio being
+ * initialized." before `initialize`; `initialize` asks for the permissions
+ * that are not granted (one system dialog, answered by `userAllows`) and
+ * fails with "Permission denied." when one is refused, and with "BLE is not
+ * supported." on a phone without BLE; enabled-state reports are true only for the radio being
  * on; a scan reports a device once unless `allowDuplicates`, gives
  * `localName` equal to `device.name` and the name the device advertises only
  * in `rawAdvertisement`, starts without a sound while the radio is off, hears
@@ -66,8 +86,14 @@ interface Connecting {
  * throttles an app), and never reports a failure; addresses are upper case ("Invalid deviceId"
  * otherwise); `connect` takes its `timeout` (10 s by default), fails with
  * "Connection timeout." when nothing answers, negotiates the MTU itself and
- * resolves at once when already connected; its disconnect callback fires
- * for every link that ends, an attempt included; `getServices` gives long,
+ * resolves at once while its device object holds itself connected, whether
+ * or not the link is still there; the MTU it reports is the last one
+ * negotiated on that object, kept when a later exchange fails; its
+ * disconnect callback fires for every link that ends, an attempt included,
+ * except where the radio goes off silently (`radioOffEndsLinksSilently`),
+ * which leaves the object "connected" on a dead link; `disconnect` drops the
+ * device object once the stack has answered, and fails with "Disconnection
+ * timeout." after 5 s when the stack no longer answers for the link; `getServices` gives long,
  * lower-case UUIDs; `startNotifications` writes the CCCD, takes its
  * `timeout` (5 s by default), fails for a GATT operation already under way
  * as Android refuses a second one, and wants long UUIDs; `getMtu` is -1 when
@@ -78,14 +104,22 @@ export class FakeBleClient implements BleClientApi {
   radio: Radio = "on";
   bleSupported = true;
   permissionsGranted = true;
+  /** The user's answer to the permission dialog that `initialize` shows while a permission is not granted. */
+  userAllows = false;
   locationServicesOn = true;
-  /** As older Android versions do, the radio turning off closes links without a disconnect callback. */
+  /**
+   * As some phones do, the radio going off ends links without a disconnect
+   * callback. The stack still runs while the radio turns off, and answers a
+   * disconnect then; once it is off, nothing answers.
+   */
   radioOffEndsLinksSilently = false;
   /** The MTU that the connect's exchange settles on; `undefined` makes the exchange fail. */
   negotiatedMtu: number | undefined = 247;
 
   /** What the central asked of the plugin, for tests to look at. */
   readonly initializeCalls: (InitializeOptions | undefined)[] = [];
+  /** How many permission dialogs `initialize` showed. */
+  permissionDialogs = 0;
   readonly scanRequests: RequestBleDeviceOptions[] = [];
   /** When each `requestLEScan` came (`Date.now()`), failed ones included: the throttle counts them all. */
   readonly scanStartTimes: number[] = [];
@@ -98,9 +132,10 @@ export class FakeBleClient implements BleClientApi {
   private readonly hangs = new Set<FakeOperation>();
 
   private gatt: readonly FakeService[] = [];
+  /** The link itself, on the peripheral's side. */
   private link: "down" | "connecting" | "up" = "down";
   private connecting: Connecting | undefined;
-  private mtu = -1;
+  private device: PluginDevice | undefined;
   private gattBusy = false;
   private readonly notificationsOn = new Set<string>();
   private readonly notificationCallbacks = new Map<string, (value: DataView) => void>();
@@ -113,12 +148,18 @@ export class FakeBleClient implements BleClientApi {
     this.gatt = services;
   }
 
-  /** The radio moves to a state and Android broadcasts it; turning off ends every link and the scan. */
+  /**
+   * The radio moves to a state and Android broadcasts it (the plugin passes
+   * on only whether it is on). Leaving "on" ends the scan and every link; a
+   * silent radio keeps its links through "turningOff" and drops them
+   * without a word at "off".
+   */
   setRadio(radio: Radio): void {
     this.radio = radio;
     if (radio !== "on") {
-      this.endLink("Connection failed with status 8 (GATT_CONN_TIMEOUT).", !this.radioOffEndsLinksSilently);
       this.scan = undefined;
+      if (!this.radioOffEndsLinksSilently) this.endLink("Connection failed with status 8 (GATT_CONN_TIMEOUT).");
+      else if (radio !== "turningOff") this.endLink("", false);
     }
     const callback = this.enabledCallback;
     later(() => callback?.(radio === "on"));
@@ -175,6 +216,10 @@ export class FakeBleClient implements BleClientApi {
   async initialize(options?: InitializeOptions): Promise<void> {
     this.initializeCalls.push(options);
     await this.answer("initialize");
+    if (!this.permissionsGranted) {
+      this.permissionDialogs++;
+      this.permissionsGranted = this.userAllows;
+    }
     if (!this.permissionsGranted) throw new Error("Permission denied.");
     if (!this.bleSupported) throw new Error("BLE is not supported.");
     this.initialized = true;
@@ -221,14 +266,19 @@ export class FakeBleClient implements BleClientApi {
     requireAddress(deviceId);
     if (onDisconnect !== undefined) this.disconnectCallbacks.set(deviceId, onDisconnect);
     if (deviceId !== this.peripheralId) return this.hangUntilTimeout(options);
-    if (this.link === "up") return;
+    const device = (this.device ??= { connected: false, gatt: null, mtu: -1 });
+    // Device.kt: "Already connected." on its own flag, without asking the stack.
+    if (device.connected && device.gatt === "open") return;
     const failure = this.takeFailure("connect");
     const hangs = this.takeHang("connect");
+    device.gatt = "open";
     this.link = "connecting";
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.connecting = undefined;
         this.link = "down";
+        device.connected = false;
+        device.gatt = "closed";
         reject(new Error("Connection timeout."));
       }, options?.timeout ?? CONNECT_TIMEOUT_MS);
       const attempt: Connecting = {
@@ -244,13 +294,13 @@ export class FakeBleClient implements BleClientApi {
       later(() => {
         if (this.connecting !== attempt) return;
         if (failure !== undefined) {
-          this.link = "down";
-          this.fireDisconnect(deviceId);
-          attempt.settle(failure);
+          this.endLink(failure);
           return;
         }
         this.link = "up";
-        this.mtu = this.negotiatedMtu ?? -1;
+        device.connected = true;
+        // onMtuChanged keeps the last MTU when an exchange fails.
+        if (this.negotiatedMtu !== undefined) device.mtu = this.negotiatedMtu;
         attempt.settle();
       });
     });
@@ -259,10 +309,20 @@ export class FakeBleClient implements BleClientApi {
   async disconnect(deviceId: string): Promise<void> {
     this.requireInitialized();
     requireAddress(deviceId);
-    if (deviceId === this.peripheralId && this.link !== "down") {
+    const device = deviceId === this.peripheralId ? this.device : undefined;
+    if (device === undefined || device.gatt === null) {
+      this.device = undefined;
+      return;
+    }
+    if (device.gatt === "open" && this.link !== "down") {
       this.endLink("Connection failed with status 0 (GATT_SUCCESS).");
       await new Promise<void>((resolve) => later(resolve));
+      this.device = undefined;
+      return;
     }
+    // A closed handle, or one on a link the stack has already forgotten: no callback comes.
+    await new Promise<void>((resolve) => setTimeout(resolve, DEFAULT_TIMEOUT_MS));
+    throw new Error("Disconnection timeout.");
   }
 
   async getServices(deviceId: string): Promise<BleService[]> {
@@ -290,7 +350,7 @@ export class FakeBleClient implements BleClientApi {
   async getMtu(deviceId: string): Promise<number> {
     this.requireLink(deviceId);
     await this.answer("getMtu");
-    return this.mtu;
+    return this.device?.mtu ?? -1;
   }
 
   async startNotifications(
@@ -337,12 +397,18 @@ export class FakeBleClient implements BleClientApi {
     return this.scanStartTimes.filter((start) => start <= end && end - start < windowMs).length;
   }
 
+  /** The link ends; when the stack reports it, the plugin's device object is cleared and an attempt under way fails. */
   private endLink(failure: string, reported = true): void {
     if (this.link === "down") return;
     this.link = "down";
     this.notificationsOn.clear();
     this.gattBusy = false;
-    if (reported) this.fireDisconnect(this.peripheralId);
+    if (!reported) return;
+    if (this.device !== undefined) {
+      this.device.connected = false;
+      this.device.gatt = null;
+    }
+    this.fireDisconnect(this.peripheralId);
     this.connecting?.settle(failure);
   }
 
@@ -379,9 +445,11 @@ export class FakeBleClient implements BleClientApi {
     if (!this.initialized) throw new Error("Bluetooth LE not initialized.");
   }
 
+  /** BluetoothLe.kt's `getDevice`: the device object's own flag decides, not the link. */
   private requireLink(deviceId: string): void {
     this.requireInitialized();
-    if (deviceId !== this.peripheralId || this.link !== "up") throw new Error("Not connected to device.");
+    const device = deviceId === this.peripheralId ? this.device : undefined;
+    if (device === undefined || !device.connected || device.gatt !== "open") throw new Error("Not connected to device.");
   }
 }
 

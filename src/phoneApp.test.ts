@@ -1,0 +1,104 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeApp } from "./platform/android/fakeApp";
+import { FakeBleClient } from "./platform/android/fakeBleClient";
+import { FakeFilesystem } from "./platform/android/fakeFilesystem";
+import { startPhoneApp } from "./phoneApp";
+
+const SENSOR_ID = "C0:4E:30:11:22:33";
+const SERVICE_UUID = "4fafc201-1fb5-459e-8fcc-c5c9c331914b";
+const DATA_UUID = "64348145-71d6-4293-a6f7-5c3d6559c39b";
+const CONNECTED = "Connected via BLE to Corvane";
+
+/** The phone's app on fakes of its plugins, with the sensor advertising nearby. */
+function phone() {
+  const client = new FakeBleClient(SENSOR_ID);
+  client.setGatt([{ uuid: SERVICE_UUID, characteristics: [{ uuid: DATA_UUID, notify: true, indicate: false }] }]);
+  const app = new FakeApp();
+  const host = document.createElement("div");
+  document.body.append(host);
+  const keepAwake = { keepAwake: async () => {}, allowSleep: async () => {} };
+  startPhoneApp({ bluetooth: client, filesystem: new FakeFilesystem(), keepAwake, app }, host, window, { print: () => {} });
+  const status = () => host.querySelector(".cv-status-text")?.textContent ?? "";
+  return {
+    client,
+    app,
+    host,
+    status,
+    linked: () => client.notificationsOnAtPeer(SERVICE_UUID, DATA_UUID),
+    /** Lets time pass, the sensor advertising every 100 ms, until the status reads `text`; fails after `limitMs`. */
+    async until(text: string, limitMs = 60_000): Promise<void> {
+      for (let waited = 0; status() !== text; waited += 100) {
+        if (waited >= limitMs) throw new Error(`The status stayed "${status()}" instead of "${text}".`);
+        client.advertise(SENSOR_ID, { advertisedName: "Corvane" });
+        await vi.advanceTimersByTimeAsync(100);
+      }
+    },
+  };
+}
+
+describe("the phone's app on its activity", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  afterEach(() => {
+    window.dispatchEvent(new Event("pagehide"));
+    document.body.replaceChildren();
+    vi.clearAllTimers();
+    vi.useRealTimers();
+  });
+
+  it("Back sends the app to the background with the link up, and reopened it still shows the sensor linked", async () => {
+    const p = phone();
+    await p.until(CONNECTED);
+    p.app.pressBack();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.app.activity).toBe("stopped");
+    expect(p.linked()).toBe(true);
+    p.app.reopen();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.status()).toBe(CONNECTED);
+  });
+
+  it("a permission refused, then allowed in Settings while the app was away, links the sensor once the app is back", async () => {
+    const p = phone();
+    p.client.permissionsGranted = false;
+    await p.until("Please turn on Bluetooth.", 1000);
+    p.app.pressHome();
+    await vi.advanceTimersByTimeAsync(1000);
+    const dialogs = p.client.permissionDialogs;
+    // Searches retry in the background, and ask for nothing there.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(p.client.permissionDialogs).toBe(dialogs);
+    p.client.permissionsGranted = true;
+    p.app.reopen();
+    await p.until(CONNECTED, 10_000);
+  });
+
+  it.each([
+    ["sends", false],
+    ["sends no", true],
+  ])("Bluetooth off and on while linked, on a phone that %s disconnect callback: it asks for Bluetooth, then links again", async (_, silent) => {
+    const p = phone();
+    p.client.radioOffEndsLinksSilently = silent;
+    await p.until(CONNECTED);
+    p.client.setRadio("turningOff");
+    await vi.advanceTimersByTimeAsync(100);
+    p.client.setRadio("off");
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(p.status()).toBe("Please turn on Bluetooth.");
+    expect([...p.host.querySelectorAll(".cv-value-box")].map((cell) => cell.textContent)).toEqual(Array(6).fill("-"));
+    p.client.setRadio("turningOn");
+    p.client.setRadio("on");
+    await p.until(CONNECTED, 15_000);
+  });
+
+  it("the page unloading disposes the screen, and its disconnect reaches the plugin before the page's next turn", async () => {
+    const p = phone();
+    await p.until(CONNECTED);
+    window.dispatchEvent(new Event("pagehide"));
+    expect(p.linked()).toBe(false);
+    expect(p.host.childElementCount).toBe(0);
+  });
+});

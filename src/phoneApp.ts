@@ -1,0 +1,44 @@
+/** The phone's app on the plugins it is given: the Android implementations, registered before `main`. */
+import type { KeepAwakePlugin } from "@capacitor-community/keep-awake";
+import { render } from "preact";
+import { main } from "./main";
+import { AndroidBleCentral, type BleClientApi } from "./platform/android/androidBleCentral";
+import { AndroidFileStorage, type FilesystemApi } from "./platform/android/androidFileStorage";
+import { androidKeepAwake } from "./platform/android/androidKeepAwake";
+import { bindAppLifecycle, type AppApi } from "./platform/android/appLifecycle";
+import { systemClock } from "./platform/clock";
+import type { DebugConsole } from "./platform/console";
+import { consoleErrorReport } from "./platform/eventLoop";
+import { registerPlatform } from "./platform/registration";
+
+export interface PhonePlugins {
+  /** The Bluetooth plugin's client, with its own call queue off (see AndroidBleCentral). */
+  readonly bluetooth: BleClientApi;
+  readonly filesystem: FilesystemApi;
+  readonly keepAwake: Pick<KeepAwakePlugin, "keepAwake" | "allowSleep">;
+  readonly app: AppApi;
+}
+
+/** Runs the app in `host` on the phone's plugins, tied to the activity's life. */
+export function startPhoneApp(plugins: PhonePlugins, host: Element, page: EventTarget, debugConsole: DebugConsole): void {
+  const report = consoleErrorReport(debugConsole);
+  let central: AndroidBleCentral | undefined;
+  const platform = registerPlatform({
+    ble: () => (central = new AndroidBleCentral(plugins.bluetooth, systemClock, report)),
+    storage: () => new AndroidFileStorage(plugins.filesystem),
+    clock: systemClock,
+    console: debugConsole,
+    keepAwake: androidKeepAwake(plugins.keepAwake),
+  });
+  bindAppLifecycle(
+    plugins.app,
+    page,
+    {
+      inFront: (inFront) => central?.setInFront(inFront),
+      // Unmounting disposes of the screen state, whose disconnect goes to the plugin before the page is gone.
+      pageUnloading: () => render(null, host),
+    },
+    report,
+  );
+  main(platform, host);
+}

@@ -1,0 +1,44 @@
+import type { PluginListenerHandle } from "@capacitor/core";
+import type { AppState } from "@capacitor/app";
+import { detach, type ErrorReport } from "../eventLoop";
+
+/** The calls of the `@capacitor/app` plugin that the phone's lifecycle makes. */
+export interface AppApi {
+  addListener(eventName: "backButton", listener: () => void): Promise<PluginListenerHandle>;
+  /**
+   * On Android fired with `isActive: true` at every `onResume` of the
+   * activity, also after a dialog over it, and with `false` at `onStop`.
+   */
+  addListener(eventName: "appStateChange", listener: (state: AppState) => void): Promise<PluginListenerHandle>;
+  minimizeApp(): Promise<void>;
+}
+
+/** What the activity's life means to the rest of the phone's app. */
+export interface LifecycleHooks {
+  /** The app left the front (false), or came back to it after leaving (true). */
+  inFront(inFront: boolean): void;
+  /** The page is unloading: the screen's disposal runs now, while its calls still reach the plugins. */
+  pageUnloading(): void;
+}
+
+/**
+ * Ties the app to its activity. Back sends the app to the background, as
+ * Home does, instead of ending the activity: the Bluetooth plugin never
+ * closes its links when the activity goes away, and the sensor would stay
+ * linked to a screen nobody sees. A return to the front counts only after
+ * the app really left it (`onStop`), since the permission dialog resumes
+ * the activity as well.
+ */
+export function bindAppLifecycle(app: AppApi, page: EventTarget, hooks: LifecycleHooks, report: ErrorReport): void {
+  detach(report, () => app.addListener("backButton", () => detach(report, () => app.minimizeApp())));
+  let away = false;
+  detach(report, () =>
+    app.addListener("appStateChange", ({ isActive }) => {
+      if (isActive === away) {
+        away = !isActive;
+        hooks.inFront(isActive);
+      }
+    }),
+  );
+  page.addEventListener("pagehide", () => hooks.pageUnloading());
+}
