@@ -167,12 +167,21 @@ describe("the phone's central on the plugin", () => {
       return scanning;
     }
 
-    it("is asked for again at the next search, once per search, and a grant made meanwhile in Settings lets it scan", async () => {
-      for (let searches = 1; searches <= 3; searches++) {
+    it("is asked for again at the next search; refused once more, later searches ask no more until the app comes back to the front", async () => {
+      for (const dialogs of [1, 2, 2, 2]) {
         expect(await search()).toBe("refused");
-        expect(client.permissionDialogs).toBe(searches);
+        expect(client.permissionDialogs).toBe(dialogs);
       }
+      central.setInFront(false);
+      central.setInFront(true);
+      await settle();
+      expect(client.permissionDialogs).toBe(3);
+      expect(await search()).toBe("refused");
+      expect(client.permissionDialogs).toBe(3);
+      // Allowed in Settings, another app: the return to the front finds it granted.
+      central.setInFront(false);
       client.permissionsGranted = true;
+      central.setInFront(true);
       expect(await search()).toBe("scanning");
       expect(client.permissionDialogs).toBe(3);
     });

@@ -88,10 +88,14 @@ interface KnownNames {
  *   state but `on`, with the reason as their message. A refusal is not kept
  *   for good (the user may have pressed Home during the dialog, or allow the
  *   permission later in Settings): while `unauthorized`, the next support
- *   query (the start of a search) asks again, and so does the app's return
- *   to the front (`setInFront`); a changed answer is reported to the
- *   adapter-state watchers. Nothing asks while the app is away from the
- *   front, and one search asks once, whatever it calls.
+ *   query (the start of a search) asks again, and so does every return of
+ *   the app to the front (`setInFront`); a changed answer is reported to the
+ *   adapter-state watchers. A request asked again and refused once more is
+ *   the user's answer: the searches that the connection manager retries
+ *   every 5 s then ask no more, or the dialog would come back every 5 s
+ *   (Android 10 and older show it each time), until the app returns to the
+ *   front. Nothing asks while the app is away from the front, and one search
+ *   asks once, whatever it calls.
  * - Scans. Every advertisement is asked for (`allowDuplicates`), since the
  *   plugin otherwise drops every report of a device after its first and with
  *   them a name that comes later; without continuous updates the central
@@ -138,6 +142,8 @@ interface KnownNames {
 export class AndroidBleCentral implements BleCentral {
   private started: Promise<boolean> | undefined;
   private asking = false;
+  /** Whether the next search may ask for a refused permission again. */
+  private searchMayAsk = true;
   private inFront = true;
   private adapterState: AdapterState = "unknown";
   private readonly adapterStates: EventStream<AdapterState>;
@@ -174,7 +180,7 @@ export class AndroidBleCentral implements BleCentral {
 
   /** Asks for a refused permission again (see the class's comment), then answers. */
   querySupport(): Promise<boolean> {
-    this.askAgainIfRefused();
+    if (this.searchMayAsk) this.askAgainIfRefused();
     return this.start();
   }
 
@@ -330,6 +336,7 @@ export class AndroidBleCentral implements BleCentral {
   private askAgainIfRefused(): void {
     if (!this.inFront || this.asking || this.adapterState !== "unauthorized") return;
     this.started = this.initialize().then((supported) => {
+      this.searchMayAsk = this.adapterState !== "unauthorized";
       // Watchers subscribed meanwhile get the new state as their first event, and not twice.
       if (this.adapterState !== "unauthorized") this.adapterStates.emit(this.adapterState);
       return supported;
