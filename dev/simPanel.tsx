@@ -58,28 +58,32 @@ export function SimPanel({ sim, world, statuses, deadEnd, restart, files, docume
 
   return (
     <div class="dev-panel">
-      <p class="dev-feedback" aria-live="polite">
-        {feedback.text || "Controls also on window.corvaneSim"}
-      </p>
-      <AppStatus statuses={statuses} deadEnd={deadEnd()} restart={() => run("App restarted", restart)} />
-      <section>
-        <h3>Sensor</h3>
-        <StateList lines={[lines.sensor, lines.readings, lines.chunkSize]} />
-        <SensorControls sim={sim} run={run} />
-      </section>
-      <section>
-        <h3>Phone</h3>
-        <StateList lines={[lines.adapter, lines.supported]} />
-        <PhoneControls sim={sim} run={run} world={now} />
-      </section>
-      <section>
-        <h3>Faults</h3>
-        <StateList lines={[lines.faults, lines.layout]} />
-        <FaultControls sim={sim} run={run} world={now} />
-      </section>
-      <CentralStats sim={sim} />
-      <DocumentsFolder files={files} folder={documentsFolder} />
-      <ConsoleLines debugConsole={debugConsole} />
+      <div class="dev-panel-column">
+        <p class="dev-feedback" aria-live="polite">
+          {feedback.text || "Controls also on window.corvaneSim"}
+        </p>
+        <AppStatus statuses={statuses} deadEnd={deadEnd()} restart={() => run("App restarted", restart)} />
+        <section>
+          <h3>Sensor</h3>
+          <StateList lines={[lines.sensor, lines.readings, lines.chunkSize]} />
+          <SensorControls sim={sim} run={run} />
+        </section>
+        <section>
+          <h3>Phone</h3>
+          <StateList lines={[lines.adapter, lines.supported]} />
+          <PhoneControls sim={sim} run={run} world={now} />
+        </section>
+      </div>
+      <div class="dev-panel-column">
+        <section>
+          <h3>Faults</h3>
+          <StateList lines={[lines.faults, lines.layout]} />
+          <FaultControls sim={sim} run={run} world={now} />
+        </section>
+        <DocumentsFolder files={files} folder={documentsFolder} />
+        <ConsoleLines debugConsole={debugConsole} />
+        <CentralStats sim={sim} />
+      </div>
     </div>
   );
 }
