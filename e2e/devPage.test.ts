@@ -84,7 +84,7 @@ describe.skipIf(chromium === null)("the development page", () => {
 
       expect(await states()).toEqual({
         sensor: "off",
-        readings: "running, about one a second",
+        readings: "running: about one a second while notifications are on",
         chunkSize: "7 bytes per notification",
         adapter: "turningOff",
         supported: "no, told at the app's next support query",
