@@ -2,7 +2,7 @@ import { useEffect, useState } from "preact/hooks";
 import { hostConsole } from "../src/platform/console";
 import { consoleErrorReport, detach } from "../src/platform/eventLoop";
 
-export const POLL_MS = 1000;
+const POLL_MS = 1000;
 /** The panel's own failures go to the browser's console, not to the app's debug console. */
 export const panelReport = consoleErrorReport(hostConsole);
 
