@@ -190,16 +190,36 @@ describe.skipIf(chromium === null)("the development page", () => {
       expect(await app.deadEnd.count()).toBe(0);
     });
 
-    it("is not claimed while a retry is pending", async () => {
+    it("on a phone without BLE: explained, and a restart asks again", async () => {
       const app = await openPage({ query: "?sensor=off" });
+      await app.sim("setSupported", false);
       await app.advance(16_000);
-      await app.sim("sensorOn");
       await app.deadEnd.getByRole("button", { name: "Restart the app" }).click();
-      await app.sim("failNext", "connect", "gatt 133");
-      await statusIs(app, "Handshake failed. Retrying...", 5000);
+      await app.advance(1000);
+      expect(await app.status()).toBe("Bluetooth hardware not supported.");
+      expect(await app.deadEnd.locator("span").innerText()).toBe(
+        "The app asks once, at its start, whether the phone has BLE, and does not ask again by itself.",
+      );
+
+      await app.panel.getByLabel("BLE supported (next query)").check();
+      await app.advance(1000);
+      expect(await app.status()).toBe("Bluetooth hardware not supported.");
+      await app.deadEnd.getByRole("button", { name: "Restart the app" }).click();
+      await app.advance(1000);
+      expect(await app.status()).toBe(SCANNING);
+    });
+
+    it("is not claimed while a retry is pending, though the status reads as one", async () => {
+      const app = await openPage();
+      await statusIs(app, CONNECTED, 15_000);
+      // Bluetooth off while linked: the app retries every 5 s, and between retries asks for Bluetooth.
+      await app.sim("setAdapterState", "off");
+      await app.advance(6000);
+      expect(await app.status()).toBe(ADAPTER_OFF);
+      await app.sim("setAdapterState", "on");
       for (let second = 0; second < 4; second++) {
-        await app.advance(1000);
         expect(await app.deadEnd.count()).toBe(0);
+        await app.advance(1000);
       }
       await statusIs(app, CONNECTED, 15_000);
     });
