@@ -41,7 +41,8 @@ class ListedFaultPlan extends FaultPlan {
   override take(operation: FailableOperation): Fault | undefined {
     const fault = super.take(operation);
     // The plan hands out each operation's faults in the order armed, so the first listed is the one taken.
-    if (fault) this.#armed.splice(this.#armed.findIndex((armed) => armed.operation === operation), 1);
+    const listed = fault ? this.#armed.findIndex((armed) => armed.operation === operation) : -1;
+    if (listed >= 0) this.#armed.splice(listed, 1);
     return fault;
   }
 
