@@ -6,7 +6,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: "unit", include: ["src/**/*.test.{ts,tsx}"], environment: "node" },
+        test: { name: "unit", include: ["src/**/*.test.{ts,tsx}", "dev/**/*.test.{ts,tsx}"], environment: "node" },
       },
       {
         extends: true,

@@ -14,6 +14,23 @@ declare global {
   }
 }
 
-export function corvaneSim({ controls, storage, documentsFolder }: SimulatedPlatform): CorvaneSim {
-  return { ...controls, files: () => readTextFiles(storage, documentsFolder) };
+/**
+ * The controls, each that changes the world followed by `used` (also when
+ * it throws), so that the panel can show at once what it set.
+ */
+export function corvaneSim({ controls, storage, documentsFolder }: SimulatedPlatform, used: () => void): CorvaneSim {
+  const told = Object.fromEntries(
+    Object.entries(controls).map(([name, control]: [string, (...args: unknown[]) => unknown]) => {
+      if (name === "stats") return [name, control];
+      const tellingUse = (...args: unknown[]) => {
+        try {
+          return control(...args);
+        } finally {
+          used();
+        }
+      };
+      return [name, tellingUse];
+    }),
+  ) as unknown as SimControls;
+  return { ...told, files: () => readTextFiles(storage, documentsFolder) };
 }

@@ -5,18 +5,62 @@
 import { render } from "preact";
 import { main } from "../src/main";
 import { corvaneSim } from "./corvaneSim";
+import { deadEnd } from "./deadEnd";
 import { PanelConsole } from "./panelConsole";
 import { SimPanel } from "./simPanel";
 import { simulatedPlatform, startOptionsFrom } from "./simulatedPlatform";
+import { drawAtEveryUpdate, StatusHistory } from "./statusHistory";
 import "./devPage.css";
 
 const debugConsole = new PanelConsole();
 const simulated = simulatedPlatform(startOptionsFrom(location.search, debugConsole));
-const sim = corvaneSim(simulated);
+const sim = corvaneSim(simulated, () => drawPanel());
 window.corvaneSim = sim;
 
-main(simulated.platform, document.getElementById("corvane-app")!);
-render(
-  <SimPanel sim={sim} files={simulated.storage} documentsFolder={simulated.documentsFolder} debugConsole={debugConsole} />,
-  document.getElementById("sim-panel")!,
-);
+const host = document.getElementById("corvane-app")!;
+const shownStatus = () => host.querySelector("[role=status]")?.textContent ?? "";
+const statuses = new StatusHistory();
+drawAtEveryUpdate(() => statuses.record(shownStatus(), simulated.clock.now()));
+
+function startApp(): void {
+  main(simulated.platform, host);
+  statuses.record(shownStatus(), simulated.clock.now(), true);
+}
+
+/** Unmounting the app disposes of its screen state; the new one starts as at page load, on the same world. */
+function restartApp(): void {
+  render(null, host);
+  startApp();
+}
+
+function currentDeadEnd(): string | null {
+  const world = simulated.world();
+  return deadEnd({
+    status: shownStatus(),
+    adapter: world.adapter,
+    scanning: world.scanning,
+    connectsUnderWay: world.connectsUnderWay,
+    linked: world.sensor === "linked",
+    pendingOneShots: simulated.clock.pendingOneShots,
+  });
+}
+
+/** Draws the panel; again after every control, wherever it was used. */
+function drawPanel(): void {
+  render(
+    <SimPanel
+      sim={sim}
+      world={simulated.world}
+      statuses={statuses}
+      deadEnd={currentDeadEnd}
+      restart={restartApp}
+      files={simulated.storage}
+      documentsFolder={simulated.documentsFolder}
+      debugConsole={debugConsole}
+    />,
+    document.getElementById("sim-panel")!,
+  );
+}
+
+startApp();
+drawPanel();

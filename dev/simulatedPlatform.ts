@@ -11,12 +11,13 @@ import type { Platform } from "../src/platform/platform";
 import { registerPlatform } from "../src/platform/registration";
 import { MemoryFileStorage } from "../src/platform/sim/memoryStorage";
 import { SimKeepAwake } from "../src/platform/sim/simKeepAwake";
-import { createSimPlatformBle } from "../src/platform/sim/simPlatformBle";
 import type { SimControls } from "../src/platform/sim/simControls";
 import type { FileStorage } from "../src/platform/storage";
 import type { StoredFiles } from "../src/platform/storageFiles";
 import { simulatedExternalStorageDirectory } from "../src/platform/storagePath";
 import { OpfsFileStorage } from "../src/platform/web/opfsStorage";
+import { watchedClock, type WatchedClock } from "./watchedClock";
+import { createWatchedSim, type WorldState } from "./watchedSim";
 
 export interface SimulatedPlatform {
   readonly platform: Platform;
@@ -24,6 +25,10 @@ export interface SimulatedPlatform {
   readonly storage: FileStorage & StoredFiles;
   /** Where the simulated phone's log files land. */
   readonly documentsFolder: string;
+  /** The simulated world as it is now, for the panel. */
+  world(): WorldState;
+  /** The app's clock, which tells how many retries are pending. */
+  readonly clock: WatchedClock;
 }
 
 export interface StartOptions {
@@ -39,19 +44,27 @@ export function startOptionsFrom(search: string, debugConsole: DebugConsole): St
 }
 
 export function simulatedPlatform(options: StartOptions): SimulatedPlatform {
-  const sim = createSimPlatformBle({
+  const sim = createWatchedSim({
     sensorOn: options.sensorOn,
     readingsOn: options.readingsOn,
     report: consoleErrorReport(options.console),
   });
   // A browser without an origin-private file system still runs the app; its logs then last until the page reloads.
   const storage = "getDirectory" in (navigator.storage ?? {}) ? new OpfsFileStorage() : new MemoryFileStorage();
+  const clock = watchedClock(systemClock);
   const platform = registerPlatform({
     ble: () => sim.central,
     storage: () => storage,
-    clock: systemClock,
+    clock,
     console: options.console,
     keepAwake: new SimKeepAwake(),
   });
-  return { platform, controls: sim.controls, storage, documentsFolder: logDirectory(simulatedExternalStorageDirectory) };
+  return {
+    platform,
+    controls: sim.controls,
+    storage,
+    documentsFolder: logDirectory(simulatedExternalStorageDirectory),
+    world: () => sim.state(),
+    clock,
+  };
 }

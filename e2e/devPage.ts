@@ -111,6 +111,37 @@ export class DevPage {
     return this.app.getByRole("button", { name, exact: true });
   }
 
+  /** The panel beside the app, with the page's heading. */
+  get panel(): Locator {
+    return this.page.locator(".dev-side");
+  }
+
+  /** The text of one of the panel's state lines ("sensor", "readings", "chunkSize", "adapter", "supported", "faults", "layout"). */
+  stateOf(key: string): Promise<string> {
+    return this.panel.locator(`[data-state=${key}]`).innerText();
+  }
+
+  /** What the panel said of the last control used. */
+  feedback(): Promise<string> {
+    return this.panel.locator(".dev-feedback").innerText();
+  }
+
+  /** The line that explains a dead end, with its restart button. */
+  get deadEnd(): Locator {
+    return this.panel.locator(".dev-dead-end");
+  }
+
+  /** The panel's status history as shown, newest first. */
+  statusHistory(): Promise<{ time: string; text: string; start: boolean }[]> {
+    return this.panel.locator(".dev-statuses li").evaluateAll((items) =>
+      items.map((item) => ({
+        time: item.querySelector("time")?.textContent ?? "",
+        text: item.querySelector(".dev-status-text")?.textContent ?? "",
+        start: item.querySelector(".dev-tag") !== null,
+      })),
+    );
+  }
+
   /** The page's time now, in milliseconds since the epoch. */
   now(): Promise<number> {
     return this.page.evaluate(() => Date.now());

@@ -1,4 +1,3 @@
-import { mdiBluetoothConnect, mdiBluetoothOff, mdiMenuLeft, mdiMenuRight, mdiRecord, mdiStop } from "@mdi/js";
 import type { JSX } from "preact";
 import { useContext, useState } from "preact/hooks";
 import { ScreenHost } from "../platform/screenHost";
@@ -64,22 +63,22 @@ const PM10_LABEL = rowLabel("PM10");
 
 const DIVIDER = <hr class="cv-divider" style={dividerStyle} />;
 
-const LEFT_ICON = icon("left", mdiMenuLeft, arrowIconStyle);
-const RIGHT_ICON = icon("right", mdiMenuRight, arrowIconStyle);
+const LEFT_ICON = icon("left", arrowIconStyle);
+const RIGHT_ICON = icon("right", arrowIconStyle);
 
 const RECORD_LOOK = {
-  icon: icon("record", mdiRecord),
+  icon: icon("record"),
   label: <span class="cv-record-label">RECORD</span>,
   styles: recordButtonLook.idle,
 };
 const STOP_LOOK = {
-  icon: icon("stop", mdiStop),
+  icon: icon("stop"),
   label: <span class="cv-record-label">STOP RECORD</span>,
   styles: recordButtonLook.recording,
 };
 
-const LINKED_LOOK = { icon: icon("bluetooth-connected", mdiBluetoothConnect), style: statusLinkedStyle };
-const UNLINKED_LOOK = { icon: icon("bluetooth-disabled", mdiBluetoothOff), style: statusUnlinkedStyle };
+const LINKED_LOOK = { icon: icon("bluetooth-connected"), style: statusLinkedStyle };
+const UNLINKED_LOOK = { icon: icon("bluetooth-disabled"), style: statusUnlinkedStyle };
 
 /** The one screen's state: the render step and the press handlers over the layers below. */
 export class _MainMonitorScreenState extends RecordingState {

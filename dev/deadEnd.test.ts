@@ -1,0 +1,33 @@
+import { describe, expect, it } from "vitest";
+import { deadEnd, type AppActivity } from "./deadEnd";
+
+const idle: AppActivity = {
+  status: "Scanning for Corvane...",
+  adapter: "on",
+  scanning: false,
+  connectsUnderWay: 0,
+  linked: false,
+  pendingOneShots: 0,
+};
+
+describe("the dead ends the panel explains", () => {
+  it.each<[string, Partial<AppActivity>, RegExp]>([
+    ["a scan that ended without the sensor", {}, /^The scan ended without finding the sensor.*does not search again by itself\.$/],
+    ["Bluetooth back on after the search ended", { status: "Please turn on Bluetooth." }, /^Bluetooth is on again, but the search had ended/],
+    ["a phone without BLE", { status: "Bluetooth hardware not supported." }, /asks once, at its start, whether the phone has BLE/],
+  ])("%s", (_, change, line) => {
+    expect(deadEnd({ ...idle, ...change })).toMatch(line);
+  });
+
+  it.each<[string, Partial<AppActivity>]>([
+    ["while a scan runs", { scanning: true }],
+    ["while a connect is under way", { connectsUnderWay: 1 }],
+    ["while the sensor is linked", { linked: true }],
+    ["while a retry is pending", { pendingOneShots: 1 }],
+    ["while Bluetooth is still off", { status: "Please turn on Bluetooth.", adapter: "off" }],
+    ["once connected", { status: "Connected via BLE to Corvane" }],
+    ["on a failure that is retried", { status: "Handshake failed. Retrying..." }],
+  ])("is none %s", (_, change) => {
+    expect(deadEnd({ ...idle, ...change })).toBeNull();
+  });
+});

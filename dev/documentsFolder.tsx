@@ -1,0 +1,73 @@
+/** The panel's view of the simulated Documents folder: the files, each to open or download. */
+import { useState } from "preact/hooks";
+import { detach } from "../src/platform/eventLoop";
+import type { StoredFiles } from "../src/platform/storageFiles";
+import { panelReport, usePolled } from "./polling";
+
+export function DocumentsFolder({ files, folder }: { files: StoredFiles; folder: string }) {
+  const names = usePolled<string[]>(async () => (await files.list(folder)).filter((entry) => entry.kind === "file").map((entry) => entry.name), []);
+  const [opened, setOpened] = useState<string | null>(null);
+  return (
+    <section>
+      <h3>Documents folder</h3>
+      <p class="dev-note">{folder}</p>
+      {names.length === 0 ? (
+        <p class="dev-note">No files yet: wait for the link, then press RECORD.</p>
+      ) : (
+        <ul class="dev-files">
+          {names.map((name) => (
+            <li key={name}>
+              <span class="dev-file-name">{name}</span>
+              <button onClick={() => setOpened(opened === name ? null : name)}>{opened === name ? "Close" : "Open"}</button>
+              <button onClick={() => detach(panelReport, () => download(files, `${folder}/${name}`, name))}>Download</button>
+            </li>
+          ))}
+        </ul>
+      )}
+      {opened !== null && <FileText key={opened} files={files} path={`${folder}/${opened}`} name={opened} />}
+    </section>
+  );
+}
+
+const utf8KeepingBom = new TextDecoder("utf-8", { ignoreBOM: true });
+
+/**
+ * The opened file, read again every second while a recording adds to it,
+ * its tab-separated fields in columns. Each cell keeps the tab or line feed
+ * that ends it (not drawn), so the table's text, and a copy of it, is the
+ * file's text.
+ */
+function FileText({ files, path, name }: { files: StoredFiles; path: string; name: string }) {
+  const text = usePolled(async () => utf8KeepingBom.decode(await files.readBytes(path)), "");
+  return (
+    <div class="dev-file-text">
+      <table aria-label={`Contents of ${name}`}>
+        <tbody>
+          {lines(text).map((line, row) => (
+            <tr key={row}>
+              {line.split("\t").map((field, column, fields) => (
+                <td key={column}>{column < fields.length - 1 ? `${field}\t` : field}</td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+/** The file's lines, each with its line feed; a last line without one is kept as it is. */
+function lines(text: string): string[] {
+  return text.match(/[^\n]*\n|[^\n]+$/g) ?? [];
+}
+
+/** Saves the file's bytes as they are stored. */
+async function download(files: StoredFiles, path: string, name: string): Promise<void> {
+  const bytes = await files.readBytes(path);
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "text/plain" }));
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = name;
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}

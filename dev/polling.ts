@@ -1,0 +1,39 @@
+import { useEffect, useState } from "preact/hooks";
+import { hostConsole } from "../src/platform/console";
+import { consoleErrorReport, detach } from "../src/platform/eventLoop";
+
+const POLL_MS = 1000;
+/** The panel's own failures go to the browser's console, not to the app's debug console. */
+export const panelReport = consoleErrorReport(hostConsole);
+
+/** Calls `read` now and every second, until the component goes away. */
+export function usePolled<T>(read: () => Promise<T> | T, initial: T): T {
+  const [value, setValue] = useState(initial);
+  useEffect(() => {
+    let live = true;
+    const poll = async () => {
+      try {
+        const next = await read();
+        if (live) setValue(next);
+      } catch (error) {
+        panelReport(error);
+      }
+    };
+    detach(panelReport, poll);
+    const timer = setInterval(poll, POLL_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, []);
+  return value;
+}
+
+/** Draws the component again every second, for what it reads straight from the simulated world. */
+export function useEverySecond(): void {
+  const [, setTicks] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setTicks((ticks) => ticks + 1), POLL_MS);
+    return () => clearInterval(timer);
+  }, []);
+}
