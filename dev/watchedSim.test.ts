@@ -2,25 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bleCentralContract, CONNECT, SCAN } from "../src/platform/bleContract";
 import type { BleContractHarness } from "../src/platform/bleContractHarness";
 import type { ErrorReport } from "../src/platform/eventLoop";
+import { simContractHarness } from "../src/platform/sim/simContractHarness";
 import { createWatchedSim, type WatchedSim } from "./watchedSim";
 
 function harness(report: ErrorReport): BleContractHarness {
-  const { central, controls, sensor, air } = createWatchedSim({ sensorOn: true, readingsOn: false, report });
-  return {
-    central,
-    sensorId: sensor.id,
-    advertise: (advertisement) => air.advertiseOnce(advertisement),
-    setAdapterState: (state) => controls.setAdapterState(state),
-    setSupported: (supported) => controls.setSupported(supported),
-    dropLink: () => controls.dropLink(),
-    setGatt: (services) => sensor.setGatt(services),
-    notify: (value) => {
-      controls.send(value);
-    },
-    notificationsOnAtPeer: (serviceUuid, characteristicUuid) => sensor.cccd(serviceUuid, characteristicUuid) !== "off",
-    failNext: (operation, message) => controls.failNext(operation, message),
-    hangNext: (operation) => controls.hangNext(operation),
-  };
+  return simContractHarness(createWatchedSim({ sensorOn: true, readingsOn: false, report }));
 }
 
 // Watching changes nothing of what the app sees.

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { formatLdml } from "../platform/clock";
+import { seededRandom } from "../platform/sim/readings";
 import { MemoryFileStorage, type StorageOperation } from "../platform/sim/memoryStorage";
 import { mountRecorder } from "./recordingFixture";
 
@@ -13,18 +14,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** A small seeded generator (mulberry32), so that every run meets the same storage. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface StoredRow {
   readonly index: number;
@@ -49,7 +38,7 @@ async function storedRows(storage: MemoryFileStorage, fileName: string): Promise
 it("an hour at 1 s on a storage that takes 0 to 3 s a call and now and then never answers: every row in order, at its tick's time, in its own recording, with a bounded backlog", async () => {
   const start = new Date(2024, 2, 15, 23, 30, 0); // runs over midnight
   vi.setSystemTime(start);
-  const random = seeded(20_241_215);
+  const random = seededRandom(20_241_215);
   const storage = new MemoryFileStorage();
   let hung = 0;
   for (const operation of OPERATIONS) {

@@ -7,25 +7,11 @@ import type { ErrorReport } from "../eventLoop";
 import type { FailableOperation, HangableOperation } from "./faultPlan";
 import { SENSOR_DATA_UUID, SENSOR_SERVICE_UUID, type SensorLayout } from "./gattLayouts";
 import type { SimControls } from "./simControls";
+import { simContractHarness } from "./simContractHarness";
 import { createSimPlatformBle } from "./simPlatformBle";
 
 function simHarness(report: ErrorReport): BleContractHarness {
-  const { central, controls, sensor, air } = createSimPlatformBle({ readingsOn: false, report });
-  return {
-    central,
-    sensorId: sensor.id,
-    advertise: (advertisement) => air.advertiseOnce(advertisement),
-    setAdapterState: (state) => controls.setAdapterState(state),
-    setSupported: (supported) => controls.setSupported(supported),
-    dropLink: () => controls.dropLink(),
-    setGatt: (services) => sensor.setGatt(services),
-    notify: (value) => {
-      controls.send(value);
-    },
-    notificationsOnAtPeer: (serviceUuid, characteristicUuid) => sensor.cccd(serviceUuid, characteristicUuid) !== "off",
-    failNext: (operation, message) => controls.failNext(operation, message),
-    hangNext: (operation) => controls.hangNext(operation),
-  };
+  return simContractHarness(createSimPlatformBle({ readingsOn: false, report }));
 }
 
 bleCentralContract("the simulated central", simHarness);
