@@ -35,6 +35,8 @@ export default defineConfig(({ command }) => ({
 
 function webAppManifestAndWorker() {
   return VitePWA({
+    // Production's quiet service worker also when the build runs under a test runner (NODE_ENV=test).
+    mode: "production",
     registerType: "autoUpdate",
     injectRegister: "script",
     manifest: {

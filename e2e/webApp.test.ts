@@ -1,0 +1,158 @@
+// The built web app, served as plain files from a folder of a static server, in chromium on its Bluetooth emulation.
+import { readFile } from "node:fs/promises";
+import { type Browser, type CDPSession, chromium as playwright } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LOG_HEADER } from "../src/recording/logRow";
+import { logFileName } from "../src/recording/logFileName";
+import { chromiumFlags, chromiumForTests } from "./browser";
+import { BluetoothEmulation, SENSOR_SERVICE_UUID, webBluetoothFlags } from "./bluetoothEmulation";
+import { buildWebApp, serveFolders, type StaticServer, temporaryFolder } from "./webAppServer";
+import { PAGE_START, WebAppPage } from "./webAppPage";
+
+const chromium = chromiumForTests();
+
+const CONNECTED = "Connected via BLE to Corvane";
+const RETRYING = "Disconnected from device. Retrying...";
+const LOGGED = "Logged clean numeric data to: ";
+const DOCUMENTS = "/storage/emulated/0/Documents";
+/** Not the server's root: the app must work from any folder. */
+const FOLDER = "/tools/corvane/";
+
+describe.skipIf(chromium === null)("the web app, built and served statically", () => {
+  let server: StaticServer;
+  let removeBuild: () => Promise<void>;
+  let url: string;
+
+  beforeAll(async () => {
+    const built = await temporaryFolder("web-app");
+    removeBuild = built.remove;
+    await buildWebApp(built.path);
+    server = await serveFolders({ [FOLDER]: built.path });
+    url = server.origin + FOLDER;
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    await removeBuild?.();
+  });
+
+  describe("with Web Bluetooth", () => {
+    let browser: Browser;
+
+    beforeAll(async () => {
+      browser = await playwright.launch({ executablePath: chromium!, args: [...chromiumFlags, ...webBluetoothFlags] });
+    });
+
+    afterAll(async () => {
+      await browser?.close();
+    });
+
+    it("takes a person from the first pick to a downloaded recording, and gets the sensor back by itself", async () => {
+      const context = await browser.newContext({
+        viewport: { width: 1280, height: 960 },
+        timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      });
+      let emulation: BluetoothEmulation | undefined;
+      try {
+        const app = await WebAppPage.open(context, url, async (page) => {
+          emulation = await BluetoothEmulation.start(browser, page);
+        });
+        const sensor = await emulation!.addSensor();
+        emulation!.chooser.pick = sensor.address;
+
+        // The search finds no sensor the site may use yet: the page asks for the pick.
+        await app.advanceUntil("the Choose sensor button", () => app.chooseSensor.isVisible(), 5_000);
+        await app.chooseSensor.click();
+        await app.advanceUntil("the link", async () => (await app.status()) === CONNECTED, 10_000);
+        expect(await app.chooseSensor.count()).toBe(0);
+        expect(await app.recordButton.isEnabled()).toBe(true);
+
+        // A reading reaches the grid at the next refresh, not before.
+        await emulation!.notify(app.page, new TextEncoder().encode("12,18,22,12,17,21\n"));
+        expect(await app.values()).toEqual(Array(6).fill("-"));
+        await app.advance(2000);
+        expect(await app.values()).toEqual(["12", "18", "22", "12", "17", "21"]);
+
+        // Three rows at 5 s, listed beside the app, downloaded byte for byte.
+        const started = new Date(await app.page.evaluate(() => Date.now()));
+        await app.recordButton.click();
+        for (let row = 1; row <= 3; row++) {
+          await app.advance(5000);
+          await app.printed(LOGGED, row);
+        }
+        await app.recordButton.click();
+        const name = logFileName(started);
+        await expect.poll(() => app.recordings()).toEqual([[name, "194 B", "3"]]);
+        const stored = await app.privateFile(`${DOCUMENTS}/${name}`);
+        expect(stored.toString("utf8")).toMatch(new RegExp(`^${LOG_HEADER}(\\d\\t[\\d-]{10}\\t[\\d:]{8}\\t12\\t18\\t22\\t12\\t17\\t21\\n){3}$`));
+        const [download] = await Promise.all([
+          app.page.waitForEvent("download"),
+          app.page.getByRole("button", { name: `Download ${name}` }).click(),
+        ]);
+        expect(download.suggestedFilename()).toBe(name);
+        expect(await readFile(await download.path())).toEqual(stored);
+
+        // The sensor drops the link: the app finds the allowed sensor again without another pick.
+        emulation!.chooser.pick = "dismiss";
+        const before = (await app.statuses()).length;
+        await emulation!.dropLink(sensor);
+        await app.advanceUntil("the lost link", async () => (await app.status()) !== CONNECTED, 2_000);
+        expect(await app.values()).toEqual(Array(6).fill("-"));
+        // Free again, the sensor advertises as it does every so often, and the search hears it. The
+        // advertisement goes out on the emulation's own session, where the emulation is enabled.
+        const advertising = (emulation as unknown as { browserSession: CDPSession }).browserSession;
+        await app.advanceUntil(
+          "the link again",
+          async () => {
+            await advertising.send("BluetoothEmulation.simulateAdvertisement", {
+              entry: {
+                deviceAddress: sensor.address,
+                rssi: -50,
+                scanRecord: { name: "Corvane", uuids: [SENSOR_SERVICE_UUID], appearance: 0, txPower: 0, manufacturerData: [] },
+              },
+            });
+            return (await app.status()) === CONNECTED;
+          },
+          10_000,
+        );
+        const since = (await app.statuses()).slice(before);
+        expect([since[0], since.at(-1)]).toEqual([RETRYING, CONNECTED]);
+        expect(await app.chooseSensor.count()).toBe(0);
+        await emulation!.notify(app.page, new TextEncoder().encode("13,19,23,13,18,22\n"));
+        await app.advance(2000);
+        expect(await app.values()).toEqual(["13", "19", "23", "13", "18", "22"]);
+        expect(app.consoleLines.filter((line) => line.startsWith("Unhandled error"))).toEqual([]);
+      } finally {
+        await emulation?.close();
+        await context.close();
+      }
+    });
+  });
+
+  describe("without Web Bluetooth", () => {
+    let browser: Browser;
+
+    beforeAll(async () => {
+      browser = await playwright.launch({ executablePath: chromium!, args: chromiumFlags });
+    });
+
+    afterAll(async () => {
+      await browser?.close();
+    });
+
+    it("says so in one sentence, and the monitor says the hardware is not supported", async () => {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      try {
+        const app = await WebAppPage.open(context, url);
+        await app.advanceUntil("the status", async () => (await app.status()) === "Bluetooth hardware not supported.", 2_000);
+        expect(await app.page.locator("#web-pick").innerText()).toBe(
+          "This browser cannot talk to Bluetooth sensors: open this page in Chrome or Edge on Windows, macOS, ChromeOS or Android.",
+        );
+        expect(await app.chooseSensor.count()).toBe(0);
+        expect(await app.recordButton.isDisabled()).toBe(true);
+      } finally {
+        await context.close();
+      }
+    });
+  });
+});
