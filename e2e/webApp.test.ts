@@ -7,7 +7,7 @@ import { logFileName } from "../src/recording/logFileName";
 import { chromiumFlags, chromiumForTests } from "./browser";
 import { BluetoothEmulation, SENSOR_SERVICE_UUID, webBluetoothFlags } from "./bluetoothEmulation";
 import { buildWebApp, serveFolders, type StaticServer, temporaryFolder } from "./webAppServer";
-import { PAGE_START, WebAppPage } from "./webAppPage";
+import { WebAppPage } from "./webAppPage";
 
 const chromium = chromiumForTests();
 
@@ -57,7 +57,7 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
     });
 
     /** The app on a sensor in range, picked and connected as a person does on the first visit. */
-    async function firstVisit(before: (page: Page) => Promise<void> = async () => {}) {
+    async function firstVisit(before: (page: Page) => Promise<unknown> = async () => {}) {
       context = await browser.newContext({
         viewport: { width: 1280, height: 960 },
         timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
@@ -66,8 +66,9 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
         emulation = await BluetoothEmulation.start(browser, page);
         await before(page);
       });
-      const sensor = await emulation.addSensor();
-      emulation.chooser.pick = sensor.address;
+      const driver = emulation!;
+      const sensor = await driver.addSensor();
+      driver.chooser.pick = sensor.address;
 
       // The search finds no sensor the site may use yet: the page asks for the pick.
       await app.advanceUntil("the Choose sensor button", () => app.chooseSensor.isVisible(), 5_000);
@@ -75,7 +76,7 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       await app.advanceUntil("the link", async () => (await app.status()) === CONNECTED, 10_000);
       expect(await app.chooseSensor.count()).toBe(0);
       expect(await app.recordButton.isEnabled()).toBe(true);
-      return { app, sensor, emulation: emulation! };
+      return { app, sensor, emulation: driver };
     }
 
     /** Records `rows` rows at the default 5 s; gives the file's name. */

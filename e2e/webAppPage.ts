@@ -6,7 +6,7 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 
 /** Where the page's clock starts: a local date and time. */
-export const PAGE_START = new Date(2026, 11, 20, 6, 30, 0);
+const PAGE_START = new Date(2026, 11, 20, 6, 30, 0);
 
 export class WebAppPage {
   /** Every line the page printed on its console, in order. */
