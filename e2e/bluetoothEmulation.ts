@@ -182,6 +182,18 @@ export class BluetoothEmulation {
     await this.buildGatt(peripheral);
   }
 
+  /**
+   * One advertisement heard from the address (a sensor's or any other),
+   * with the local name; the emulation wants every field of the record.
+   */
+  async advertise(address: string, name: string): Promise<void> {
+    this.touch();
+    const uuids = this.peripherals.has(address) ? [SENSOR_SERVICE_UUID] : [];
+    await this.browserSession.send("BluetoothEmulation.simulateAdvertisement", {
+      entry: { deviceAddress: address, rssi: -50, scanRecord: { name, uuids, appearance: 0, txPower: 0, manufacturerData: [] } },
+    });
+  }
+
   /** "absent" (no adapter), "powered-off" or "powered-on". */
   async setCentralState(state: "absent" | "powered-off" | "powered-on"): Promise<void> {
     this.touch();

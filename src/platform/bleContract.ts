@@ -438,6 +438,8 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
         const linkStates: string[] = [];
         h.central.watchLinkState(sensor(), (state) => linkStates.push(state));
         const connecting = track(h.central.connect(sensor(), CONNECT));
+        // The attempt reaches a platform that answers in real time before the fake clock runs on.
+        await h.settle?.();
         await vi.advanceTimersByTimeAsync(CONNECT.timeoutMs - 1);
         expect(connecting.state).toBe("pending");
         await vi.advanceTimersByTimeAsync(1);

@@ -11,11 +11,11 @@ import type {
   ScanSettings,
   Subscription,
 } from "../ble";
-import { EventStream } from "../android/eventStream";
 import { Interruptions } from "../android/interruptions";
 import { systemClock } from "../clock";
 import type { ErrorReport } from "../eventLoop";
 import { SerialQueue } from "../serialQueue";
+import { WebEventStream as EventStream } from "./webEventStream";
 
 /** The sensor's name and service, which the chooser filters on and the search looks for. */
 export const SENSOR_NAME = "Corvane";
@@ -115,16 +115,18 @@ export class WebBleCentral implements BleCentral {
   private readonly valueStreams = new Map<string, EventStream<Uint8Array>>();
   private readonly queues = new Map<string, SerialQueue>();
   private readonly interruptions = new Interruptions(systemClock);
+  /** Browser attempts called off that the browser has not yet ended, by device. */
+  private readonly attemptsCalledOff = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly bluetooth: Bluetooth | undefined,
     private readonly report: ErrorReport,
   ) {
     this.adapterState = bluetooth === undefined ? "unavailable" : "unknown";
-    this.adapterStates = new EventStream(systemClock, report);
-    this.batches = new EventStream(systemClock, report);
-    this.scanErrors = new EventStream(systemClock, report);
-    this.pickWantedStream = new EventStream(systemClock, report);
+    this.adapterStates = new EventStream(report);
+    this.batches = new EventStream(report);
+    this.scanErrors = new EventStream(report);
+    this.pickWantedStream = new EventStream(report);
   }
 
   async querySupport(): Promise<boolean> {
@@ -196,21 +198,42 @@ export class WebBleCentral implements BleCentral {
   }
 
   async connect(device: BleDevice, options: ConnectOptions): Promise<void> {
-    await this.start();
-    this.requireAdapterOn();
     if (options.autoReconnect) throw new Error("The browser offers no automatic reconnection.");
     const key = deviceKey(device);
-    const gatt = this.gattOf(key);
-    const attempt = gatt.connect();
-    attempt.catch(() => {});
+    let calledOff = false;
+    let gatt: BluetoothRemoteGATTServer | undefined;
+    let browserAttempt: Promise<unknown> | undefined;
+    const attempt = (async () => {
+      await this.start();
+      this.requireAdapterOn();
+      if (!this.devices.has(key)) await this.allowedSensors();
+      if (calledOff) return;
+      gatt = this.gattOf(key);
+      const earlier = this.attemptsCalledOff.get(key);
+      browserAttempt = gatt.connect();
+      try {
+        await browserAttempt;
+      } catch (error) {
+        if (earlier === undefined || calledOff) throw error;
+        // The browser ends an attempt that was called off only with the next
+        // answer from the device, and fails the connect asked meanwhile with it.
+        browserAttempt = gatt.connect();
+        await browserAttempt;
+      }
+    })();
     try {
+      // The time-out counts from the call, the asking of the browser included.
       await this.interruptions.guard(attemptWait(key), attempt, { ms: options.timeoutMs, message: "The connect timed out." });
     } catch (error) {
-      // An attempt that the browser may still complete is called off.
-      if (this.linkOf(key) !== "connected") gatt.disconnect();
+      calledOff = true;
+      if (this.linkOf(key) !== "connected" && gatt !== undefined && browserAttempt !== undefined) {
+        // An attempt that the browser may still complete is called off.
+        gatt.disconnect();
+        this.rememberCalledOff(key, browserAttempt);
+      }
       throw error;
     }
-    if (!gatt.connected) throw new Error("The link dropped while connecting.");
+    if (gatt?.connected !== true) throw new Error("The link dropped while connecting.");
     this.setLink(key, "connected");
   }
 
@@ -260,6 +283,14 @@ export class WebBleCentral implements BleCentral {
     this.interruptions.interrupt(attemptWait(key), new Error("Disconnected by the app."));
     this.devices.get(key)?.gatt?.disconnect();
     this.setLink(key, "disconnected");
+  }
+
+  private rememberCalledOff(key: string, browserAttempt: Promise<unknown>): void {
+    this.attemptsCalledOff.set(key, browserAttempt);
+    const forget = () => {
+      if (this.attemptsCalledOff.get(key) === browserAttempt) this.attemptsCalledOff.delete(key);
+    };
+    browserAttempt.then(forget, forget);
   }
 
   /** Asks for the adapter's availability once, and listens to its changes from then on. */
@@ -319,7 +350,7 @@ export class WebBleCentral implements BleCentral {
     this.updatePickWanted();
   }
 
-  /** The sensors the site may use: those `getDevices()` gives, and those picked on this page. */
+  /** The sensors the site may use: those `getDevices()` gives (all of which it remembers), and those picked on this page. */
   private async allowedSensors(): Promise<BluetoothDevice[]> {
     const bluetooth = this.bluetooth;
     if (bluetooth !== undefined && typeof bluetooth.getDevices === "function") {
@@ -400,7 +431,7 @@ export class WebBleCentral implements BleCentral {
   private linkStream(key: string): EventStream<LinkState> {
     let stream = this.linkStates.get(key);
     if (stream === undefined) {
-      stream = new EventStream(systemClock, this.report);
+      stream = new EventStream(this.report);
       this.linkStates.set(key, stream);
     }
     return stream;
@@ -428,7 +459,7 @@ export class WebBleCentral implements BleCentral {
   private valueStream(key: string): EventStream<Uint8Array> {
     let stream = this.valueStreams.get(key);
     if (stream === undefined) {
-      stream = new EventStream(systemClock, this.report);
+      stream = new EventStream(this.report);
       this.valueStreams.set(key, stream);
     }
     return stream;
