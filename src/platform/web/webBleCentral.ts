@@ -14,14 +14,13 @@ import type {
 import { Interruptions } from "../android/interruptions";
 import { systemClock } from "../clock";
 import type { ErrorReport } from "../eventLoop";
-import { SerialQueue } from "../serialQueue";
-import { WebEventStream as EventStream } from "./webEventStream";
+import { LinkOperations } from "./linkOperations";
+import { WebEventStream } from "./webEventStream";
 
 /** The sensor's name and service, which the chooser filters on and the search looks for. */
 export const SENSOR_NAME = "Corvane";
 export const SENSOR_SERVICE_UUID = "4fafc201-1fb5-459e-8fcc-c5c9c331914b";
 
-const OPERATION_TIMEOUT_MS = 15_000;
 export const MTU_REFUSAL = "The browser negotiates the MTU by itself and offers no request for it.";
 
 interface RunningScan {
@@ -84,8 +83,7 @@ interface RunningScan {
  *
  * Ids are the browser's `device.id` (random per site, not an address);
  * ids that differ only in letter case are taken for one device, as the port
- * asks. Link operations of one device run one at a time, since the browser
- * refuses a second operation on a characteristic while one is under way.
+ * asks. Link operations of one device run one at a time (`LinkOperations`).
  *
  * For the page: construct with `navigator.bluetooth` (undefined where the
  * browser has none) and the event loop's error report; build the "Choose
@@ -94,14 +92,14 @@ interface RunningScan {
 export class WebBleCentral implements BleCentral {
   private availability: Promise<boolean> | undefined;
   private adapterState: AdapterState;
-  private readonly adapterStates: EventStream<AdapterState>;
+  private readonly adapterStates: WebEventStream<AdapterState>;
 
   private scan: RunningScan | undefined;
   private results = new Map<string, BleScanResult>();
   private readonly names = new Map<string, { systemName: string; advertisedName: string }>();
-  private readonly batches: EventStream<readonly BleScanResult[]>;
-  private readonly scanErrors: EventStream<unknown>;
-  private readonly pickWantedStream: EventStream<boolean>;
+  private readonly batches: WebEventStream<readonly BleScanResult[]>;
+  private readonly scanErrors: WebEventStream<unknown>;
+  private readonly pickWantedStream: WebEventStream<boolean>;
   private pickWanted = false;
   private picking: Promise<void> | undefined;
 
@@ -109,12 +107,12 @@ export class WebBleCentral implements BleCentral {
   private readonly watchedDevices = new WeakSet<BluetoothDevice>();
   private readonly watchedCharacteristics = new WeakSet<BluetoothRemoteGATTCharacteristic>();
   private readonly links = new Map<string, LinkState>();
-  private readonly linkStates = new Map<string, EventStream<LinkState>>();
+  private readonly linkStates = new Map<string, WebEventStream<LinkState>>();
   private readonly characteristics = new Map<string, BluetoothRemoteGATTCharacteristic>();
   private readonly lastValues = new Map<string, Uint8Array>();
-  private readonly valueStreams = new Map<string, EventStream<Uint8Array>>();
-  private readonly queues = new Map<string, SerialQueue>();
+  private readonly valueStreams = new Map<string, WebEventStream<Uint8Array>>();
   private readonly interruptions = new Interruptions(systemClock);
+  private readonly linkOperations = new LinkOperations(this.interruptions);
   /** Browser attempts called off that the browser has not yet ended, by device. */
   private readonly attemptsCalledOff = new Map<string, Promise<unknown>>();
 
@@ -123,10 +121,10 @@ export class WebBleCentral implements BleCentral {
     private readonly report: ErrorReport,
   ) {
     this.adapterState = bluetooth === undefined ? "unavailable" : "unknown";
-    this.adapterStates = new EventStream(report);
-    this.batches = new EventStream(report);
-    this.scanErrors = new EventStream(report);
-    this.pickWantedStream = new EventStream(report);
+    this.adapterStates = new WebEventStream(report);
+    this.batches = new WebEventStream(report);
+    this.scanErrors = new WebEventStream(report);
+    this.pickWantedStream = new WebEventStream(report);
   }
 
   async querySupport(): Promise<boolean> {
@@ -244,7 +242,7 @@ export class WebBleCentral implements BleCentral {
   async discoverServices(device: BleDevice): Promise<readonly BleService[]> {
     const key = this.requireConnected(device);
     const gatt = this.gattOf(key);
-    return this.linkOperation(key, "Service discovery timed out.", async () => {
+    return this.linkOperations.run(key, linkWait(key), "Service discovery timed out.", async () => {
       const services: BleService[] = [];
       for (const service of await orNone(gatt.getPrimaryServices())) {
         const characteristics = await orNone(service.getCharacteristics());
@@ -265,7 +263,7 @@ export class WebBleCentral implements BleCentral {
     const storeKey = valueKey(key, characteristic.serviceUuid, characteristic.uuid);
     const remote = this.characteristics.get(storeKey);
     if (remote === undefined) throw new Error("The characteristic was not found by the last discovery.");
-    await this.linkOperation(key, "Enabling notifications timed out.", async () => {
+    await this.linkOperations.run(key, linkWait(key), "Enabling notifications timed out.", async () => {
       await remote.startNotifications();
       if (this.watchedCharacteristics.has(remote)) return;
       this.watchedCharacteristics.add(remote);
@@ -428,10 +426,10 @@ export class WebBleCentral implements BleCentral {
     return this.links.get(key) ?? "disconnected";
   }
 
-  private linkStream(key: string): EventStream<LinkState> {
+  private linkStream(key: string): WebEventStream<LinkState> {
     let stream = this.linkStates.get(key);
     if (stream === undefined) {
-      stream = new EventStream(this.report);
+      stream = new WebEventStream(this.report);
       this.linkStates.set(key, stream);
     }
     return stream;
@@ -456,38 +454,13 @@ export class WebBleCentral implements BleCentral {
     this.valueStream(storeKey).emit(bytes);
   }
 
-  private valueStream(key: string): EventStream<Uint8Array> {
+  private valueStream(key: string): WebEventStream<Uint8Array> {
     let stream = this.valueStreams.get(key);
     if (stream === undefined) {
-      stream = new EventStream(this.report);
+      stream = new WebEventStream(this.report);
       this.valueStreams.set(key, stream);
     }
     return stream;
-  }
-
-  /**
-   * Runs one link operation of the device after those asked before it. It
-   * fails on its deadline (from the call) or when the link drops or the
-   * adapter goes away, and then frees its turn at once: a browser call left
-   * running must not hold up the reconnection that follows.
-   */
-  private linkOperation<T>(key: string, timeoutMessage: string, operation: () => Promise<T>): Promise<T> {
-    let queue = this.queues.get(key);
-    if (queue === undefined) {
-      queue = new SerialQueue();
-      this.queues.set(key, queue);
-    }
-    let freeTurn!: () => void;
-    const turnFreed = new Promise<never>((_, reject) => {
-      freeTurn = () => reject(new Error("The operation ended early."));
-    });
-    turnFreed.catch(() => {});
-    const result = this.interruptions.guard(linkWait(key), queue.run(() => Promise.race([operation(), turnFreed])), {
-      ms: OPERATION_TIMEOUT_MS,
-      message: timeoutMessage,
-    });
-    result.then(freeTurn, freeTurn);
-    return result;
   }
 }
 
