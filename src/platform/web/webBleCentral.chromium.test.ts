@@ -160,6 +160,40 @@ describe("the Web Bluetooth central's search and pick", () => {
     expect(pickWanted).toEqual([false]);
   });
 
+  it("keeps one entry for the sensor however often it is heard, and a new scan starts with an empty list", async () => {
+    const { address, device } = await allowNewSensor();
+    await central.startScan(SCAN);
+    await commands.bleAdvertise(address, "Corvane");
+    await commands.bleAdvertise(address, "Corvane");
+    await settle();
+    expect(entries(batches.at(-1))).toEqual([{ id: device.id, systemName: "Corvane" }]);
+    await central.startScan(SCAN);
+    const fresh: (readonly BleScanResult[])[] = [];
+    central.watchScanResults(
+      (results) => fresh.push(results),
+      () => {},
+    );
+    await settle();
+    expect(fresh).toEqual([[]]);
+    await commands.bleAdvertise(address, "Corvane");
+    await settle();
+    expect(entries(fresh.at(-1))).toEqual([{ id: device.id, systemName: "Corvane" }]);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ["stopScan", () => central.stopScan()],
+    ["its duration", () => vi.advanceTimersByTimeAsync(SCAN.durationMs)],
+  ])("reports nothing heard after the scan was ended by %s", async (_, end) => {
+    const { address } = await allowNewSensor();
+    await central.startScan(SCAN);
+    await settle();
+    await end();
+    const atEnd = batches.length;
+    await commands.bleAdvertise(address, "Corvane");
+    await settle();
+    expect(batches).toHaveLength(atEnd);
+  });
+
   it("asks for a pick while a scan runs with no allowed sensor, and reports the pick as a result of that scan", async () => {
     const address = await commands.bleAddSensor();
     await central.startScan(SCAN);
