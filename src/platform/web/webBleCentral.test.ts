@@ -34,9 +34,12 @@ class FakeDevice extends EventTarget {
   readonly id = "wMfY1c3UBuMwjBEIDjXCyQ==";
   readonly name = "Corvane";
   readonly characteristic = new FakeCharacteristic();
+  /** The answer to the next connect; at once when not set. */
+  linkUp: Promise<void> | undefined;
   readonly gatt = {
     connected: false,
     connect: async () => {
+      await this.linkUp;
       this.gatt.connected = true;
       return this.gatt;
     },
@@ -46,9 +49,12 @@ class FakeDevice extends EventTarget {
     getPrimaryServices: async () => [{ uuid: SENSOR_SERVICE_UUID, getCharacteristics: async () => [this.characteristic] }],
   };
 
-  /** Watching starts; these tests have nothing heard. */
-  watchAdvertisements(): Promise<void> {
-    return Promise.resolve();
+  /** Watching starts, and nothing is heard; undefined where the browser cannot watch. */
+  watchAdvertisements: (() => Promise<void>) | undefined = () => Promise.resolve();
+
+  dropLink(): void {
+    this.gatt.connected = false;
+    this.dispatchEvent(new Event("gattserverdisconnected"));
   }
 }
 
@@ -134,6 +140,34 @@ describe("the Web Bluetooth central, where the emulation cannot reach", () => {
 
     expect(values.map((value) => [...value])).toEqual([[], [1, 2, 3], [9, 9]]);
     expect(later.map((value) => [...value])).toEqual([[9, 9]]);
+  });
+
+  it("where the browser cannot watch advertisements, reports an allowed sensor at every scan's start, except while it is linked or being linked", async () => {
+    bluetooth.device.watchAdvertisements = undefined;
+    const reportedIds: string[][] = [];
+    central.watchScanResults(
+      (results) => reportedIds.push(results.map((result) => result.device.id)),
+      () => {},
+    );
+    /** The batches of one new scan. */
+    const scan = async () => {
+      const before = reportedIds.length;
+      await central.startScan(SCAN);
+      await settle();
+      return reportedIds.slice(before);
+    };
+    await settle();
+    expect(await scan()).toEqual([[sensor().id]]);
+
+    let bringUp!: () => void;
+    bluetooth.device.linkUp = new Promise((resolve) => (bringUp = resolve));
+    const connecting = central.connect(sensor(), CONNECT);
+    expect(await scan()).toEqual([]);
+    bringUp();
+    await connecting;
+    expect(await scan()).toEqual([]);
+    bluetooth.device.dropLink();
+    expect(await scan()).toEqual([[sensor().id]]);
   });
 
   it.each([

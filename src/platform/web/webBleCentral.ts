@@ -50,7 +50,7 @@ interface RunningScan {
  *   system name `device.name`, its advertised name the event's `name`);
  *   where it has not, or the watch is refused, each is reported at the scan's
  *   start with its system name and no advertised name, whether in range or
- *   not (the connect then tells). The scan settings have nothing to set in a
+ *   not (the connect then tells), unless it is linked or being linked. The scan settings have nothing to set in a
  *   browser; the duration is kept by the central. The browser reports no scan
  *   failures of its own. Nobody else is ever reported.
  * - The pick. While a scan runs and no allowed sensor is known,
@@ -113,6 +113,7 @@ export class WebBleCentral implements BleCentral {
   private readonly valueStreams = new Map<string, WebEventStream<Uint8Array>>();
   private readonly interruptions = new Interruptions(systemClock);
   private readonly linkOperations = new LinkOperations(this.interruptions);
+  private readonly connectsUnderWay = new Map<string, number>();
   /** Browser attempts called off that the browser has not yet ended, by device. */
   private readonly attemptsCalledOff = new Map<string, Promise<unknown>>();
 
@@ -198,6 +199,15 @@ export class WebBleCentral implements BleCentral {
   async connect(device: BleDevice, options: ConnectOptions): Promise<void> {
     if (options.autoReconnect) throw new Error("The browser offers no automatic reconnection.");
     const key = deviceKey(device);
+    this.connectsUnderWay.set(key, (this.connectsUnderWay.get(key) ?? 0) + 1);
+    try {
+      await this.attemptLink(key, options);
+    } finally {
+      this.connectsUnderWay.set(key, (this.connectsUnderWay.get(key) ?? 1) - 1);
+    }
+  }
+
+  private async attemptLink(key: string, options: ConnectOptions): Promise<void> {
     let calledOff = false;
     let gatt: BluetoothRemoteGATTServer | undefined;
     let browserAttempt: Promise<unknown> | undefined;
@@ -373,12 +383,23 @@ export class WebBleCentral implements BleCentral {
   /** Reports the device once it is heard, or at once where the browser cannot listen for it. */
   private watchInRange(scan: RunningScan, device: BluetoothDevice): void {
     if (typeof device.watchAdvertisements !== "function") {
-      this.onResult(device, undefined);
+      this.reportUnheard(device);
       return;
     }
     device.watchAdvertisements({ signal: scan.watching.signal }).catch(() => {
-      if (this.scan === scan) this.onResult(device, undefined);
+      if (this.scan === scan) this.reportUnheard(device);
     });
+  }
+
+  /**
+   * Reports a sensor that cannot be listened for, unless it is linked or
+   * being linked: a sensor stops advertising then, and reporting it anyway
+   * would have every connection procedure's search start the next one at once.
+   */
+  private reportUnheard(device: BluetoothDevice): void {
+    const key = deviceKey(device);
+    if (this.linkOf(key) === "connected" || (this.connectsUnderWay.get(key) ?? 0) > 0) return;
+    this.onResult(device, undefined);
   }
 
   private onResult(device: BluetoothDevice, advertisedName: string | undefined): void {
