@@ -50,9 +50,10 @@ interface RunningScan {
  *   system name `device.name`, its advertised name the event's `name`);
  *   where it has not, or the watch is refused, each is reported at the scan's
  *   start with its system name and no advertised name, whether in range or
- *   not (the connect then tells), unless it is linked or being linked. The scan settings have nothing to set in a
- *   browser; the duration is kept by the central. The browser reports no scan
- *   failures of its own. Nobody else is ever reported.
+ *   not (the connect then tells), unless it is linked or being linked (a
+ *   sensor does not advertise then). The scan settings have nothing to set
+ *   in a browser; the duration is kept by the central. The browser reports
+ *   no scan failures of its own. Nobody else is ever reported.
  * - The pick. While a scan runs and no allowed sensor is known,
  *   `watchPickWanted` says so, and the page offers a button whose press calls
  *   `pickSensor`: the browser's chooser with a name filter "Corvane" and the
@@ -64,10 +65,14 @@ interface RunningScan {
  * - Link state: the central's record, connected once a connect completed
  *   (`gatt.connected`), disconnected at `gattserverdisconnected`, after
  *   `disconnect` and when the adapter goes away.
- * - `connect`: `gatt.connect()`, with the time-out kept by the central, which
- *   cancels the attempt with `gatt.disconnect()` first. The browser has no
- *   automatic reconnection to ask for, and negotiates the MTU by itself
- *   during the connect; `options.mtu` is not sent anywhere.
+ * - `connect`: `gatt.connect()` of an allowed device (asked of `getDevices()`
+ *   when the id is not yet known), with the time-out kept by the central from
+ *   the call on, which cancels the attempt with `gatt.disconnect()` first.
+ *   The browser ends a cancelled attempt only with the device's next answer
+ *   and fails the connect asked meanwhile along with it: that connect is
+ *   asked once more. The browser has no automatic reconnection to ask for,
+ *   and negotiates the MTU by itself during the connect; `options.mtu` is
+ *   not sent anywhere.
  * - `requestMtu` always fails with `MTU_REFUSAL`: the browser exposes no MTU
  *   request and does not tell the negotiated MTU.
  * - Discovery: `getPrimaryServices()` and each service's
@@ -84,6 +89,8 @@ interface RunningScan {
  * Ids are the browser's `device.id` (random per site, not an address);
  * ids that differ only in letter case are taken for one device, as the port
  * asks. Link operations of one device run one at a time (`LinkOperations`).
+ * A subscription's first event is what was current when it subscribed
+ * (`WebEventStream`), since the browser often answers before a timer of 0 ms.
  *
  * For the page: construct with `navigator.bluetooth` (undefined where the
  * browser has none) and the event loop's error report; build the "Choose
