@@ -30,7 +30,13 @@ export default defineConfig(({ command }) => ({
   server: { host: "127.0.0.1", port: devPort(), strictPort: true },
   // The storage worker is a module worker.
   worker: { format: "es" },
-  build: { target: "es2022", outDir: fileURLToPath(new URL("dist", import.meta.url)), emptyOutDir: true },
+  build: {
+    target: "es2022",
+    outDir: fileURLToPath(new URL("dist", import.meta.url)),
+    emptyOutDir: true,
+    // Every browser with Web Bluetooth preloads modules by itself.
+    modulePreload: { polyfill: false },
+  },
 }));
 
 function webAppManifestAndWorker() {
@@ -38,7 +44,7 @@ function webAppManifestAndWorker() {
     // Production's quiet service worker also when the build runs under a test runner (NODE_ENV=test).
     mode: "production",
     registerType: "autoUpdate",
-    injectRegister: "script",
+    injectRegister: "inline",
     manifest: {
       name: "Corvane monitor",
       short_name: "Corvane",

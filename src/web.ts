@@ -11,12 +11,7 @@ import { systemClock } from "./platform/clock";
 import { hostConsole } from "./platform/console";
 import { consoleErrorReport } from "./platform/eventLoop";
 import { registerPlatform } from "./platform/registration";
-import { canShareFiles, downloadFile, shareFile } from "./platform/web/fileExport";
-import { directoryPickerOf } from "./platform/web/fileSystemAccess";
-import { FolderChoice } from "./platform/web/folderChoice";
-import { indexedDbFolderMemory } from "./platform/web/folderMemory";
 import { OpfsFileStorage } from "./platform/web/opfsStorage";
-import { RecordingsPanel } from "./platform/web/recordingsPanel";
 import { NoWebBluetooth, SensorPick } from "./platform/web/sensorPick";
 import { SwitchableStorage } from "./platform/web/switchableStorage";
 import { WakeLockKeepAwake } from "./platform/web/wakeLockKeepAwake";
@@ -42,21 +37,9 @@ main(platform, element("corvane-app"));
 if (bluetooth === undefined) render(h(NoWebBluetooth, {}), element("web-pick"));
 else if (central !== undefined) render(h(SensorPick, { picker: central }), element("web-pick"));
 
-const folders = new FolderChoice({ picker: directoryPickerOf(window), memory: indexedDbFolderMemory, storage, report });
-const sharing = canShareFiles(navigator);
-render(
-  h(RecordingsPanel, {
-    storage,
-    folders,
-    report,
-    exporter: {
-      download: (name, contents) => downloadFile(document, name, contents),
-      share: sharing ? (name, contents) => shareFile(navigator, name, contents) : undefined,
-    },
-  }),
-  element("web-recordings"),
-);
-void folders.resume();
+// The recordings' code is not needed to show the readings: it loads once the monitor is up.
+const recordings = element("web-recordings");
+import("./platform/web/recordingsSide").then(({ showRecordings }) => showRecordings(recordings, storage, report), report);
 
 function element(id: string): HTMLElement {
   const found = document.getElementById(id);
