@@ -1,11 +1,11 @@
 // The built web app, served as plain files from a folder of a static server, in chromium on its Bluetooth emulation.
 import { readFile } from "node:fs/promises";
-import { type Browser, type BrowserContext, type CDPSession, type Page, chromium as playwright } from "playwright-core";
+import { type Browser, type BrowserContext, type Page, chromium as playwright } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LOG_HEADER } from "../src/recording/logRow";
 import { logFileName } from "../src/recording/logFileName";
 import { chromiumFlags, chromiumForTests } from "./browser";
-import { BluetoothEmulation, SENSOR_SERVICE_UUID, webBluetoothFlags } from "./bluetoothEmulation";
+import { BluetoothEmulation, webBluetoothFlags } from "./bluetoothEmulation";
 import { buildWebApp, serveFolders, type StaticServer, temporaryFolder } from "./webAppServer";
 import { WebAppPage } from "./webAppPage";
 
@@ -118,19 +118,11 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       await emulation.dropLink(sensor);
       await app.advanceUntil("the lost link", async () => (await app.status()) !== CONNECTED, 2_000);
       expect(await app.values()).toEqual(Array(6).fill("-"));
-      // Free again, the sensor advertises as it does every so often, and the search hears it. The
-      // advertisement goes out on the emulation's own session, where the emulation is enabled.
-      const advertising = (emulation as unknown as { browserSession: CDPSession }).browserSession;
+      // Free again, the sensor advertises as it does every so often, and the search hears it.
       await app.advanceUntil(
         "the link again",
         async () => {
-          await advertising.send("BluetoothEmulation.simulateAdvertisement", {
-            entry: {
-              deviceAddress: sensor.address,
-              rssi: -50,
-              scanRecord: { name: "Corvane", uuids: [SENSOR_SERVICE_UUID], appearance: 0, txPower: 0, manufacturerData: [] },
-            },
-          });
+          await emulation.advertise(sensor.address, "Corvane");
           return (await app.status()) === CONNECTED;
         },
         10_000,
