@@ -26,7 +26,7 @@ import type { Browser, CDPSession, Frame, Page } from "playwright-core";
 
 export const webBluetoothFlags = ["--enable-experimental-web-platform-features"];
 
-export const SENSOR_NAME = "Corvane";
+const SENSOR_NAME = "Corvane";
 export const SENSOR_SERVICE_UUID = "4fafc201-1fb5-459e-8fcc-c5c9c331914b";
 export const SENSOR_DATA_UUID = "64348145-71d6-4293-a6f7-5c3d6559c39b";
 const CCCD_UUID = "00002902-0000-1000-8000-00805f9b34fb";
@@ -43,7 +43,7 @@ export interface EmulatedService {
 }
 
 /** The sensor's own table: its service with the data characteristic (notify, read). */
-export const SENSOR_GATT: readonly EmulatedService[] = [
+const SENSOR_GATT: readonly EmulatedService[] = [
   { uuid: SENSOR_SERVICE_UUID, characteristics: [{ uuid: SENSOR_DATA_UUID, notify: true, indicate: false }] },
 ];
 

@@ -18,10 +18,10 @@ import { LinkOperations } from "./linkOperations";
 import { WebEventStream } from "./webEventStream";
 
 /** The sensor's name and service, which the chooser filters on and the search looks for. */
-export const SENSOR_NAME = "Corvane";
+const SENSOR_NAME = "Corvane";
 export const SENSOR_SERVICE_UUID = "4fafc201-1fb5-459e-8fcc-c5c9c331914b";
 
-export const MTU_REFUSAL = "The browser negotiates the MTU by itself and offers no request for it.";
+const MTU_REFUSAL = "The browser negotiates the MTU by itself and offers no request for it.";
 
 interface RunningScan {
   readonly watching: AbortController;
