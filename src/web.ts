@@ -34,7 +34,7 @@ const platform = registerPlatform({
 
 main(platform, element("corvane-app"));
 
-if (bluetooth === undefined) render(h(NoWebBluetooth, {}), element("web-pick"));
+if (bluetooth === undefined) render(h(NoWebBluetooth, { secure: isSecureContext }), element("web-pick"));
 else if (central !== undefined) render(h(SensorPick, { picker: central }), element("web-pick"));
 
 // The recordings' code is not needed to show the readings: it loads once the monitor is up.

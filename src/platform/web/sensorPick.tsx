@@ -24,12 +24,17 @@ export function SensorPick({ picker }: { picker: SensorPicker }) {
   );
 }
 
-/** Where the browser has no Web Bluetooth; the monitor itself says "Bluetooth hardware not supported.". */
-export function NoWebBluetooth() {
+/**
+ * Where the page has no Web Bluetooth; the monitor itself says "Bluetooth
+ * hardware not supported.". Browsers that have it still hide it from a page
+ * that is not a secure context, which is then the thing to change.
+ */
+export function NoWebBluetooth({ secure }: { secure: boolean }) {
   return (
     <p class="web-notice">
-      This browser cannot talk to Bluetooth sensors: open this page in Chrome or Edge on Windows, macOS, ChromeOS or
-      Android.
+      {secure
+        ? "This browser cannot talk to Bluetooth sensors: open this page in Chrome or Edge on Windows, macOS, ChromeOS or Android."
+        : "Browsers offer Bluetooth only to secure pages: open this page over HTTPS, or from localhost on this machine, in Chrome or Edge."}
     </p>
   );
 }
