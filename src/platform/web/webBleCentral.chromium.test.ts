@@ -10,8 +10,39 @@ import type { ErrorReport } from "../eventLoop";
 import { SENSOR_SERVICE_UUID, WebBleCentral } from "./webBleCentral";
 
 const bluetooth = navigator.bluetooth;
-/** The page's own timer, taken before the suites fake the global one: the emulation answers in real time. */
+/** The page's own timer and clock, taken before the suites fake the global ones: the emulation answers in real time. */
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+const realNow = performance.now.bind(performance);
+
+/** How long a browser call may go unanswered with nothing else moving before settling takes it for held (a hang). */
+const HELD_MS = 250;
+
+/**
+ * The browser's Bluetooth calls under way in the page (the central's and the
+ * tests' alike), counted on the prototypes, so that settling waits for their
+ * answers however slowly a loaded machine gives them.
+ */
+const calls = { underWay: 0, lastChange: realNow() };
+function countCalls(prototype: object, names: readonly string[]): void {
+  const methods = prototype as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  for (const name of names) {
+    const original = methods[name];
+    if (original === undefined) throw new Error(`the browser has no ${name}`);
+    methods[name] = function (this: unknown, ...args: unknown[]) {
+      calls.underWay++;
+      calls.lastChange = realNow();
+      return original.apply(this, args).finally(() => {
+        calls.underWay--;
+        calls.lastChange = realNow();
+      });
+    };
+  }
+}
+const browserClasses = globalThis as unknown as Record<string, { prototype: object }>;
+countCalls(Object.getPrototypeOf(bluetooth), ["getAvailability", "getDevices", "requestDevice"]);
+countCalls(browserClasses.BluetoothRemoteGATTServer!.prototype, ["connect", "getPrimaryServices"]);
+countCalls(browserClasses.BluetoothRemoteGATTService!.prototype, ["getCharacteristics"]);
+countCalls(browserClasses.BluetoothRemoteGATTCharacteristic!.prototype, ["startNotifications", "readValue"]);
 
 beforeAll(() => commands.bleStart());
 
@@ -21,10 +52,16 @@ const BROWSER_FAILURE_TEXTS: Partial<Record<ContractFailure, string>> = {
   enableNotifications: "GATT operation failed for unknown reason.",
 };
 
-/** Waits for the emulation to go quiet, after a pause for the page's own work (availability, getDevices). */
+/**
+ * Waits until every browser call under way has its answer (or has been held
+ * for a while: a hang) and the emulation has gone quiet.
+ */
 async function settleInRealTime(): Promise<void> {
-  await new Promise((resolve) => realSetTimeout(resolve, 10));
-  await commands.bleQuiet();
+  for (;;) {
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+    await commands.bleQuiet();
+    if (calls.underWay === 0 || realNow() - calls.lastChange > HELD_MS) return;
+  }
 }
 
 /** Links left by earlier tests are ended and every allowed device forgotten, so each test starts with none. */
