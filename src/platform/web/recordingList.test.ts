@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MemoryFileStorage } from "../sim/memoryStorage";
-import { listRecordings, rowCount } from "./recordingList";
+import { listRecordings, rowCount, withFileReadAgain } from "./recordingList";
 
 const header = "Index\tDate\tTime\tSTD_PM1.0\tSTD_PM2.5\tSTD_PM10\tATM_PM1.0\tATM_PM2.5\tATM_PM10\n";
 const row = "1\t2026-12-20\t06:30:05\t12\t18\t22\t12\t17\t21\n";
@@ -44,5 +44,44 @@ describe("the list of recordings", () => {
 
   it("is empty while the directory does not exist", async () => {
     expect(await listRecordings(new MemoryFileStorage(), "/storage/emulated/0/Documents")).toEqual([]);
+  });
+});
+
+describe("the list after a row was written", () => {
+  async function twoFiles() {
+    const storage = new MemoryFileStorage();
+    await storage.appendText("/pm_log_1.txt", header);
+    await storage.appendText("/pm_log_2.txt", header + row);
+    const list = await listRecordings(storage, "/");
+    await storage.appendText("/pm_log_1.txt", row);
+    return { storage, list };
+  }
+
+  it("reads only the file that grew", async () => {
+    const { storage, list } = await twoFiles();
+    const reads = vi.spyOn(storage, "readBytes");
+    const after = await withFileReadAgain(storage, "/", list, "//pm_log_1.txt");
+    expect(reads.mock.calls).toEqual([["/pm_log_1.txt"]]);
+    expect(after.map(({ name, rows }) => [name, rows])).toEqual([
+      ["pm_log_2.txt", 1],
+      ["pm_log_1.txt", 1],
+    ]);
+  });
+
+  it("takes in a new file in its place, newest first", async () => {
+    const { storage, list } = await twoFiles();
+    await storage.appendText("/pm_log_3.txt", header);
+    const after = await withFileReadAgain(storage, "/", list, "/pm_log_3.txt");
+    expect(after.map(({ name }) => name)).toEqual(["pm_log_3.txt", "pm_log_2.txt", "pm_log_1.txt"]);
+  });
+
+  it.each([
+    ["in another directory", "/docs/pm_log_1.txt"],
+    ["not a log file", "/notes.txt"],
+  ])("stays as it is for a file %s", async (_case, path) => {
+    const { storage, list } = await twoFiles();
+    const reads = vi.spyOn(storage, "readBytes");
+    expect(await withFileReadAgain(storage, "/", list, path)).toBe(list);
+    expect(reads).not.toHaveBeenCalled();
   });
 });

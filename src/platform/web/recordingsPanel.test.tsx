@@ -60,6 +60,18 @@ describe("the list of recordings", () => {
     await drawn(() => expect(listed()).toEqual([["pm_log_20261220_063000.txt", "114 B", "1"]]));
   });
 
+  it("reads again only the file that grew when a row is written", async () => {
+    const { storage, browserStorage } = mount();
+    await storage.createDirectory(DOCUMENTS);
+    await storage.appendText(`${DOCUMENTS}/pm_log_1.txt`, header);
+    await storage.appendText(`${DOCUMENTS}/pm_log_2.txt`, header);
+    await drawn(() => expect(listed()).toHaveLength(2));
+    const reads = vi.spyOn(browserStorage, "readBytes");
+    await storage.appendText(`${DOCUMENTS}/pm_log_1.txt`, row);
+    await drawn(() => expect(listed()).toEqual([["pm_log_2.txt", "74 B", "0"], ["pm_log_1.txt", "114 B", "1"]]));
+    expect(reads.mock.calls).toEqual([[`${DOCUMENTS}/pm_log_1.txt`]]);
+  });
+
   it("shows a file's name as text, never as markup, and downloads its exact bytes under that name", async () => {
     const { storage, sent } = mount();
     const name = "pm_log_<img src=x onerror=alert(1)>.txt";

@@ -1,8 +1,9 @@
 import { useEffect, useState } from "preact/hooks";
 import { logDirectory } from "../../recording/logDirectory";
 import { detach, type ErrorReport } from "../eventLoop";
+import { SerialQueue } from "../serialQueue";
 import type { FolderChoice, LogPlace } from "./folderChoice";
-import { listRecordings, type Recording } from "./recordingList";
+import { listRecordings, type Recording, withFileReadAgain } from "./recordingList";
 import type { SwitchableStorage } from "./switchableStorage";
 
 /** What the panel does with a recording's bytes: the page hands it the browser's download and share. */
@@ -118,32 +119,36 @@ function PlaceLine({ place, folders, report }: { place: LogPlace; folders: Folde
   }
 }
 
-/** The recordings where the storage writes now, listed again after every row written and every change of place. */
-function useRecordings(storage: SwitchableStorage, report: ErrorReport): Recording[] {
-  const [recordings, setRecordings] = useState<Recording[]>([]);
+/**
+ * The recordings where the storage writes now: all of them listed at the
+ * start and at every change of place, and after each row only the file that
+ * grew read again, so that a row costs one file's read however many files
+ * there are. Listings run one at a time, in order.
+ */
+function useRecordings(storage: SwitchableStorage, report: ErrorReport): readonly Recording[] {
+  const [recordings, setRecordings] = useState<readonly Recording[]>([]);
   useEffect(() => {
-    let listing = false;
-    let again = false;
+    const queue = new SerialQueue();
     let live = true;
-    const refresh = async () => {
-      if (listing) {
-        again = true;
-        return;
-      }
-      listing = true;
-      try {
-        do {
-          again = false;
-          const external = await storage.externalStorageDirectory();
-          const found = external === null ? [] : await listRecordings(storage, logDirectory(external));
-          if (live) setRecordings(found);
-        } while (again && live);
-      } finally {
-        listing = false;
-      }
+    let shown: { directory: string | null; list: readonly Recording[] } = { directory: null, list: [] };
+    const show = (directory: string | null, list: readonly Recording[]) => {
+      shown = { directory, list };
+      if (live) setRecordings(list);
     };
-    detach(report, refresh);
-    const subscription = storage.watch(() => detach(report, refresh));
+    const listAll = async () => {
+      const external = await storage.externalStorageDirectory();
+      if (external === null) return show(null, []);
+      const directory = logDirectory(external);
+      show(directory, await listRecordings(storage, directory));
+    };
+    const readAgain = async (path: string) => {
+      const { directory, list } = shown;
+      if (directory !== null) show(directory, await withFileReadAgain(storage, directory, list, path));
+    };
+    const refresh = (appendedTo: string | null) =>
+      detach(report, () => queue.run(() => (appendedTo === null ? listAll() : readAgain(appendedTo))));
+    refresh(null);
+    const subscription = storage.watch(refresh);
     return () => {
       live = false;
       void subscription.cancel();

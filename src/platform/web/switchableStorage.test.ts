@@ -8,9 +8,9 @@ function fixture() {
   folder.setExternalStorageDirectory("/");
   const reported: unknown[] = [];
   const storage = new SwitchableStorage(browser, (error) => reported.push(error));
-  let changes = 0;
-  storage.watch(() => changes++);
-  return { browser, folder, storage, reported, changes: () => changes };
+  const changes: (string | null)[] = [];
+  storage.watch((appendedTo) => changes.push(appendedTo));
+  return { browser, folder, storage, reported, changes };
 }
 
 const text = async (files: MemoryFileStorage, path: string) => new TextDecoder().decode(await files.readBytes(path));
@@ -31,16 +31,16 @@ describe("the storage the person can move to a folder", () => {
     expect(storage.target).toBe(folder);
   });
 
-  it("tells its watchers of each completed append and each move, not of a failed append", async () => {
+  it("tells its watchers the path of each completed append, and of each move, not of a failed append", async () => {
     const { browser, folder, storage, changes } = fixture();
     await storage.createDirectory("/docs");
     await storage.appendText("/docs/log.txt", "row\n");
-    expect(changes()).toBe(1);
+    expect(changes).toEqual(["/docs/log.txt"]);
     browser.failNext("appendText");
-    await expect(storage.appendText("/docs/log.txt", "row\n")).rejects.toThrow("appendText failed");
-    expect(changes()).toBe(1);
+    await expect(storage.appendText("/docs/other.txt", "row\n")).rejects.toThrow("appendText failed");
+    expect(changes).toEqual(["/docs/log.txt"]);
     storage.use(folder);
-    expect(changes()).toBe(2);
+    expect(changes).toEqual(["/docs/log.txt", null]);
   });
 
   it("keeps a watcher's failure away from the append, and stops telling a cancelled watcher", async () => {
@@ -54,6 +54,6 @@ describe("the storage the person can move to a folder", () => {
     await failing.cancel();
     await storage.appendText("/docs/log.txt", "row\n");
     expect(reported).toHaveLength(1);
-    expect(changes()).toBe(2);
+    expect(changes).toHaveLength(2);
   });
 });

@@ -10,13 +10,14 @@ export type StorageTarget = FileStorage & StoredFiles;
  * the browser's own storage to a folder while the page runs: every call goes
  * to the target in use when it is made, so a recording under way goes on in
  * the new place (the log writer looks its directory and file up on every
- * row, and a file new there gets its header). Watchers hear of every append
- * that completed and of every change of target, to show the files anew; a
- * watcher's failure goes to the report, never to the log writer.
+ * row, and a file new there gets its header). Watchers hear the path of
+ * every append that completed, and null at every change of target, to show
+ * the files anew; a watcher's failure goes to the report, never to the log
+ * writer.
  */
 export class SwitchableStorage implements FileStorage, StoredFiles {
   #target: StorageTarget;
-  readonly #watchers = new Set<() => void>();
+  readonly #watchers = new Set<(appendedTo: string | null) => void>();
   readonly #report: ErrorReport;
 
   constructor(target: StorageTarget, report: ErrorReport) {
@@ -30,11 +31,11 @@ export class SwitchableStorage implements FileStorage, StoredFiles {
 
   use(target: StorageTarget): void {
     this.#target = target;
-    this.#changed();
+    this.#changed(null);
   }
 
-  /** The handler runs after every completed append and every change of target, until cancelled. */
-  watch(handler: () => void): Subscription {
+  /** The handler gets the path of every completed append, and null at every change of target, until cancelled. */
+  watch(handler: (appendedTo: string | null) => void): Subscription {
     const watcher = guarded(this.#report, handler);
     this.#watchers.add(watcher);
     return {
@@ -62,7 +63,7 @@ export class SwitchableStorage implements FileStorage, StoredFiles {
 
   async appendText(path: string, text: string): Promise<void> {
     await this.#target.appendText(path, text);
-    this.#changed();
+    this.#changed(path);
   }
 
   readBytes(path: string): Promise<Uint8Array> {
@@ -73,7 +74,7 @@ export class SwitchableStorage implements FileStorage, StoredFiles {
     return this.#target.list(directory);
   }
 
-  #changed(): void {
-    for (const watcher of [...this.#watchers]) watcher();
+  #changed(appendedTo: string | null): void {
+    for (const watcher of [...this.#watchers]) watcher(appendedTo);
   }
 }
