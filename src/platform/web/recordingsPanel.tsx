@@ -54,27 +54,29 @@ export function RecordingsPanel({ storage, folders, exporter, report }: Recordin
                 <th scope="row" class="web-file-name">
                   {recording.name}
                 </th>
-                <td>{sizeText(recording.bytes)}</td>
-                <td>{recording.rows}</td>
-                <td class="web-file-actions">
-                  <button
-                    type="button"
-                    class="web-button"
-                    aria-label={`Download ${recording.name}`}
-                    onClick={() => send(recording, exporter.download)}
-                  >
-                    Download
-                  </button>
-                  {exporter.share !== undefined && (
+                <td class="web-number">{sizeText(recording.bytes)}</td>
+                <td class="web-number">{recording.rows}</td>
+                <td>
+                  <div class="web-file-actions">
                     <button
                       type="button"
                       class="web-button"
-                      aria-label={`Share ${recording.name}`}
-                      onClick={() => send(recording, exporter.share!)}
+                      aria-label={`Download ${recording.name}`}
+                      onClick={() => send(recording, exporter.download)}
                     >
-                      Share
+                      Download
                     </button>
-                  )}
+                    {exporter.share !== undefined && (
+                      <button
+                        type="button"
+                        class="web-button"
+                        aria-label={`Share ${recording.name}`}
+                        onClick={() => send(recording, exporter.share!)}
+                      >
+                        Share
+                      </button>
+                    )}
+                  </div>
                 </td>
               </tr>
             ))}
