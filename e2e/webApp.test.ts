@@ -4,7 +4,7 @@ import { type Browser, type BrowserContext, type Page, chromium as playwright } 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LOG_HEADER } from "../src/recording/logRow";
 import { logFileName } from "../src/recording/logFileName";
-import { chromiumFlags, chromiumForTests } from "./browser";
+import { chromiumFlags, chromiumForTests, startPageServer } from "./browser";
 import { BluetoothEmulation, webBluetoothFlags } from "./bluetoothEmulation";
 import { buildWebApp, serveFolders, type StaticServer, temporaryFolder } from "./webAppServer";
 import { WebAppPage } from "./webAppPage";
@@ -188,6 +188,19 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
         expect(await app.recordButton.isDisabled()).toBe(true);
       } finally {
         await context.close();
+      }
+    });
+
+    it("is also served by the development server, at /web/", async () => {
+      const devServer = await startPageServer();
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      try {
+        const app = await WebAppPage.open(context, `${devServer.url}/web/`);
+        await app.advanceUntil("the status", async () => (await app.status()) === "Bluetooth hardware not supported.", 2_000);
+        await app.advanceUntil("the recordings", () => app.page.getByText("No recordings yet.").isVisible(), 2_000);
+      } finally {
+        await context.close();
+        await devServer.close();
       }
     });
 
