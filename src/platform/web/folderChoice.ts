@@ -32,10 +32,11 @@ const readWrite = { mode: "readwrite" } as const;
 
 /**
  * The person's choice of a folder for the recordings, kept across visits.
- * A browser grants a folder afresh on each visit at most after a tap, so a
- * folder from an earlier visit is used at once only where the browser still
- * grants it, and otherwise waits for `allowAgain`; until then, and whenever
- * no folder is granted, the recordings go to the browser's own storage.
+ * On a later visit the browser may want the folder allowed again, and asks
+ * the person only in a tap's handler: so a folder of an earlier visit is
+ * used at once only where the browser still grants it, and otherwise waits
+ * for `allowAgain`; until then, and whenever no folder is granted, the
+ * recordings go to the browser's own storage.
  */
 export class FolderChoice {
   #place: LogPlace;
