@@ -83,6 +83,8 @@ export class BluetoothEmulation {
   private readonly characteristics = new Map<string, CharacteristicEntry>();
   private readonly failures = new Map<EmulatedOperation, number[]>();
   private readonly hangs = new Map<EmulatedOperation, number>();
+  /** The operations left unanswered, which the page still waits for. */
+  private held: { readonly address: string; readonly operation: EmulatedOperation }[] = [];
   private readonly reads: { readonly address: string; readonly data: Uint8Array }[] = [];
   private readonly answeredPrompts = new Set<string>();
   private lastActivity = Date.now();
@@ -94,7 +96,7 @@ export class BluetoothEmulation {
   ) {
     browserSession.on("BluetoothEmulation.gattOperationReceived", (event) => {
       this.touch();
-      const code = this.answerCode(event.type);
+      const code = this.answer(event.address, event.type);
       if (code === undefined) return;
       if (event.type === "connection" && code === 0) this.forgetNotifying(event.address);
       this.send("BluetoothEmulation.simulateGATTOperationResponse", { address: event.address, type: event.type, code });
@@ -103,7 +105,7 @@ export class BluetoothEmulation {
       this.touch();
       const entry = this.characteristics.get(event.characteristicId);
       const type = event.type as EmulatedOperation;
-      const planned = type === "read" || type === "subscribe-to-notifications" ? this.answerCode(type) : 0;
+      const planned = type === "read" || type === "subscribe-to-notifications" ? this.answer(entry?.address ?? "", type) : 0;
       if (planned === undefined) return;
       let data: string | undefined;
       let code = planned;
@@ -222,6 +224,7 @@ export class BluetoothEmulation {
     const peripheral = this.peripheral(sensor);
     this.touch();
     await this.browserSession.send("BluetoothEmulation.simulateGATTDisconnection", { address: peripheral.address });
+    this.held = this.held.filter((held) => held.address !== peripheral.address);
     this.forgetNotifying(peripheral.address);
     await this.buildGatt(peripheral);
   }
@@ -260,13 +263,22 @@ export class BluetoothEmulation {
     );
   }
 
-  /** Resolves once nothing has passed between the page and the emulation for `ms` (real time). */
-  async quiet(ms = 30): Promise<void> {
+  /**
+   * Resolves once nothing has passed between the page and the emulation for
+   * `ms` (real time), with the number of the page's operations held
+   * unanswered then (by `hangNext`).
+   */
+  async quiet(ms = 30): Promise<number> {
     for (;;) {
       const idle = Date.now() - this.lastActivity;
-      if (idle >= ms) return;
+      if (idle >= ms) return this.held.length;
       await new Promise((resolve) => setTimeout(resolve, ms - idle));
     }
+  }
+
+  /** Forgets the operations held so far: the page has let go of their devices. */
+  forgetHeld(): void {
+    this.held = [];
   }
 
   async close(): Promise<void> {
@@ -312,12 +324,15 @@ export class BluetoothEmulation {
   }
 
   /** The code to answer the next operation of the kind with, or undefined to leave it hanging. */
-  private answerCode(operation: EmulatedOperation): number | undefined {
+  private answer(address: string, operation: EmulatedOperation): number | undefined {
     const hangs = this.hangs.get(operation) ?? 0;
     if (hangs > 0) {
       this.hangs.set(operation, hangs - 1);
+      this.held.push({ address, operation });
       return undefined;
     }
+    // The emulation's answer also ends one of the kind that it held before.
+    this.held = this.held.filter((held) => held.address !== address || held.operation !== operation);
     return this.failures.get(operation)?.shift() ?? 0;
   }
 

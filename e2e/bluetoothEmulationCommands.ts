@@ -58,8 +58,12 @@ export const bluetoothEmulationCommands = {
   async bleNotificationsOn(context: BrowserCommandContext, address: string, serviceUuid: string, uuid: string): Promise<boolean> {
     return emulationOf(context).notificationsOn({ address }, serviceUuid, uuid);
   },
-  bleQuiet(context: BrowserCommandContext): Promise<void> {
+  /** Once the emulation is quiet, the number of operations it holds unanswered. */
+  bleQuiet(context: BrowserCommandContext): Promise<number> {
     return emulationOf(context).quiet();
+  },
+  async bleForgetHeld(context: BrowserCommandContext): Promise<void> {
+    emulationOf(context).forgetHeld();
   },
 };
 

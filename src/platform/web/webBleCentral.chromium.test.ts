@@ -14,35 +14,43 @@ const bluetooth = navigator.bluetooth;
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
 const realNow = performance.now.bind(performance);
 
-/** How long a browser call may go unanswered with nothing else moving before settling takes it for held (a hang). */
-const HELD_MS = 250;
+/** The longest that settling waits for answers, lest a miscount hold a test up. */
+const SETTLE_LIMIT_MS = 5000;
 
 /**
  * The browser's Bluetooth calls under way in the page (the central's and the
- * tests' alike), counted on the prototypes, so that settling waits for their
- * answers however slowly a loaded machine gives them.
+ * tests' alike), kept on the prototypes with the device each concerns, so
+ * that settling waits for their answers however slowly a loaded machine
+ * gives them. Calls on devices forgotten since are left out: the browser
+ * may never end them.
  */
-const calls = { underWay: 0, lastChange: realNow() };
-function countCalls(prototype: object, names: readonly string[]): void {
+const callsUnderWay = new Set<{ readonly device: BluetoothDevice | undefined }>();
+const forgotten = new WeakSet<BluetoothDevice>();
+function watchCalls(prototype: object, names: readonly string[], deviceOf: (target: never) => BluetoothDevice | undefined): void {
   const methods = prototype as Record<string, (...args: unknown[]) => Promise<unknown>>;
   for (const name of names) {
     const original = methods[name];
     if (original === undefined) throw new Error(`the browser has no ${name}`);
-    methods[name] = function (this: unknown, ...args: unknown[]) {
-      calls.underWay++;
-      calls.lastChange = realNow();
-      return original.apply(this, args).finally(() => {
-        calls.underWay--;
-        calls.lastChange = realNow();
-      });
+    methods[name] = function (this: never, ...args: unknown[]) {
+      const call = { device: deviceOf(this) };
+      callsUnderWay.add(call);
+      return original.apply(this, args).finally(() => callsUnderWay.delete(call));
     };
   }
 }
 const browserClasses = globalThis as unknown as Record<string, { prototype: object }>;
-countCalls(Object.getPrototypeOf(bluetooth), ["getAvailability", "getDevices", "requestDevice"]);
-countCalls(browserClasses.BluetoothRemoteGATTServer!.prototype, ["connect", "getPrimaryServices"]);
-countCalls(browserClasses.BluetoothRemoteGATTService!.prototype, ["getCharacteristics"]);
-countCalls(browserClasses.BluetoothRemoteGATTCharacteristic!.prototype, ["startNotifications", "readValue"]);
+watchCalls(Object.getPrototypeOf(bluetooth), ["getAvailability", "getDevices", "requestDevice"], () => undefined);
+watchCalls(browserClasses.BluetoothRemoteGATTServer!.prototype, ["connect", "getPrimaryServices"], (server: BluetoothRemoteGATTServer) => server.device);
+watchCalls(browserClasses.BluetoothRemoteGATTService!.prototype, ["getCharacteristics"], (service: BluetoothRemoteGATTService) => service.device);
+watchCalls(
+  browserClasses.BluetoothRemoteGATTCharacteristic!.prototype,
+  ["startNotifications", "readValue"],
+  (characteristic: BluetoothRemoteGATTCharacteristic) => characteristic.service.device,
+);
+
+function callsAwaited(): number {
+  return [...callsUnderWay].filter((call) => call.device === undefined || !forgotten.has(call.device)).length;
+}
 
 beforeAll(() => commands.bleStart());
 
@@ -53,14 +61,15 @@ const BROWSER_FAILURE_TEXTS: Partial<Record<ContractFailure, string>> = {
 };
 
 /**
- * Waits until every browser call under way has its answer (or has been held
- * for a while: a hang) and the emulation has gone quiet.
+ * Waits until the emulation has gone quiet and every browser call under way
+ * has its answer, but those the emulation holds (a hang).
  */
 async function settleInRealTime(): Promise<void> {
+  const limit = realNow() + SETTLE_LIMIT_MS;
   for (;;) {
     await new Promise((resolve) => realSetTimeout(resolve, 5));
-    await commands.bleQuiet();
-    if (calls.underWay === 0 || realNow() - calls.lastChange > HELD_MS) return;
+    const held = await commands.bleQuiet();
+    if (callsAwaited() <= held || realNow() > limit) return;
   }
 }
 
@@ -68,8 +77,10 @@ async function settleInRealTime(): Promise<void> {
 async function forgetAllDevices(): Promise<void> {
   for (const device of await bluetooth.getDevices()) {
     device.gatt?.disconnect();
+    forgotten.add(device);
     await device.forget();
   }
+  await commands.bleForgetHeld();
   await commands.bleSetCentralState("powered-on");
 }
 
