@@ -6,7 +6,7 @@
  */
 import type {} from "@vitest/browser-playwright";
 import type { BrowserCommandContext } from "vitest/node";
-import { BluetoothEmulation, type EmulatedOperation, type EmulatedService } from "./bluetoothEmulation";
+import { BluetoothEmulation, type EmulatedOperation, type EmulatedService } from "./bluetoothEmulation.ts";
 
 const emulations = new Map<string, BluetoothEmulation>();
 
