@@ -1,9 +1,57 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
-export default defineConfig({
+/**
+ * The development server serves the whole project (the development page at
+ * `/`, the web app at `/web/`); `npm run build` makes the web app in `web/`
+ * into `dist/`, with relative asset paths so that it works from any folder
+ * of a static server, and with its manifest and service worker, which make
+ * it installable and usable offline.
+ */
+export default defineConfig(({ command }) => ({
+  ...(command === "build"
+    ? {
+        root: fileURLToPath(new URL("web", import.meta.url)),
+        base: "./",
+        plugins: [webAppManifestAndWorker()],
+      }
+    : {}),
   // `npm start` sets the port from PORT. It fails rather than moves when the port is taken, so the address printed is the one in use.
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   // The storage worker is a module worker.
   worker: { format: "es" },
-  build: { target: "es2022" },
-});
+  build: {
+    target: "es2022",
+    outDir: fileURLToPath(new URL("dist", import.meta.url)),
+    emptyOutDir: true,
+    // Every browser with Web Bluetooth preloads modules by itself.
+    modulePreload: { polyfill: false },
+  },
+}));
+
+function webAppManifestAndWorker() {
+  return VitePWA({
+    // Production's quiet service worker also when the build runs under a test runner (NODE_ENV=test).
+    mode: "production",
+    registerType: "autoUpdate",
+    injectRegister: "inline",
+    manifest: {
+      name: "Corvane monitor",
+      short_name: "Corvane",
+      description: "Watches a Corvane particulate-matter sensor over Bluetooth and records its readings.",
+      start_url: "./",
+      scope: "./",
+      lang: "en-US",
+      display: "standalone",
+      orientation: "portrait",
+      background_color: "#000000",
+      theme_color: "#084110",
+      icons: [
+        { src: "icon-192.png", sizes: "192x192", type: "image/png" },
+        { src: "icon-512.png", sizes: "512x512", type: "image/png" },
+      ],
+    },
+    workbox: { globPatterns: ["**/*.{js,css,html,svg,png}"] },
+  });
+}

@@ -1,4 +1,33 @@
-import { defineConfig } from "vitest/config";
+import { playwright } from "@vitest/browser-playwright";
+import { defineConfig, type TestProjectInlineConfiguration } from "vitest/config";
+import { chromiumFlags, chromiumForTests } from "./e2e/browser.ts";
+import { webBluetoothFlags } from "./e2e/bluetoothEmulation.ts";
+import { bluetoothEmulationCommands } from "./e2e/bluetoothEmulationCommands.ts";
+
+/** Tests that run inside Chromium's page (Vitest's browser mode), beside the code as `*.chromium.test.ts`. */
+const IN_CHROMIUM = "src/**/*.chromium.test.ts";
+
+function inChromium(executablePath: string): TestProjectInlineConfiguration {
+  return {
+    extends: true,
+    test: {
+      name: "chromium",
+      include: [IN_CHROMIUM],
+      testTimeout: 60_000,
+      hookTimeout: 60_000,
+      browser: {
+        enabled: true,
+        headless: true,
+        screenshotFailures: false,
+        provider: playwright({ launchOptions: { executablePath, args: [...chromiumFlags, ...webBluetoothFlags] } }),
+        instances: [{ browser: "chromium" }],
+        commands: bluetoothEmulationCommands,
+      },
+    },
+  };
+}
+
+const chromium = chromiumForTests();
 
 export default defineConfig({
   test: {
@@ -6,7 +35,12 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: "unit", include: ["src/**/*.test.{ts,tsx}", "dev/**/*.test.{ts,tsx}"], environment: "node" },
+        test: {
+          name: "unit",
+          include: ["src/**/*.test.{ts,tsx}", "dev/**/*.test.{ts,tsx}"],
+          exclude: [IN_CHROMIUM],
+          environment: "node",
+        },
       },
       {
         extends: true,
@@ -19,6 +53,7 @@ export default defineConfig({
           fileParallelism: false,
         },
       },
+      ...(chromium === null ? [] : [inChromium(chromium)]),
     ],
   },
 });

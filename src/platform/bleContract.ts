@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type TestContext, vi } from "vitest";
 import type {
   AdapterState,
   BleCharacteristic,
@@ -9,7 +9,7 @@ import type {
   ScanSettings,
   Subscription,
 } from "./ble";
-import type { BleContractHarness, ContractService, MakeBleContractHarness } from "./bleContractHarness";
+import type { BleContractHarness, Control, ContractFailure, ContractHang, ContractService, MakeBleContractHarness } from "./bleContractHarness";
 import { errorText } from "./errorText";
 
 /**
@@ -21,12 +21,14 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
   describe(`${name} keeps the BleCentral contract`, () => {
     let h: BleContractHarness;
     let reported: unknown[];
+    let test: TestContext;
 
-    beforeEach(async () => {
+    beforeEach(async (context) => {
+      test = context;
       vi.useFakeTimers();
       reported = [];
       h = await makeHarness((error) => reported.push(error));
-      h.setGatt(SENSOR_GATT);
+      await h.setGatt(SENSOR_GATT);
     });
 
     afterEach(() => {
@@ -35,6 +37,22 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
     });
 
     const sensor = (): BleDevice => ({ id: h.sensorId });
+
+    /** Lets the central settle: a second of fake time, with the platform's real-time answers on either side. */
+    async function settle(): Promise<void> {
+      await h.settle?.();
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+      await h.settle?.();
+    }
+
+    /** Leaves the case out where the harness declares that its platform cannot express it. */
+    function onlyWhere(expressible: boolean): void {
+      if (!expressible) test.skip();
+    }
+
+    const canFail = (operation: ContractFailure) => h.failures?.includes(operation) ?? true;
+    const canHang = (operation: ContractHang) => h.hangs?.includes(operation) ?? true;
+    const failureText = (operation: ContractFailure, message: string) => h.failureText?.(operation, message) ?? message;
 
     async function connectSensor(device: BleDevice = sensor()): Promise<BleDevice> {
       const connecting = track(h.central.connect(device, CONNECT));
@@ -64,8 +82,10 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
         readonly kind: string;
         /** Brings about what the subscription needs, and gives the call that makes one. */
         readonly setUp: () => Promise<(handler: (event: unknown) => void) => Subscription>;
-        /** Causes one more event, queued before this call returns at the latest. */
-        readonly trigger: () => void;
+        /** Causes one more event, queued before this call completes at the latest. */
+        readonly trigger: () => Control;
+        /** Whether the harness's platform can cause that event. */
+        readonly expressible: () => boolean;
       }
 
       const kinds: Kind[] = [
@@ -73,6 +93,7 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
           kind: "adapter state",
           setUp: async () => (handler) => h.central.watchAdapterState(handler),
           trigger: () => h.setAdapterState("off"),
+          expressible: () => h.reportsAdapterChanges !== false,
         },
         {
           kind: "scan results",
@@ -81,6 +102,7 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
             return (handler) => h.central.watchScanResults(handler, () => {});
           },
           trigger: () => h.advertise({ id: PROBE_A, advertisedName: "Probe" }),
+          expressible: () => h.scansAnyDevice !== false,
         },
         {
           kind: "link state",
@@ -89,6 +111,7 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
             return (handler) => h.central.watchLinkState(sensor(), handler);
           },
           trigger: () => h.dropLink(),
+          expressible: () => true,
         },
         {
           kind: "value",
@@ -97,6 +120,7 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
             return (handler) => h.central.watchValue(data, handler);
           },
           trigger: () => h.notify(bytes(1, 2, 3)),
+          expressible: () => true,
         },
       ];
 
@@ -109,7 +133,8 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
         expect(events.length).toBeGreaterThanOrEqual(1);
       });
 
-      it.each(kinds)("$kind: nothing arrives after cancel, not even an event already queued", async ({ setUp, trigger }) => {
+      it.each(kinds)("$kind: nothing arrives after cancel, not even an event already queued", async ({ setUp, trigger, expressible }) => {
+        onlyWhere(expressible());
         const subscribe = await setUp();
         const cancelledAtOnce: unknown[] = [];
         const cancelledLater: unknown[] = [];
@@ -122,8 +147,9 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
         const seenBeforeCancel = cancelledLater.length;
         const keptBefore = kept.length;
 
-        trigger();
+        const triggering = trigger();
         const cancelling = later.cancel();
+        await triggering;
         await settle();
 
         expect(cancelledAtOnce).toEqual([]);
@@ -133,7 +159,8 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
         await expect(later.cancel()).resolves.toBeUndefined();
       });
 
-      it.each(kinds)("$kind: a handler that throws stays subscribed and its errors are reported", async ({ setUp, trigger }) => {
+      it.each(kinds)("$kind: a handler that throws stays subscribed and its errors are reported", async ({ setUp, trigger, expressible }) => {
+        onlyWhere(expressible());
         const subscribe = await setUp();
         let calls = 0;
         const thrown: Error[] = [];
@@ -144,7 +171,7 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
           throw error;
         });
         await settle();
-        trigger();
+        await trigger();
         await settle();
         expect(calls).toBeGreaterThanOrEqual(2);
         expect(reported).toEqual(thrown);
@@ -153,23 +180,24 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
 
     describe("support and adapter state", () => {
       it.each([true, false])("the support query answers %s as the platform does at the time of asking", async (supported) => {
-        h.setSupported(!supported);
-        h.setSupported(supported);
+        await h.setSupported(!supported);
+        await h.setSupported(supported);
         await expect(h.central.querySupport()).resolves.toBe(supported);
       });
 
       it("reports the current adapter state first, then every change, and remembers it for later subscriptions", async () => {
+        onlyWhere(h.reportsAdapterChanges !== false);
         const reported = (state: AdapterState) => h.reportedAdapterState?.(state) ?? state;
         const first: AdapterState[] = [];
         h.central.watchAdapterState((state) => first.push(state));
         await settle();
-        h.setAdapterState("turningOff");
-        h.setAdapterState("off");
+        await h.setAdapterState("turningOff");
+        await h.setAdapterState("off");
         await settle();
         const second: AdapterState[] = [];
         h.central.watchAdapterState((state) => second.push(state));
         await settle();
-        h.setAdapterState("on");
+        await h.setAdapterState("on");
         await settle();
 
         expect(first).toEqual(["on", ...(["turningOff", "off", "on"] as const).map(reported)]);
@@ -190,35 +218,37 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
       }
 
       it.each(NOT_ON)("startScan fails while the adapter is %s, and nothing is heard", async (state) => {
-        h.setAdapterState(state);
+        await h.setAdapterState(state);
         const watch = watchProbes();
         await expect(h.central.startScan(SCAN)).rejects.toBeDefined();
-        h.advertise({ id: PROBE_A, advertisedName: "A" });
+        await h.advertise({ id: PROBE_A, advertisedName: "A" });
         await settle();
         expect(watch.batches.flat()).toEqual([]);
       });
 
       it("a scan that cannot start fails with the platform's message and leaves the central not scanning", async () => {
+        onlyWhere(h.scansAnyDevice !== false && canFail("startScan"));
         const watch = watchProbes();
         await h.central.startScan(SCAN);
-        h.failNext("startScan", "scanner busy");
+        await h.failNext("startScan", "scanner busy");
         const starting = track(h.central.startScan(SCAN));
         await settle();
         expect(starting.state).toBe("rejected");
         expect(errorText(starting.error)).toContain("scanner busy");
-        h.advertise({ id: PROBE_A, advertisedName: "A" });
+        await h.advertise({ id: PROBE_A, advertisedName: "A" });
         await settle();
         expect(watch.batches.flat()).toEqual([]);
       });
 
       it("delivers the whole list after every report, in first-seen order, each device once with its latest result", async () => {
+        onlyWhere(h.scansAnyDevice !== false);
         const watch = watchProbes();
         await h.central.startScan(SCAN);
-        h.advertise({ id: PROBE_A, systemName: "A1", advertisedName: "a1" });
+        await h.advertise({ id: PROBE_A, systemName: "A1", advertisedName: "a1" });
         await settle();
-        h.advertise({ id: PROBE_B, systemName: "B", advertisedName: "b" });
+        await h.advertise({ id: PROBE_B, systemName: "B", advertisedName: "b" });
         await settle();
-        h.advertise({ id: PROBE_A, systemName: "A2", advertisedName: "a2" });
+        await h.advertise({ id: PROBE_A, systemName: "A2", advertisedName: "a2" });
         await settle();
 
         expect(watch.batches).toContainEqual([{ id: PROBE_A, systemName: "A1", advertisedName: "a1" }]);
@@ -233,15 +263,16 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
       });
 
       it("keeps each name received for a device across scans, and gives empty text for a name never received", async () => {
+        onlyWhere(h.scansAnyDevice !== false);
         const watch = watchProbes();
         await h.central.startScan(SCAN);
-        h.advertise({ id: PROBE_A, systemName: "System A", advertisedName: "Local A" });
-        h.advertise({ id: PROBE_B });
+        await h.advertise({ id: PROBE_A, systemName: "System A", advertisedName: "Local A" });
+        await h.advertise({ id: PROBE_B });
         await settle();
         await h.central.stopScan();
         await h.central.startScan(SCAN);
-        h.advertise({ id: PROBE_A });
-        h.advertise({ id: PROBE_B, advertisedName: "Local B" });
+        await h.advertise({ id: PROBE_A });
+        await h.advertise({ id: PROBE_B, advertisedName: "Local B" });
         await settle();
 
         expect(watch.batches.at(-1)).toEqual([
@@ -251,10 +282,11 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
       });
 
       it("takes ids that differ only in letter case for one device", async () => {
+        onlyWhere(h.scansAnyDevice !== false);
         const watch = watchProbes();
         await h.central.startScan(SCAN);
-        h.advertise({ id: PROBE_A.toLowerCase(), advertisedName: "first" });
-        h.advertise({ id: PROBE_A, advertisedName: "second" });
+        await h.advertise({ id: PROBE_A.toLowerCase(), advertisedName: "first" });
+        await h.advertise({ id: PROBE_A, advertisedName: "second" });
         await settle();
         const last = watch.batches.at(-1) ?? [];
         expect(last).toHaveLength(1);
@@ -262,8 +294,9 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
       });
 
       it("a new subscription first receives the list of the running scan", async () => {
+        onlyWhere(h.scansAnyDevice !== false);
         await h.central.startScan(SCAN);
-        h.advertise({ id: PROBE_A, advertisedName: "A" });
+        await h.advertise({ id: PROBE_A, advertisedName: "A" });
         await settle();
         const watch = watchProbes();
         await settle();
@@ -271,42 +304,46 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
       });
 
       it("runs one scan at a time: a new scan starts with an empty list, and subscriptions carry on into it", async () => {
+        onlyWhere(h.scansAnyDevice !== false);
         const watch = watchProbes();
         await h.central.startScan(SCAN);
-        h.advertise({ id: PROBE_A, advertisedName: "A" });
+        await h.advertise({ id: PROBE_A, advertisedName: "A" });
         await settle();
         await h.central.startScan(SCAN);
-        h.advertise({ id: PROBE_B, advertisedName: "B" });
+        await h.advertise({ id: PROBE_B, advertisedName: "B" });
         await settle();
         expect(watch.batches.at(-1)).toEqual([{ id: PROBE_B, systemName: "", advertisedName: "B" }]);
       });
 
       it("stops by itself when its duration is over, delivering nothing more", async () => {
+        onlyWhere(h.scansAnyDevice !== false);
         const watch = watchProbes();
         await h.central.startScan(SCAN);
         await vi.advanceTimersByTimeAsync(SCAN.durationMs - SETTLE_MS);
-        h.advertise({ id: PROBE_A, advertisedName: "A" });
+        await h.advertise({ id: PROBE_A, advertisedName: "A" });
         await vi.advanceTimersByTimeAsync(SETTLE_MS - 1);
         expect(watch.batches.at(-1)).toEqual([{ id: PROBE_A, systemName: "", advertisedName: "A" }]);
         await vi.advanceTimersByTimeAsync(1);
         const atStop = watch.batches.length;
-        h.advertise({ id: PROBE_B, advertisedName: "B" });
+        await h.advertise({ id: PROBE_B, advertisedName: "B" });
         await settle();
         expect(watch.batches).toHaveLength(atStop);
       });
 
       it("a scan started while another runs lasts its own full duration", async () => {
+        onlyWhere(h.scansAnyDevice !== false);
         const watch = watchProbes();
         await h.central.startScan(SCAN);
         await vi.advanceTimersByTimeAsync(SCAN.durationMs / 2);
         await h.central.startScan(SCAN);
         await vi.advanceTimersByTimeAsync(SCAN.durationMs - 2 * SETTLE_MS);
-        h.advertise({ id: PROBE_A, advertisedName: "A" });
+        await h.advertise({ id: PROBE_A, advertisedName: "A" });
         await settle();
         expect(watch.batches.at(-1)).toEqual([{ id: PROBE_A, systemName: "", advertisedName: "A" }]);
       });
 
       it("stopScan: no batch of the stopped scan arrives once it completes, not even one already queued", async () => {
+        onlyWhere(h.scansAnyDevice !== false);
         let batches = 0;
         h.central.watchScanResults(
           () => batches++,
@@ -314,31 +351,32 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
         );
         await h.central.startScan(SCAN);
         await settle();
-        h.advertise({ id: PROBE_A, advertisedName: "A" });
+        await h.advertise({ id: PROBE_A, advertisedName: "A" });
         await h.central.stopScan();
         const atStop = batches;
-        h.advertise({ id: PROBE_B, advertisedName: "B" });
+        await h.advertise({ id: PROBE_B, advertisedName: "B" });
         await settle();
         expect(batches).toBe(atStop);
         await expect(h.central.stopScan()).resolves.toBeUndefined();
       });
 
       it("a failed scan stops, its error reaches the error handler where the platform reports it, and the subscription goes on into the next scan", async () => {
+        onlyWhere(h.scansAnyDevice !== false && canFail("scan"));
         const watch = watchProbes();
-        h.failNext("scan", "radio busy");
+        await h.failNext("scan", "radio busy");
         await h.central.startScan(SCAN);
-        h.advertise({ id: PROBE_A, advertisedName: "A" });
+        await h.advertise({ id: PROBE_A, advertisedName: "A" });
         await settle();
         // Where the platform does not report it, a failed scan just goes quiet.
         expect(watch.errors.map(errorText)).toEqual(h.reportsScanFailures === false ? [] : ["radio busy"]);
 
         const afterFailure = watch.batches.length;
-        h.advertise({ id: PROBE_A, advertisedName: "A" });
+        await h.advertise({ id: PROBE_A, advertisedName: "A" });
         await settle();
         expect(watch.batches).toHaveLength(afterFailure);
 
         await h.central.startScan(SCAN);
-        h.advertise({ id: PROBE_B, advertisedName: "B" });
+        await h.advertise({ id: PROBE_B, advertisedName: "B" });
         await settle();
         expect(watch.batches.at(-1)).toEqual([{ id: PROBE_B, systemName: "", advertisedName: "B" }]);
         expect(watch.errors).toHaveLength(h.reportsScanFailures === false ? 0 : 1);
@@ -354,7 +392,7 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
         const later: string[] = [];
         h.central.watchLinkState(sensor(), (state) => later.push(state));
         await settle();
-        h.dropLink();
+        await h.dropLink();
         await settle();
 
         expect(lower).toEqual(["disconnected", "connected", "disconnected"]);
@@ -367,32 +405,41 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
         await connectSensor({ id: h.sensorId.toLowerCase() });
         const linkStates: string[] = [];
         h.central.watchLinkState({ id: h.sensorId.toUpperCase() }, (state) => linkStates.push(state));
-        const mtu = track(h.central.requestMtu({ id: h.sensorId.toUpperCase() }, 512));
+        // Where no MTU request is offered, a discovery is the operation that answers.
+        const answer = track<unknown>(
+          h.offersMtuRequest === false
+            ? h.central.discoverServices({ id: h.sensorId.toUpperCase() })
+            : h.central.requestMtu({ id: h.sensorId.toUpperCase() }, 512),
+        );
         await settle();
         expect(linkStates).toEqual(["connected"]);
-        expect(mtu.state).toBe("resolved");
+        expect(answer.state).toBe("resolved");
       });
 
       it("fails with the platform's message when the attempt fails", async () => {
-        h.failNext("connect", "GATT error 133");
+        onlyWhere(canFail("connect"));
+        await h.failNext("connect", "GATT error 133");
         const connecting = track(h.central.connect(sensor(), CONNECT));
         await settle();
         expect(connecting.state).toBe("rejected");
-        expect(errorText(connecting.error)).toContain("GATT error 133");
+        expect(errorText(connecting.error)).toContain(failureText("connect", "GATT error 133"));
       });
 
       it("fails at once while the adapter is not on", async () => {
-        h.setAdapterState("off");
+        await h.setAdapterState("off");
         const connecting = track(h.central.connect(sensor(), CONNECT));
         await settle();
         expect(connecting.state).toBe("rejected");
       });
 
       it("fails after its time-out with no link, and the cancelled attempt never brings the link up", async () => {
-        h.hangNext("connect");
+        onlyWhere(canHang("connect"));
+        await h.hangNext("connect");
         const linkStates: string[] = [];
         h.central.watchLinkState(sensor(), (state) => linkStates.push(state));
         const connecting = track(h.central.connect(sensor(), CONNECT));
+        // The attempt reaches a platform that answers in real time before the fake clock runs on.
+        await h.settle?.();
         await vi.advanceTimersByTimeAsync(CONNECT.timeoutMs - 1);
         expect(connecting.state).toBe("pending");
         await vi.advanceTimersByTimeAsync(1);
@@ -403,14 +450,15 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
         await connectSensor();
       });
 
-      it.each<[string, (device: BleDevice) => void]>([
-        ["the adapter goes off", () => h.setAdapterState("off")],
-        ["disconnect is called for the device", (device) => void h.central.disconnect(device)],
-      ])("fails when %s while it waits", async (_, interrupt) => {
-        h.hangNext("connect");
+      it.each<[string, (device: BleDevice) => Control, () => boolean]>([
+        ["the adapter goes off", () => h.setAdapterState("off"), () => h.reportsAdapterChanges !== false],
+        ["disconnect is called for the device", (device) => void h.central.disconnect(device), () => true],
+      ])("fails when %s while it waits", async (_, interrupt, expressible) => {
+        onlyWhere(canHang("connect") && expressible());
+        await h.hangNext("connect");
         const connecting = track(h.central.connect(sensor(), CONNECT));
         await settle();
-        interrupt({ id: h.sensorId.toLowerCase() });
+        await interrupt({ id: h.sensorId.toLowerCase() });
         await settle();
         expect(connecting.state).toBe("rejected");
       });
@@ -430,13 +478,20 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
         { operation: "enableNotifications", timesOutBy: OPERATION_TIMEOUT_MS, start: (_, data) => h.central.enableNotifications(data) },
       ];
 
-      /** The sensor connected, with the data characteristic as discovery gives it. */
-      async function linked(): Promise<{ device: BleDevice; data: BleCharacteristic }> {
+      /**
+       * The sensor connected, with the data characteristic as discovery gives
+       * it. Discovered only for the operation that needs it: a platform may
+       * answer a second discovery of the link from what it found the first time.
+       */
+      async function linked(operation: Operation["operation"]): Promise<{ device: BleDevice; data: BleCharacteristic }> {
         const device = await connectSensor();
+        if (operation !== "enableNotifications") return { device, data: { uuid: DATA_UUID, serviceUuid: SERVICE_UUID, device } };
         return { device, data: dataCharacteristic(await discover(device)) };
       }
 
       describe.each(operations)("$operation", ({ operation, timesOutBy, start }) => {
+        const answers = () => operation !== "requestMtu" || h.offersMtuRequest !== false;
+
         it("fails for a device that is not connected", async () => {
           const device = sensor();
           const running = track(start(device, { uuid: DATA_UUID, serviceUuid: SERVICE_UUID, device }));
@@ -445,17 +500,19 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
         });
 
         it("fails with the platform's message", async () => {
-          const { device, data } = await linked();
-          h.failNext(operation, `${operation} refused`);
+          onlyWhere(answers() && canFail(operation));
+          const { device, data } = await linked(operation);
+          await h.failNext(operation, `${operation} refused`);
           const running = track(start(device, data));
           await settle();
           expect(running.state).toBe("rejected");
-          expect(errorText(running.error)).toContain(`${operation} refused`);
+          expect(errorText(running.error)).toContain(failureText(operation, `${operation} refused`));
         });
 
         it("fails after 15 s without an answer", async () => {
-          const { device, data } = await linked();
-          h.hangNext(operation);
+          onlyWhere(answers() && canHang(operation));
+          const { device, data } = await linked(operation);
+          await h.hangNext(operation);
           const running = track(start(device, data));
           await vi.advanceTimersByTimeAsync(OPERATION_TIMEOUT_MS - 1);
           expect(running.state).toBe("pending");
@@ -463,41 +520,44 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
           expect(running.state).toBe("rejected");
         });
 
-        it.each<[string, () => void]>([
-          ["the link drops", () => h.dropLink()],
-          ["the adapter goes off", () => h.setAdapterState("off")],
-        ])("fails when %s while it waits", async (_, interrupt) => {
-          const { device, data } = await linked();
-          h.hangNext(operation);
+        it.each<[string, () => Control, () => boolean]>([
+          ["the link drops", () => h.dropLink(), () => true],
+          ["the adapter goes off", () => h.setAdapterState("off"), () => h.reportsAdapterChanges !== false],
+        ])("fails when %s while it waits", async (_, interrupt, expressible) => {
+          onlyWhere(answers() && canHang(operation) && expressible());
+          const { device, data } = await linked(operation);
+          await h.hangNext(operation);
           const running = track(start(device, data));
           await vi.advanceTimersByTimeAsync(MTU_PAUSE_MS + 100);
-          interrupt();
+          await interrupt();
           await settle();
           expect(running.state).toBe("rejected");
         });
 
         // A caller that fails on the operation must already know the link is gone.
-        it.each<[string, () => void]>([
-          ["the link drops", () => h.dropLink()],
-          ["the adapter goes off", () => h.setAdapterState("off")],
-        ])("when %s, the link-state report of the loss reaches subscribers before it fails", async (_, interrupt) => {
-          const { device, data } = await linked();
+        it.each<[string, () => Control, () => boolean]>([
+          ["the link drops", () => h.dropLink(), () => true],
+          ["the adapter goes off", () => h.setAdapterState("off"), () => h.reportsAdapterChanges !== false],
+        ])("when %s, the link-state report of the loss reaches subscribers before it fails", async (_, interrupt, expressible) => {
+          onlyWhere(answers() && canHang(operation) && expressible());
+          const { device, data } = await linked(operation);
           const seen: string[] = [];
           h.central.watchLinkState(device, (state) => seen.push(state));
           await settle();
-          h.hangNext(operation);
+          await h.hangNext(operation);
           start(device, data).then(
             () => seen.push("operation resolved"),
             () => seen.push("operation failed"),
           );
           await vi.advanceTimersByTimeAsync(MTU_PAUSE_MS + 100);
-          interrupt();
+          await interrupt();
           await settle();
           expect(seen).toEqual(["connected", "disconnected", "operation failed"]);
         });
       });
 
       it("an MTU request goes out after a pause of 350 ms and completes with the negotiated MTU", async () => {
+        onlyWhere(h.offersMtuRequest !== false);
         const device = await connectSensor();
         const requesting = track(h.central.requestMtu(device, 512));
         await vi.advanceTimersByTimeAsync(MTU_PAUSE_MS - 1);
@@ -507,14 +567,23 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
         expect(requesting.value).toBeGreaterThanOrEqual(23);
         expect(requesting.value).toBeLessThanOrEqual(512);
       });
+
+      it("where the platform offers no MTU request, one fails on a connected link too", async () => {
+        onlyWhere(h.offersMtuRequest === false);
+        const requesting = track(h.central.requestMtu(await connectSensor(), 512));
+        await settle();
+        expect(requesting.state).toBe("rejected");
+      });
     });
 
     describe("discovery", () => {
       it("gives the primary services and their characteristics in the peer's order", async () => {
-        h.setGatt(MIXED_GATT);
+        await h.setGatt(MIXED_GATT);
         const device = await connectSensor();
         const services = await discover(device);
-        expect(services.map(outline)).toEqual(MIXED_GATT.map(outline));
+        const discoverable = h.discoverableServices?.map(uuidKey);
+        const expected = MIXED_GATT.filter((service) => discoverable?.includes(uuidKey(service.uuid)) ?? true);
+        expect(services.map(outline)).toEqual(expected.map(outline));
         for (const service of services) {
           for (const characteristic of service.characteristics) {
             expect(uuidKey(characteristic.serviceUuid)).toBe(uuidKey(service.uuid));
@@ -528,30 +597,33 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
         ["notify", { notify: true, indicate: false }, true],
         ["neither notify nor indicate", { notify: false, indicate: false }, false],
       ])("enables the peer's Service Changed when it can %s: %s", async (_, properties, enabled) => {
-        h.setGatt(withServiceChanged(properties));
+        onlyWhere(h.enablesServiceChanged !== false);
+        await h.setGatt(withServiceChanged(properties));
         await discover(await connectSensor());
-        expect(h.notificationsOnAtPeer(GATT_SERVICE_UUID, SERVICE_CHANGED_UUID)).toBe(enabled);
+        expect(await h.notificationsOnAtPeer(GATT_SERVICE_UUID, SERVICE_CHANGED_UUID)).toBe(enabled);
       });
 
       it("fails when enabling Service Changed fails", async () => {
+        onlyWhere(h.enablesServiceChanged !== false);
         const device = await connectSensor();
-        h.failNext("serviceChangedEnable", "write not permitted");
+        await h.failNext("serviceChangedEnable", "write not permitted");
         const discovering = track(h.central.discoverServices(device));
         await settle();
         expect(discovering.state).toBe("rejected");
-        expect(errorText(discovering.error)).toContain("write not permitted");
+        expect(errorText(discovering.error)).toContain(failureText("serviceChangedEnable", "write not permitted"));
       });
 
       it("does not enable Service Changed again once it is on", async () => {
+        onlyWhere(h.enablesServiceChanged !== false);
         const device = await connectSensor();
         await discover(device);
-        h.failNext("serviceChangedEnable", "written twice");
+        await h.failNext("serviceChangedEnable", "written twice");
         await discover(device);
       });
 
       it("a peer without Service Changed is discovered all the same", async () => {
-        h.setGatt(SENSOR_GATT.filter((service) => uuidKey(service.uuid) !== uuidKey(GATT_SERVICE_UUID)));
-        h.failNext("serviceChangedEnable", "no such characteristic");
+        await h.setGatt(SENSOR_GATT.filter((service) => uuidKey(service.uuid) !== uuidKey(GATT_SERVICE_UUID)));
+        await h.failNext("serviceChangedEnable", "no such characteristic");
         const services = await discover(await connectSensor());
         expect(services.map((service) => uuidKey(service.uuid))).toEqual([uuidKey(SERVICE_UUID)]);
       });
@@ -560,19 +632,19 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
     describe("notifications and values", () => {
       it("enabling notifications turns them on at the peer, and its values then arrive in order", async () => {
         const data = await dataReady();
-        expect(h.notificationsOnAtPeer(SERVICE_UUID, DATA_UUID)).toBe(true);
+        expect(await h.notificationsOnAtPeer(SERVICE_UUID, DATA_UUID)).toBe(true);
         const values: number[][] = [];
         h.central.watchValue(data, (value) => values.push([...value]));
         await settle();
-        h.notify(bytes(1));
-        h.notify(bytes(2, 3));
+        await h.notify(bytes(1));
+        await h.notify(bytes(2, 3));
         await settle();
         expect(values).toEqual([[], [1], [2, 3]]);
       });
 
       it("a new value subscription first receives the last value the central received", async () => {
         const data = await dataReady();
-        h.notify(bytes(7, 8));
+        await h.notify(bytes(7, 8));
         await settle();
         const values: number[][] = [];
         h.central.watchValue(data, (value) => values.push([...value]));
@@ -580,14 +652,14 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
         expect(values).toEqual([[7, 8]]);
       });
 
-      it.each<[string, (device: BleDevice) => void]>([
+      it.each<[string, (device: BleDevice) => Control]>([
         ["the link drops", () => h.dropLink()],
         ["the central disconnects", (device) => void h.central.disconnect(device)],
       ])("forgets the device's values when %s", async (_, end) => {
         const data = await dataReady();
-        h.notify(bytes(7, 8));
+        await h.notify(bytes(7, 8));
         await settle();
-        end(data.device);
+        await end(data.device);
         await settle();
         await dataReady();
         const values: number[][] = [];
@@ -617,7 +689,7 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
           "a device whose link dropped",
           async () => {
             await connectSensor();
-            h.dropLink();
+            await h.dropLink();
             await settle();
           },
         ],
@@ -724,10 +796,6 @@ function uuidKey(uuid: string): string {
 
 function bytes(...values: number[]): Uint8Array {
   return Uint8Array.from(values);
-}
-
-function settle(): Promise<void> {
-  return vi.advanceTimersByTimeAsync(SETTLE_MS).then(() => undefined);
 }
 
 interface Tracked<T> {

@@ -14,7 +14,7 @@ type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
  * browser's own name and text.
  */
 export class OpfsFileStorage implements FileStorage, StoredFiles {
-  readonly #worker: Worker;
+  #worker: Worker | undefined;
   readonly #externalStorageDirectory: string | null;
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
@@ -22,9 +22,6 @@ export class OpfsFileStorage implements FileStorage, StoredFiles {
   constructor(options: { readonly externalStorageDirectory?: string | null } = {}) {
     this.#externalStorageDirectory =
       options.externalStorageDirectory === undefined ? simulatedExternalStorageDirectory : options.externalStorageDirectory;
-    this.#worker = new Worker(new URL("./opfsWorker.ts", import.meta.url), { type: "module", name: "storage" });
-    this.#worker.addEventListener("message", (event: MessageEvent<OpfsResponse>) => this.#settle(event.data));
-    this.#worker.addEventListener("error", (event) => this.#failAll(event.message || "the storage worker failed"));
   }
 
   async externalStorageDirectory(): Promise<string | null> {
@@ -57,7 +54,7 @@ export class OpfsFileStorage implements FileStorage, StoredFiles {
 
   /** Ends the worker; calls still waiting reject. */
   close(): void {
-    this.#worker.terminate();
+    this.#worker?.terminate();
     this.#failAll("the storage was closed");
   }
 
@@ -65,8 +62,19 @@ export class OpfsFileStorage implements FileStorage, StoredFiles {
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
-      this.#worker.postMessage({ ...request, id } as OpfsRequest);
+      this.#started().postMessage({ ...request, id } as OpfsRequest);
     });
+  }
+
+  /** The worker, started at the first request: a page that has not stored anything yet does not pay for it. */
+  #started(): Worker {
+    if (this.#worker === undefined) {
+      const worker = new Worker(new URL("./opfsWorker.ts", import.meta.url), { type: "module", name: "storage" });
+      worker.addEventListener("message", (event: MessageEvent<OpfsResponse>) => this.#settle(event.data));
+      worker.addEventListener("error", (event) => this.#failAll(event.message || "the storage worker failed"));
+      this.#worker = worker;
+    }
+    return this.#worker;
   }
 
   #settle(response: OpfsResponse): void {

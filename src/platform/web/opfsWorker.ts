@@ -8,6 +8,7 @@
  */
 import { type StoredEntry, byName } from "../storageFiles";
 import { pathSegments, splitFilePath } from "../storagePath";
+import { found, isAbsent } from "./absentEntry";
 import type { OpfsRequest, OpfsResponse } from "./opfsProtocol";
 import { type SyncAccessFile, openForWriting } from "./openForWriting";
 
@@ -118,19 +119,4 @@ async function list(path: string): Promise<StoredEntry[]> {
   const entries: StoredEntry[] = [];
   for await (const handle of (directory as ListedDirectory).values()) entries.push({ name: handle.name, kind: handle.kind });
   return entries.sort(byName);
-}
-
-/** Whether the lookup finds its entry; a missing one, or one of the other kind, is no error here. */
-async function found(lookup: () => Promise<unknown>): Promise<boolean> {
-  try {
-    await lookup();
-    return true;
-  } catch (error) {
-    if (isAbsent(error)) return false;
-    throw error;
-  }
-}
-
-function isAbsent(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError");
 }

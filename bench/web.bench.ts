@@ -1,0 +1,120 @@
+// The web app as `npm run build` makes it, served as plain files from a
+// folder of a static server on this machine: the gzipped size of what the
+// page loads at start (the service worker and its precache apart), and its
+// first contentful paint, cold, side by side with a bare Preact page of the
+// same elements served the same way.
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import type { Browser } from "playwright-core";
+import { findChromium, launchChromium } from "../e2e/browser";
+import { buildPage, buildWebApp, serveFolders, temporaryFolder } from "../e2e/webAppServer";
+
+const BUNDLE_TARGET_BYTES = 25 * 1024;
+const FCP_TARGET_RATIO = 1.1;
+/** Cold loads of each page; the two take turns so that drift on a shared machine hits both alike. */
+const LOADS = 60;
+const WARM_UP = 4;
+const pages = { app: "/web-app/", bare: "/bare/" } as const;
+
+export async function run(): Promise<void> {
+  const chromium = findChromium();
+  if (chromium === null) {
+    console.log("web app: skipped, no chromium (set CHROMIUM_PATH or put chromium on PATH)");
+    return;
+  }
+  const [app, bare] = await Promise.all([temporaryFolder("web-bench-app"), temporaryFolder("web-bench-bare")]);
+  const browser = await launchChromium(chromium);
+  try {
+    await buildWebApp(app.path);
+    await buildPage({ root: fileURLToPath(new URL("webBare", import.meta.url)) }, bare.path);
+    const server = await serveFolders({ [pages.app]: app.path, [pages.bare]: bare.path });
+    try {
+      await reportStartLoad(browser, server.origin + pages.app, app.path);
+      await reportFirstPaint(browser, server.origin);
+    } finally {
+      await server.close();
+    }
+  } finally {
+    await browser.close();
+    await Promise.all([app.remove(), bare.remove()]);
+  }
+}
+
+/** Every file the page asks for until it is idle, gzipped at level 9, with the service worker kept out. */
+async function reportStartLoad(browser: Browser, url: string, folder: string): Promise<void> {
+  const context = await browser.newContext({ serviceWorkers: "block" });
+  const requested: string[] = [];
+  const page = await context.newPage();
+  page.on("request", (request) => requested.push(new URL(request.url()).pathname.slice(new URL(url).pathname.length)));
+  await page.goto(url, { waitUntil: "networkidle" });
+  await context.close();
+
+  console.log(`web app, what the page loads at start (${url.replace(/^http:\/\/[^/]+/, "")}), gzip level 9:`);
+  let code = 0;
+  let images = 0;
+  for (const name of [...new Set(requested)].sort()) {
+    const raw = await readFile(join(folder, name === "" ? "index.html" : name));
+    const gzipped = gzipSync(raw, { level: 9 }).length;
+    const image = /\.(png|svg)$/.test(name);
+    if (image) images += gzipped;
+    else code += gzipped;
+    console.log(`  ${(name || "index.html").padEnd(36)} ${String(raw.length).padStart(7)} B, gzipped ${String(gzipped).padStart(6)} B${image ? "  (image)" : ""}`);
+  }
+  const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+  const verdict = code < BUNDLE_TARGET_BYTES ? "" : "  MISSED";
+  console.log(`  loaded at start: ${kB(code)} gzipped (target under 25 kB)${verdict}; images ${kB(images)} more`);
+}
+
+/** First contentful paint of each page, cold (a new browser context each time: no cache, no service worker). */
+async function reportFirstPaint(browser: Browser, origin: string): Promise<void> {
+  const paints = { app: [] as number[], bare: [] as number[] };
+  for (let load = 0; load < WARM_UP + LOADS; load++) {
+    for (const name of load % 2 === 0 ? (["app", "bare"] as const) : (["bare", "app"] as const)) {
+      const fcp = await coldFirstPaint(browser, origin + pages[name]);
+      if (load >= WARM_UP) paints[name].push(fcp);
+    }
+  }
+  console.log(`first contentful paint, cold, chromium, ${LOADS} loads of each after ${WARM_UP} to warm up, in turns`);
+  console.log("page              | median ms | p90 ms");
+  const medians = { app: 0, bare: 0 };
+  for (const name of ["app", "bare"] as const) {
+    const sorted = [...paints[name]].sort((a, b) => a - b);
+    medians[name] = percentile(sorted, 50);
+    const label = name === "app" ? "web app" : "bare Preact page";
+    console.log(`${label.padEnd(17)} | ${medians[name].toFixed(1).padStart(9)} | ${percentile(sorted, 90).toFixed(1).padStart(6)}`);
+  }
+  const ratio = medians.app / medians.bare;
+  // Each load of the app sits beside one of the bare page, so the ratio within a pair is spared the machine's drift.
+  const pairRatios = paints.app.map((app, i) => app / paints.bare[i]!).sort((a, b) => a - b);
+  console.log(`ratio of the medians: ${ratio.toFixed(2)}; median ratio within a pair: ${percentile(pairRatios, 50).toFixed(2)}`);
+  const verdict = ratio <= FCP_TARGET_RATIO ? "" : "  MISSED";
+  console.log(`first paint ratio ${ratio.toFixed(2)} (target at most ${FCP_TARGET_RATIO.toFixed(2)})${verdict}`);
+}
+
+async function coldFirstPaint(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 960 }, serviceWorkers: "block" });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    // Only a page that drew the monitor and the panel beside it counts.
+    await page.getByRole("status").waitFor();
+    await page.getByRole("heading", { name: "Recordings" }).waitFor();
+    return await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((entries) => {
+            const fcp = entries.getEntriesByName("first-contentful-paint")[0];
+            if (fcp !== undefined) resolve(fcp.startTime);
+          }).observe({ type: "paint", buffered: true });
+        }),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}

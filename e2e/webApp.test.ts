@@ -1,0 +1,232 @@
+// The built web app, served as plain files from a folder of a static server, in chromium on its Bluetooth emulation.
+import { readFile } from "node:fs/promises";
+import { type Browser, type BrowserContext, type Page, chromium as playwright } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { LOG_HEADER } from "../src/recording/logRow";
+import { logFileName } from "../src/recording/logFileName";
+import { chromiumFlags, chromiumForTests, startPageServer } from "./browser";
+import { BluetoothEmulation, webBluetoothFlags } from "./bluetoothEmulation";
+import { buildWebApp, serveFolders, type StaticServer, temporaryFolder } from "./webAppServer";
+import { WebAppPage } from "./webAppPage";
+
+const chromium = chromiumForTests();
+
+const CONNECTED = "Connected via BLE to Corvane";
+const RETRYING = "Disconnected from device. Retrying...";
+const LOGGED = "Logged clean numeric data to: ";
+const DOCUMENTS = "/storage/emulated/0/Documents";
+/** Not the server's root: the app must work from any folder. */
+const FOLDER = "/tools/corvane/";
+
+describe.skipIf(chromium === null)("the web app, built and served statically", () => {
+  let server: StaticServer;
+  let removeBuild: () => Promise<void>;
+  let url: string;
+
+  beforeAll(async () => {
+    const built = await temporaryFolder("web-app");
+    removeBuild = built.remove;
+    await buildWebApp(built.path);
+    server = await serveFolders({ [FOLDER]: built.path });
+    url = server.origin + FOLDER;
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    await removeBuild?.();
+  });
+
+  describe("with Web Bluetooth", () => {
+    let browser: Browser;
+
+    beforeAll(async () => {
+      browser = await playwright.launch({ executablePath: chromium!, args: [...chromiumFlags, ...webBluetoothFlags] });
+    });
+
+    afterAll(async () => {
+      await browser?.close();
+    });
+
+    let context: BrowserContext;
+    let emulation: BluetoothEmulation | undefined;
+
+    afterEach(async () => {
+      await emulation?.close();
+      emulation = undefined;
+      await context?.close();
+    });
+
+    /** The app on a sensor in range, picked and connected as a person does on the first visit. */
+    async function firstVisit(before: (page: Page) => Promise<unknown> = async () => {}) {
+      context = await browser.newContext({
+        viewport: { width: 1280, height: 960 },
+        timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      });
+      const app = await WebAppPage.open(context, url, async (page) => {
+        emulation = await BluetoothEmulation.start(browser, page);
+        await before(page);
+      });
+      const driver = emulation!;
+      const sensor = await driver.addSensor();
+      driver.chooser.pick = sensor.address;
+
+      // The search finds no sensor the site may use yet: the page asks for the pick.
+      await app.advanceUntil("the Choose sensor button", () => app.chooseSensor.isVisible(), 5_000);
+      await app.chooseSensor.click();
+      await app.advanceUntil("the link", async () => (await app.status()) === CONNECTED, 10_000);
+      expect(await app.chooseSensor.count()).toBe(0);
+      expect(await app.recordButton.isEnabled()).toBe(true);
+      return { app, sensor, emulation: driver };
+    }
+
+    /** Records `rows` rows at the default 5 s; gives the file's name. */
+    async function record(app: WebAppPage, rows: number): Promise<string> {
+      const started = new Date(await app.page.evaluate(() => Date.now()));
+      const before = app.consoleLines.filter((line) => line.includes(LOGGED)).length;
+      await app.recordButton.click();
+      for (let row = 1; row <= rows; row++) {
+        await app.advance(5000);
+        await app.printed(LOGGED, before + row);
+      }
+      await app.recordButton.click();
+      return logFileName(started);
+    }
+
+    it("takes a person from the first pick to a downloaded recording, and gets the sensor back by itself", async () => {
+      const { app, sensor, emulation } = await firstVisit();
+      // A reading reaches the grid at the next refresh, not before.
+      await emulation.notify(app.page, new TextEncoder().encode("12,18,22,12,17,21\n"));
+      expect(await app.values()).toEqual(Array(6).fill("-"));
+      await app.advance(2000);
+      expect(await app.values()).toEqual(["12", "18", "22", "12", "17", "21"]);
+
+      // Three rows at 5 s, listed beside the app, downloaded byte for byte.
+      const name = await record(app, 3);
+      await expect.poll(() => app.recordings()).toEqual([[name, "194 B", "3"]]);
+      const stored = await app.privateFile(`${DOCUMENTS}/${name}`);
+      expect(stored.toString("utf8")).toMatch(new RegExp(`^${LOG_HEADER}(\\d\\t[\\d-]{10}\\t[\\d:]{8}\\t12\\t18\\t22\\t12\\t17\\t21\\n){3}$`));
+      const [download] = await Promise.all([
+        app.page.waitForEvent("download"),
+        app.page.getByRole("button", { name: `Download ${name}` }).click(),
+      ]);
+      expect(download.suggestedFilename()).toBe(name);
+      expect(await readFile(await download.path())).toEqual(stored);
+
+      // The sensor drops the link: the app finds the allowed sensor again without another pick.
+      emulation.chooser.pick = "dismiss";
+      const before = (await app.statuses()).length;
+      await emulation.dropLink(sensor);
+      await app.advanceUntil("the lost link", async () => (await app.status()) !== CONNECTED, 2_000);
+      expect(await app.values()).toEqual(Array(6).fill("-"));
+      // Free again, the sensor advertises as it does every so often, and the search hears it.
+      await app.advanceUntil(
+        "the link again",
+        async () => {
+          await emulation.advertise(sensor.address, "Corvane");
+          return (await app.status()) === CONNECTED;
+        },
+        10_000,
+      );
+      const since = (await app.statuses()).slice(before);
+      expect([since[0], since.at(-1)]).toEqual([RETRYING, CONNECTED]);
+      expect(await app.chooseSensor.count()).toBe(0);
+      await emulation.notify(app.page, new TextEncoder().encode("13,19,23,13,18,22\n"));
+      await app.advance(2000);
+      expect(await app.values()).toEqual(["13", "19", "23", "13", "18", "22"]);
+      expect(app.consoleLines.filter((line) => line.startsWith("Unhandled error"))).toEqual([]);
+    });
+
+    it("keeps the recordings in a folder the person picks, and in it again on the next visit", async () => {
+      // A test cannot answer the browser's folder picker: a directory of the origin's storage stands in for the folder.
+      const { app } = await firstVisit((page) =>
+        page.addInitScript(() => {
+          Object.assign(window, {
+            showDirectoryPicker: async () => (await navigator.storage.getDirectory()).getDirectoryHandle("Air logs", { create: true }),
+          });
+        }),
+      );
+      const place = app.page.locator("#web-recordings p").first();
+      expect(await place.innerText()).toBe("Saved in this browser's storage for this site. Save to a folder");
+      await app.page.getByRole("button", { name: "Save to a folder" }).click();
+      await expect.poll(() => place.innerText()).toBe("Saved in the folder “Air logs”. Use another folder");
+
+      const name = await record(app, 2);
+      await expect.poll(() => app.recordings()).toEqual([[name, "142 B", "2"]]);
+      expect((await app.privateFile(`/Air logs/${name}`)).toString("utf8")).toMatch(new RegExp(`^${LOG_HEADER}1\t.*\n2\t.*\n$`));
+      const browserStorageUsed = () =>
+        navigator.storage.getDirectory().then((root) => root.getDirectoryHandle("storage")).then(() => true, () => false);
+      expect(await app.page.evaluate(browserStorageUsed)).toBe(false);
+
+      // The page's effects run after a paint, which the paused clock holds back until time passes.
+      await app.page.reload();
+      const folderInUse = async () => (await place.innerText()) === "Saved in the folder “Air logs”. Use another folder";
+      await app.advanceUntil("the folder of the last visit", folderInUse, 2_000);
+      await expect.poll(() => app.recordings()).toEqual([[name, "142 B", "2"]]);
+    });
+  });
+
+  describe("without Web Bluetooth", () => {
+    let browser: Browser;
+
+    beforeAll(async () => {
+      browser = await playwright.launch({ executablePath: chromium!, args: chromiumFlags });
+    });
+
+    afterAll(async () => {
+      await browser?.close();
+    });
+
+    it("says so in one sentence, and the monitor says the hardware is not supported", async () => {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      try {
+        const app = await WebAppPage.open(context, url);
+        await app.advanceUntil("the status", async () => (await app.status()) === "Bluetooth hardware not supported.", 2_000);
+        expect(await app.page.locator("#web-pick").innerText()).toBe(
+          "This browser cannot talk to Bluetooth sensors: open this page in Chrome or Edge on Windows, macOS, ChromeOS or Android.",
+        );
+        expect(await app.chooseSensor.count()).toBe(0);
+        expect(await app.recordButton.isDisabled()).toBe(true);
+      } finally {
+        await context.close();
+      }
+    });
+
+    it("is also served by the development server, at /web/", async () => {
+      const devServer = await startPageServer();
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      try {
+        const app = await WebAppPage.open(context, `${devServer.url}/web/`);
+        await app.advanceUntil("the status", async () => (await app.status()) === "Bluetooth hardware not supported.", 2_000);
+        await app.advanceUntil("the recordings", () => app.page.getByText("No recordings yet.").isVisible(), 2_000);
+      } finally {
+        await context.close();
+        await devServer.close();
+      }
+    });
+
+    it("is installable, and opens again without the network once loaded", async () => {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      try {
+        const page = await context.newPage();
+        await page.goto(url);
+        await page.evaluate(() => navigator.serviceWorker.ready);
+        const session = await context.newCDPSession(page);
+        const { installabilityErrors } = await session.send("Page.getInstallabilityErrors");
+        // A test's browser context is an incognito one, where no app installs; nothing else may stand in the way.
+        expect(installabilityErrors.map((error) => error.errorId)).toEqual(["in-incognito"]);
+        const manifest = await page.evaluate(async () => {
+          const link = document.querySelector<HTMLLinkElement>("link[rel=manifest]")!;
+          return (await fetch(link.href)).json();
+        });
+        expect(manifest).toMatchObject({ display: "standalone", background_color: "#000000", start_url: "./", scope: "./" });
+
+        await context.setOffline(true);
+        await page.reload();
+        await expect.poll(() => page.getByRole("status").innerText()).toBe("Bluetooth hardware not supported.");
+        expect(await page.getByRole("heading", { name: "Recordings" }).count()).toBe(1);
+      } finally {
+        await context.close();
+      }
+    });
+  });
+});

@@ -1,0 +1,37 @@
+import type { Interruptions } from "../android/interruptions";
+import { SerialQueue } from "../serialQueue";
+
+const OPERATION_TIMEOUT_MS = 15_000;
+
+/**
+ * The link operations of each device, one at a time, since the browser
+ * refuses a second operation on a characteristic while one is under way.
+ * Each fails on its deadline of 15 s (from the call) or when its wait is
+ * interrupted (the link dropped, the adapter went away), and then frees its
+ * turn at once: a browser call left running must not hold up the
+ * reconnection that follows.
+ */
+export class LinkOperations {
+  private readonly queues = new Map<string, SerialQueue>();
+
+  constructor(private readonly interruptions: Interruptions) {}
+
+  run<T>(device: string, wait: string, timeoutMessage: string, operation: () => Promise<T>): Promise<T> {
+    let queue = this.queues.get(device);
+    if (queue === undefined) {
+      queue = new SerialQueue();
+      this.queues.set(device, queue);
+    }
+    let freeTurn!: () => void;
+    const turnFreed = new Promise<never>((_, reject) => {
+      freeTurn = () => reject(new Error("The operation ended early."));
+    });
+    turnFreed.catch(() => {});
+    const result = this.interruptions.guard(wait, queue.run(() => Promise.race([operation(), turnFreed])), {
+      ms: OPERATION_TIMEOUT_MS,
+      message: timeoutMessage,
+    });
+    result.then(freeTurn, freeTurn);
+    return result;
+  }
+}

@@ -1,0 +1,153 @@
+// @vitest-environment happy-dom
+import { render } from "preact";
+import { act } from "preact/test-utils";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { MemoryFileStorage } from "../sim/memoryStorage";
+import type { AccessibleDirectory, DirectoryPicker } from "./fileSystemAccess";
+import { FolderChoice, type FolderMemory } from "./folderChoice";
+import { RecordingsPanel, sizeText } from "./recordingsPanel";
+import { SwitchableStorage } from "./switchableStorage";
+
+const DOCUMENTS = "/storage/emulated/0/Documents";
+const header = "Index\tDate\tTime\tSTD_PM1.0\tSTD_PM2.5\tSTD_PM10\tATM_PM1.0\tATM_PM2.5\tATM_PM10\n";
+const row = "1\t2026-12-20\t06:30:05\t12\t18\t22\t12\t17\t21\n";
+
+/** A picked folder as far as the panel reaches into it: its name, its permission and an empty listing. */
+function emptyFolder(name: string, permission: "granted" | "prompt"): AccessibleDirectory {
+  return {
+    name,
+    kind: "directory",
+    queryPermission: async () => permission,
+    requestPermission: async () => "granted",
+    values: async function* () {},
+  } as unknown as AccessibleDirectory;
+}
+
+const root = document.createElement("div");
+document.body.append(root);
+afterEach(() => act(() => render(null, root)));
+
+function mount(options: { picker?: DirectoryPicker; kept?: AccessibleDirectory; share?: boolean } = {}) {
+  const browserStorage = new MemoryFileStorage();
+  const reported: unknown[] = [];
+  const report = (error: unknown) => reported.push(error);
+  const storage = new SwitchableStorage(browserStorage, report);
+  const memory: FolderMemory = { recall: async () => options.kept, keep: async () => {} };
+  const folders = new FolderChoice({ picker: options.picker, memory, storage, report });
+  const sent: { how: string; name: string; text: string }[] = [];
+  const keep = (how: string) => (name: string, contents: Uint8Array) =>
+    void sent.push({ how, name, text: new TextDecoder().decode(contents) });
+  const exporter = { download: keep("download"), share: options.share ? async (n: string, c: Uint8Array) => keep("share")(n, c) : undefined };
+  act(() => render(<RecordingsPanel storage={storage} folders={folders} exporter={exporter} report={report} />, root));
+  return { browserStorage, storage, folders, sent, reported };
+}
+
+/** The rows of the table as the person reads them: name, size, rows. */
+const listed = () =>
+  [...root.querySelectorAll("tbody tr")].map((tr) => [...tr.querySelectorAll("th, td")].slice(0, 3).map((cell) => cell.textContent));
+const buttonNamed = (name: string) => [...root.querySelectorAll("button")].find((b) => (b.getAttribute("aria-label") ?? b.textContent) === name);
+const placeLine = () => root.querySelector("p")!.textContent;
+const drawn = (check: () => void) => vi.waitFor(check);
+
+describe("the list of recordings", () => {
+  it("shows each log file with its size and rows, and follows every row written", async () => {
+    const { storage } = mount();
+    await drawn(() => expect(root.textContent).toContain("No recordings yet."));
+    await storage.createDirectory(DOCUMENTS);
+    await storage.appendText(`${DOCUMENTS}/pm_log_20261220_063000.txt`, header);
+    await drawn(() => expect(listed()).toEqual([["pm_log_20261220_063000.txt", "74 B", "0"]]));
+    await storage.appendText(`${DOCUMENTS}/pm_log_20261220_063000.txt`, row);
+    await drawn(() => expect(listed()).toEqual([["pm_log_20261220_063000.txt", "114 B", "1"]]));
+  });
+
+  it("reads again only the file that grew when a row is written", async () => {
+    const { storage, browserStorage } = mount();
+    await storage.createDirectory(DOCUMENTS);
+    await storage.appendText(`${DOCUMENTS}/pm_log_1.txt`, header);
+    await storage.appendText(`${DOCUMENTS}/pm_log_2.txt`, header);
+    await drawn(() => expect(listed()).toHaveLength(2));
+    const reads = vi.spyOn(browserStorage, "readBytes");
+    await storage.appendText(`${DOCUMENTS}/pm_log_1.txt`, row);
+    await drawn(() => expect(listed()).toEqual([["pm_log_2.txt", "74 B", "0"], ["pm_log_1.txt", "114 B", "1"]]));
+    expect(reads.mock.calls).toEqual([[`${DOCUMENTS}/pm_log_1.txt`]]);
+  });
+
+  it("shows a file's name as text, never as markup, and downloads its exact bytes under that name", async () => {
+    const { storage, sent } = mount();
+    const name = "pm_log_<img src=x onerror=alert(1)>.txt";
+    await storage.createDirectory(DOCUMENTS);
+    await storage.appendText(`${DOCUMENTS}/${name}`, `${header}1\tμg\r\n`);
+    await drawn(() => expect(listed()[0]?.[0]).toBe(name));
+    expect(root.querySelector("img")).toBeNull();
+    await act(async () => buttonNamed(`Download ${name}`)!.click());
+    await drawn(() => expect(sent).toEqual([{ how: "download", name, text: `${header}1\tμg\r\n` }]));
+  });
+
+  it("offers sharing only where the browser shares files", async () => {
+    const without = mount();
+    await without.storage.createDirectory(DOCUMENTS);
+    await without.storage.appendText(`${DOCUMENTS}/pm_log_1.txt`, header);
+    await drawn(() => expect(buttonNamed("Download pm_log_1.txt")).toBeDefined());
+    expect(buttonNamed("Share pm_log_1.txt")).toBeUndefined();
+    act(() => render(null, root));
+
+    const withSharing = mount({ share: true });
+    await withSharing.storage.createDirectory(DOCUMENTS);
+    await withSharing.storage.appendText(`${DOCUMENTS}/pm_log_1.txt`, header);
+    await drawn(() => expect(buttonNamed("Share pm_log_1.txt")).toBeDefined());
+    await act(async () => buttonNamed("Share pm_log_1.txt")!.click());
+    await drawn(() => expect(withSharing.sent).toEqual([{ how: "share", name: "pm_log_1.txt", text: header }]));
+  });
+
+  it("reports a file that cannot be read for its download", async () => {
+    const { storage, browserStorage, reported, sent } = mount();
+    await storage.createDirectory(DOCUMENTS);
+    await storage.appendText(`${DOCUMENTS}/pm_log_1.txt`, header);
+    await drawn(() => expect(buttonNamed("Download pm_log_1.txt")).toBeDefined());
+    vi.spyOn(browserStorage, "readBytes").mockRejectedValueOnce(new Error("NotReadableError"));
+    await act(async () => buttonNamed("Download pm_log_1.txt")!.click());
+    await drawn(() => expect(reported).toEqual([new Error("NotReadableError")]));
+    expect(sent).toEqual([]);
+  });
+});
+
+describe("where the recordings go", () => {
+  it("is this browser's storage, with no folder offered, where the browser cannot write to folders", async () => {
+    mount();
+    expect(placeLine()).toBe("Saved in this browser's storage for this site.");
+    expect(root.querySelectorAll("p button")).toHaveLength(0);
+  });
+
+  it("moves to the folder the person picks, and lists what that folder holds", async () => {
+    const picked = emptyFolder("Air <b>logs</b>", "granted");
+    const { storage } = mount({ picker: async () => picked });
+    await storage.createDirectory(DOCUMENTS);
+    await storage.appendText(`${DOCUMENTS}/pm_log_1.txt`, header);
+    await drawn(() => expect(listed()).toHaveLength(1));
+    await act(async () => buttonNamed("Save to a folder")!.click());
+    await drawn(() => expect(placeLine()).toBe("Saved in the folder “Air <b>logs</b>”. Use another folder"));
+    await drawn(() => expect(listed()).toEqual([]));
+    expect(root.querySelector("b")).toBeNull();
+  });
+
+  it("asks, at a tap, for the folder of an earlier visit again", async () => {
+    const { folders } = mount({ picker: async () => emptyFolder("Other", "granted"), kept: emptyFolder("Air", "prompt") });
+    await act(() => folders.resume());
+    expect(placeLine()).toBe("Saved in this browser's storage until the folder “Air” is allowed again. Allow “Air” Save to a folder");
+    await act(async () => buttonNamed("Allow “Air”")!.click());
+    await drawn(() => expect(placeLine()).toBe("Saved in the folder “Air”. Use another folder"));
+  });
+});
+
+describe("a file's size", () => {
+  it.each([
+    [0, "0 B"],
+    [1023, "1023 B"],
+    [1024, "1.0 kB"],
+    [1536, "1.5 kB"],
+    [1024 * 1024, "1.0 MB"],
+    [5 * 1024 * 1024 + 100_000, "5.1 MB"],
+  ])("%i bytes read %s", (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
+  });
+});

@@ -1,0 +1,177 @@
+import { useEffect, useState } from "preact/hooks";
+import { logDirectory } from "../../recording/logDirectory";
+import { detach, type ErrorReport } from "../eventLoop";
+import { SerialQueue } from "../serialQueue";
+import type { FolderChoice, LogPlace } from "./folderChoice";
+import { listRecordings, type Recording, withFileReadAgain } from "./recordingList";
+import type { SwitchableStorage } from "./switchableStorage";
+
+/** What the panel does with a recording's bytes: the page hands it the browser's download and share. */
+export interface RecordingExport {
+  download(name: string, contents: Uint8Array): void;
+  /** Undefined where the browser cannot share files. */
+  readonly share: ((name: string, contents: Uint8Array) => Promise<void>) | undefined;
+}
+
+export interface RecordingsPanelProps {
+  readonly storage: SwitchableStorage;
+  readonly folders: FolderChoice;
+  readonly exporter: RecordingExport;
+  readonly report: ErrorReport;
+}
+
+/**
+ * Beside the monitor: where the recordings go, the choice of a folder where
+ * the browser offers one, and every log file there with its size and rows,
+ * to download or share. Names are shown as text only.
+ */
+export function RecordingsPanel({ storage, folders, exporter, report }: RecordingsPanelProps) {
+  const recordings = useRecordings(storage, report);
+  const place = usePlace(folders);
+  const send = (recording: Recording, how: (name: string, contents: Uint8Array) => unknown) =>
+    detach(report, async () => how(recording.name, await storage.readBytes(recording.path)));
+  return (
+    <section class="web-recordings" aria-labelledby="web-recordings-title">
+      <h2 id="web-recordings-title">Recordings</h2>
+      <PlaceLine place={place} folders={folders} report={report} />
+      {recordings.length === 0 ? (
+        <p>No recordings yet.</p>
+      ) : (
+        <table class="web-files">
+          <thead>
+            <tr>
+              <th scope="col">File</th>
+              <th scope="col">Size</th>
+              <th scope="col">Rows</th>
+              <th scope="col">
+                <span class="web-hidden">Get it</span>
+              </th>
+            </tr>
+          </thead>
+          <tbody>
+            {recordings.map((recording) => (
+              <tr key={recording.name}>
+                <th scope="row" class="web-file-name">
+                  {recording.name}
+                </th>
+                <td class="web-number">{sizeText(recording.bytes)}</td>
+                <td class="web-number">{recording.rows}</td>
+                <td>
+                  <div class="web-file-actions">
+                    <button
+                      type="button"
+                      class="web-button"
+                      aria-label={`Download ${recording.name}`}
+                      onClick={() => send(recording, exporter.download)}
+                    >
+                      Download
+                    </button>
+                    {exporter.share !== undefined && (
+                      <button
+                        type="button"
+                        class="web-button"
+                        aria-label={`Share ${recording.name}`}
+                        onClick={() => send(recording, exporter.share!)}
+                      >
+                        Share
+                      </button>
+                    )}
+                  </div>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </section>
+  );
+}
+
+function PlaceLine({ place, folders, report }: { place: LogPlace; folders: FolderChoice; report: ErrorReport }) {
+  const pick = (
+    <button type="button" class="web-button" onClick={() => detach(report, () => folders.pick())}>
+      {place.kind === "folder" ? "Use another folder" : "Save to a folder"}
+    </button>
+  );
+  switch (place.kind) {
+    case "browserOnly":
+      return <p>Saved in this browser's storage for this site.</p>;
+    case "browser":
+      return (
+        <p>
+          Saved in this browser's storage for this site. {pick}
+        </p>
+      );
+    case "folderToAllow":
+      return (
+        <p>
+          Saved in this browser's storage until the folder “{place.folder}” is allowed again.{" "}
+          <button type="button" class="web-button" onClick={() => detach(report, () => folders.allowAgain())}>
+            Allow “{place.folder}”
+          </button>{" "}
+          {pick}
+        </p>
+      );
+    case "folder":
+      return (
+        <p>
+          Saved in the folder “{place.folder}”. {pick}
+        </p>
+      );
+  }
+}
+
+/**
+ * The recordings where the storage writes now: all of them listed at the
+ * start and at every change of place, and after each row only the file that
+ * grew read again, so that a row costs one file's read however many files
+ * there are. Listings run one at a time, in order.
+ */
+function useRecordings(storage: SwitchableStorage, report: ErrorReport): readonly Recording[] {
+  const [recordings, setRecordings] = useState<readonly Recording[]>([]);
+  useEffect(() => {
+    const queue = new SerialQueue();
+    let live = true;
+    let shown: { directory: string | null; list: readonly Recording[] } = { directory: null, list: [] };
+    const show = (directory: string | null, list: readonly Recording[]) => {
+      shown = { directory, list };
+      if (live) setRecordings(list);
+    };
+    const listAll = async () => {
+      const external = await storage.externalStorageDirectory();
+      if (external === null) return show(null, []);
+      const directory = logDirectory(external);
+      show(directory, await listRecordings(storage, directory));
+    };
+    const readAgain = async (path: string) => {
+      const { directory, list } = shown;
+      if (directory !== null) show(directory, await withFileReadAgain(storage, directory, list, path));
+    };
+    const refresh = (appendedTo: string | null) =>
+      detach(report, () => queue.run(() => (appendedTo === null ? listAll() : readAgain(appendedTo))));
+    refresh(null);
+    const subscription = storage.watch(refresh);
+    return () => {
+      live = false;
+      void subscription.cancel();
+    };
+  }, [storage, report]);
+  return recordings;
+}
+
+function usePlace(folders: FolderChoice): LogPlace {
+  const [place, setPlace] = useState(folders.place);
+  useEffect(() => {
+    setPlace(folders.place);
+    const subscription = folders.watch(setPlace);
+    return () => void subscription.cancel();
+  }, [folders]);
+  return place;
+}
+
+/** Bytes up to 1023, then kB and MB with one decimal. */
+export function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} kB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}

@@ -1,0 +1,30 @@
+import { h, render } from "preact";
+import type { ErrorReport } from "../eventLoop";
+import { canShareFiles, downloadFile, shareFile } from "./fileExport";
+import { directoryPickerOf } from "./fileSystemAccess";
+import { FolderChoice } from "./folderChoice";
+import { indexedDbFolderMemory } from "./folderMemory";
+import { RecordingsPanel } from "./recordingsPanel";
+import type { SwitchableStorage } from "./switchableStorage";
+
+/**
+ * The recordings beside the monitor, on the browser's download, share sheet
+ * and folder picker, and the folder of the last visit taken up again.
+ */
+export function showRecordings(host: Element, storage: SwitchableStorage, report: ErrorReport): void {
+  const folders = new FolderChoice({ picker: directoryPickerOf(window), memory: indexedDbFolderMemory, storage, report });
+  const sharing = canShareFiles(navigator);
+  render(
+    h(RecordingsPanel, {
+      storage,
+      folders,
+      report,
+      exporter: {
+        download: (name, contents) => downloadFile(document, name, contents),
+        share: sharing ? (name, contents) => shareFile(navigator, name, contents) : undefined,
+      },
+    }),
+    host,
+  );
+  void folders.resume();
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it } from "vitest";
+import { MemoryFileStorage } from "../sim/memoryStorage";
+import { SwitchableStorage } from "./switchableStorage";
+
+function fixture() {
+  const browser = new MemoryFileStorage();
+  const folder = new MemoryFileStorage();
+  folder.setExternalStorageDirectory("/");
+  const reported: unknown[] = [];
+  const storage = new SwitchableStorage(browser, (error) => reported.push(error));
+  const changes: (string | null)[] = [];
+  storage.watch((appendedTo) => changes.push(appendedTo));
+  return { browser, folder, storage, reported, changes };
+}
+
+const text = async (files: MemoryFileStorage, path: string) => new TextDecoder().decode(await files.readBytes(path));
+
+describe("the storage the person can move to a folder", () => {
+  it("sends every call to the place in use when it is made", async () => {
+    const { browser, folder, storage } = fixture();
+    await storage.createDirectory("/docs");
+    await storage.appendText("/docs/log.txt", "header\n");
+    storage.use(folder);
+    expect(await storage.externalStorageDirectory()).toBe("/");
+    expect(await storage.fileExists("/docs/log.txt")).toBe(false);
+    await storage.createDirectory("/docs");
+    await storage.appendText("/docs/log.txt", "row\n");
+    expect(await text(browser, "/docs/log.txt")).toBe("header\n");
+    expect(await text(folder, "/docs/log.txt")).toBe("row\n");
+    expect(await storage.list("/docs")).toEqual([{ name: "log.txt", kind: "file" }]);
+    expect(storage.target).toBe(folder);
+  });
+
+  it("tells its watchers the path of each completed append, and of each move, not of a failed append", async () => {
+    const { browser, folder, storage, changes } = fixture();
+    await storage.createDirectory("/docs");
+    await storage.appendText("/docs/log.txt", "row\n");
+    expect(changes).toEqual(["/docs/log.txt"]);
+    browser.failNext("appendText");
+    await expect(storage.appendText("/docs/other.txt", "row\n")).rejects.toThrow("appendText failed");
+    expect(changes).toEqual(["/docs/log.txt"]);
+    storage.use(folder);
+    expect(changes).toEqual(["/docs/log.txt", null]);
+  });
+
+  it("keeps a watcher's failure away from the append, and stops telling a cancelled watcher", async () => {
+    const { storage, reported, changes } = fixture();
+    const failing = storage.watch(() => {
+      throw new Error("list drawing failed");
+    });
+    await storage.createDirectory("/docs");
+    await expect(storage.appendText("/docs/log.txt", "row\n")).resolves.toBeUndefined();
+    expect(reported).toEqual([new Error("list drawing failed")]);
+    await failing.cancel();
+    await storage.appendText("/docs/log.txt", "row\n");
+    expect(reported).toHaveLength(1);
+    expect(changes).toHaveLength(2);
+  });
+});

@@ -1,0 +1,520 @@
+/// <reference types="web-bluetooth" />
+import type {
+  AdapterState,
+  BleCentral,
+  BleCharacteristic,
+  BleDevice,
+  BleScanResult,
+  BleService,
+  ConnectOptions,
+  LinkState,
+  ScanSettings,
+  Subscription,
+} from "../ble";
+import { Interruptions } from "../android/interruptions";
+import { systemClock } from "../clock";
+import type { ErrorReport } from "../eventLoop";
+import { LinkOperations } from "./linkOperations";
+import { WebEventStream } from "./webEventStream";
+
+/** The sensor's name and service, which the chooser filters on and the search looks for. */
+const SENSOR_NAME = "Corvane";
+export const SENSOR_SERVICE_UUID = "4fafc201-1fb5-459e-8fcc-c5c9c331914b";
+
+const MTU_REFUSAL = "The browser negotiates the MTU by itself and offers no request for it.";
+
+interface RunningScan {
+  readonly watching: AbortController;
+  timer?: { cancel(): void };
+}
+
+/**
+ * The BLE central on the browser's Web Bluetooth, operation by operation:
+ *
+ * - `querySupport`: yes when the browser has Web Bluetooth and
+ *   `getAvailability()` answers true (an adapter is there), asked anew each
+ *   time. Without Web Bluetooth (`bluetooth` undefined) it answers no.
+ * - Adapter state: the browser tells only whether an adapter is available,
+ *   at `getAvailability()` (asked once) and with every `availabilitychanged`
+ *   event: available is `on`, not available `off` (the browser has no word
+ *   for turning on or off, a refused permission or an unknown state); without
+ *   Web Bluetooth it is `unavailable`. Scans and connects refuse at once in
+ *   any state but `on`. When the adapter goes away, every link is reported
+ *   down, the waits on the link fail, and a running scan fails with
+ *   "Bluetooth turned off during the scan." so that a search starts again.
+ * - Scans. A page may not scan freely: the search knows only the devices the
+ *   site is allowed to use. At every scan start the devices that
+ *   `getDevices()` gives (where the browser has it) and those picked on this
+ *   page, named "Corvane", are the candidates. Where the browser has
+ *   `watchAdvertisements`, each is reported once it is heard in range (its
+ *   system name `device.name`, its advertised name the event's `name`);
+ *   where it has not, or the watch is refused, each is reported at the scan's
+ *   start with its system name and no advertised name, whether in range or
+ *   not (the connect then tells), unless it is linked or being linked (a
+ *   sensor does not advertise then). The scan settings have nothing to set
+ *   in a browser; the duration is kept by the central. The browser reports
+ *   no scan failures of its own. Nobody else is ever reported.
+ * - The pick. While a scan runs and no allowed sensor is known,
+ *   `watchPickWanted` says so, and the page offers a button whose press calls
+ *   `pickSensor`: the browser's chooser with a name filter "Corvane" and the
+ *   sensor's service among the optional services. The picked device is
+ *   reported as a scan result of the running scan; a pick that comes after
+ *   the scan ended is delivered as one more batch to the result
+ *   subscriptions that remain, so that it still leads to a connection. A
+ *   dismissed chooser changes nothing.
+ * - Link state: the central's record, connected once a connect completed
+ *   (`gatt.connected`), disconnected at `gattserverdisconnected`, after
+ *   `disconnect` and when the adapter goes away.
+ * - `connect`: `gatt.connect()` of an allowed device (asked of `getDevices()`
+ *   when the id is not yet known), with the time-out kept by the central from
+ *   the call on, which cancels the attempt with `gatt.disconnect()` first.
+ *   The browser ends a cancelled attempt only with the device's next answer
+ *   and fails the connect asked meanwhile along with it: that connect is
+ *   asked once more. The browser has no automatic reconnection to ask for,
+ *   and negotiates the MTU by itself during the connect; `options.mtu` is
+ *   not sent anywhere.
+ * - `requestMtu` always fails with `MTU_REFUSAL`: the browser exposes no MTU
+ *   request and does not tell the negotiated MTU.
+ * - Discovery: `getPrimaryServices()` and each service's
+ *   `getCharacteristics()`, in the peer's order. The browser gives only the
+ *   services the chooser allowed (the sensor's), and its system's Bluetooth
+ *   stack looks after the peer's Service Changed indications itself: a page
+ *   can neither see nor enable them.
+ * - Notifications: `startNotifications()` on the characteristic of the last
+ *   discovery; every `characteristicvaluechanged` is copied out of the
+ *   event's DataView (the browser may reuse its buffer) and kept as the
+ *   characteristic's last value until the link drops.
+ * - `disconnect`: `gatt.disconnect()`; a connect under way fails.
+ *
+ * Ids are the browser's `device.id` (random per site, not an address);
+ * ids that differ only in letter case are taken for one device, as the port
+ * asks. Link operations of one device run one at a time (`LinkOperations`).
+ * A subscription's first event is what was current when it subscribed
+ * (`WebEventStream`), since the browser often answers before a timer of 0 ms.
+ *
+ * For the page: construct with `navigator.bluetooth` (undefined where the
+ * browser has none) and the event loop's error report; build the "Choose
+ * sensor" button on `watchPickWanted` and `pickSensor`.
+ */
+export class WebBleCentral implements BleCentral {
+  private availability: Promise<boolean> | undefined;
+  private adapterState: AdapterState;
+  private readonly adapterStates: WebEventStream<AdapterState>;
+
+  private scan: RunningScan | undefined;
+  private results = new Map<string, BleScanResult>();
+  private readonly names = new Map<string, { systemName: string; advertisedName: string }>();
+  private readonly batches: WebEventStream<readonly BleScanResult[]>;
+  private readonly scanErrors: WebEventStream<unknown>;
+  private readonly pickWantedStream: WebEventStream<boolean>;
+  private pickWanted = false;
+  private picking: Promise<void> | undefined;
+
+  private readonly devices = new Map<string, BluetoothDevice>();
+  private readonly watchedDevices = new WeakSet<BluetoothDevice>();
+  private readonly watchedCharacteristics = new WeakSet<BluetoothRemoteGATTCharacteristic>();
+  private readonly links = new Map<string, LinkState>();
+  private readonly linkStates = new Map<string, WebEventStream<LinkState>>();
+  private readonly characteristics = new Map<string, BluetoothRemoteGATTCharacteristic>();
+  private readonly lastValues = new Map<string, Uint8Array>();
+  private readonly valueStreams = new Map<string, WebEventStream<Uint8Array>>();
+  private readonly interruptions = new Interruptions(systemClock);
+  private readonly linkOperations = new LinkOperations(this.interruptions);
+  private readonly connectsUnderWay = new Map<string, number>();
+  /** Browser attempts called off that the browser has not yet ended, by device. */
+  private readonly attemptsCalledOff = new Map<string, Promise<unknown>>();
+
+  constructor(
+    private readonly bluetooth: Bluetooth | undefined,
+    private readonly report: ErrorReport,
+  ) {
+    this.adapterState = bluetooth === undefined ? "unavailable" : "unknown";
+    this.adapterStates = new WebEventStream(report);
+    this.batches = new WebEventStream(report);
+    this.scanErrors = new WebEventStream(report);
+    this.pickWantedStream = new WebEventStream(report);
+  }
+
+  async querySupport(): Promise<boolean> {
+    if (this.bluetooth === undefined) return false;
+    return this.bluetooth.getAvailability();
+  }
+
+  watchAdapterState(handler: (state: AdapterState) => void): Subscription {
+    return this.adapterStates.subscribe(handler, async () => {
+      await this.start();
+      return this.adapterState;
+    });
+  }
+
+  async startScan(settings: ScanSettings): Promise<void> {
+    await this.start();
+    this.requireAdapterOn();
+    this.stopRunningScan();
+    const scan: RunningScan = { watching: new AbortController() };
+    this.scan = scan;
+    this.results = new Map();
+    scan.timer = systemClock.after(settings.durationMs, () => {
+      if (this.scan === scan) this.stopRunningScan();
+    });
+    const candidates = await this.allowedSensors();
+    if (this.scan !== scan) return;
+    for (const device of candidates) this.watchInRange(scan, device);
+    this.updatePickWanted();
+  }
+
+  watchScanResults(onBatch: (results: readonly BleScanResult[]) => void, onError: (error: unknown) => void): Subscription {
+    const batches = this.batches.subscribe(onBatch, () => [...this.results.values()]);
+    const errors = this.scanErrors.subscribe(onError);
+    return {
+      cancel: async () => {
+        await Promise.all([batches.cancel(), errors.cancel()]);
+      },
+    };
+  }
+
+  async stopScan(): Promise<void> {
+    this.stopRunningScan();
+  }
+
+  /**
+   * Whether the page should offer "Choose sensor" now: a scan runs and no
+   * sensor the site may use is known. The current answer first, on a later
+   * turn, then every change.
+   */
+  watchPickWanted(handler: (wanted: boolean) => void): Subscription {
+    return this.pickWantedStream.subscribe(handler, () => this.pickWanted);
+  }
+
+  /**
+   * Opens the browser's chooser; call it from the press of a button (the
+   * browser wants a user gesture). Never rejects: a dismissed chooser
+   * changes nothing, any other failure goes to the error report.
+   */
+  pickSensor(): Promise<void> {
+    this.picking ??= this.pick().finally(() => {
+      this.picking = undefined;
+    });
+    return this.picking;
+  }
+
+  watchLinkState(device: BleDevice, handler: (state: LinkState) => void): Subscription {
+    const key = deviceKey(device);
+    return this.linkStream(key).subscribe(handler, () => this.linkOf(key));
+  }
+
+  async connect(device: BleDevice, options: ConnectOptions): Promise<void> {
+    if (options.autoReconnect) throw new Error("The browser offers no automatic reconnection.");
+    const key = deviceKey(device);
+    this.connectsUnderWay.set(key, (this.connectsUnderWay.get(key) ?? 0) + 1);
+    try {
+      await this.attemptLink(key, options);
+    } finally {
+      this.connectsUnderWay.set(key, (this.connectsUnderWay.get(key) ?? 1) - 1);
+    }
+  }
+
+  private async attemptLink(key: string, options: ConnectOptions): Promise<void> {
+    let calledOff = false;
+    let gatt: BluetoothRemoteGATTServer | undefined;
+    let browserAttempt: Promise<unknown> | undefined;
+    const attempt = (async () => {
+      await this.start();
+      this.requireAdapterOn();
+      if (!this.devices.has(key)) await this.allowedSensors();
+      if (calledOff) return;
+      gatt = this.gattOf(key);
+      const earlier = this.attemptsCalledOff.get(key);
+      browserAttempt = gatt.connect();
+      try {
+        await browserAttempt;
+      } catch (error) {
+        if (earlier === undefined || calledOff) throw error;
+        // The browser ends an attempt that was called off only with the next
+        // answer from the device, and fails the connect asked meanwhile with it.
+        browserAttempt = gatt.connect();
+        await browserAttempt;
+      }
+    })();
+    try {
+      // The time-out counts from the call, the asking of the browser included.
+      await this.interruptions.guard(attemptWait(key), attempt, { ms: options.timeoutMs, message: "The connect timed out." });
+    } catch (error) {
+      calledOff = true;
+      if (this.linkOf(key) !== "connected" && gatt !== undefined && browserAttempt !== undefined) {
+        // An attempt that the browser may still complete is called off.
+        gatt.disconnect();
+        this.rememberCalledOff(key, browserAttempt);
+      }
+      throw error;
+    }
+    if (gatt?.connected !== true) throw new Error("The link dropped while connecting.");
+    this.setLink(key, "connected");
+  }
+
+  async requestMtu(_device: BleDevice, _mtu: number): Promise<number> {
+    throw new Error(MTU_REFUSAL);
+  }
+
+  async discoverServices(device: BleDevice): Promise<readonly BleService[]> {
+    const key = this.requireConnected(device);
+    const gatt = this.gattOf(key);
+    return this.linkOperations.run(key, linkWait(key), "Service discovery timed out.", async () => {
+      const services: BleService[] = [];
+      for (const service of await orNone(gatt.getPrimaryServices())) {
+        const characteristics = await orNone(service.getCharacteristics());
+        services.push({
+          uuid: service.uuid,
+          characteristics: characteristics.map((characteristic) => {
+            this.characteristics.set(valueKey(key, service.uuid, characteristic.uuid), characteristic);
+            return { uuid: characteristic.uuid, serviceUuid: service.uuid, device };
+          }),
+        });
+      }
+      return services;
+    });
+  }
+
+  async enableNotifications(characteristic: BleCharacteristic): Promise<void> {
+    const key = this.requireConnected(characteristic.device);
+    const storeKey = valueKey(key, characteristic.serviceUuid, characteristic.uuid);
+    const remote = this.characteristics.get(storeKey);
+    if (remote === undefined) throw new Error("The characteristic was not found by the last discovery.");
+    await this.linkOperations.run(key, linkWait(key), "Enabling notifications timed out.", async () => {
+      await remote.startNotifications();
+      if (this.watchedCharacteristics.has(remote)) return;
+      this.watchedCharacteristics.add(remote);
+      remote.addEventListener("characteristicvaluechanged", () => this.onValue(key, storeKey, remote));
+    });
+  }
+
+  watchValue(characteristic: BleCharacteristic, handler: (value: Uint8Array) => void): Subscription {
+    const key = valueKey(deviceKey(characteristic.device), characteristic.serviceUuid, characteristic.uuid);
+    return this.valueStream(key).subscribe(handler, () => (this.lastValues.get(key) ?? new Uint8Array(0)).slice());
+  }
+
+  async disconnect(device: BleDevice): Promise<void> {
+    const key = deviceKey(device);
+    this.interruptions.interrupt(attemptWait(key), new Error("Disconnected by the app."));
+    this.devices.get(key)?.gatt?.disconnect();
+    this.setLink(key, "disconnected");
+  }
+
+  private rememberCalledOff(key: string, browserAttempt: Promise<unknown>): void {
+    this.attemptsCalledOff.set(key, browserAttempt);
+    const forget = () => {
+      if (this.attemptsCalledOff.get(key) === browserAttempt) this.attemptsCalledOff.delete(key);
+    };
+    browserAttempt.then(forget, forget);
+  }
+
+  /** Asks for the adapter's availability once, and listens to its changes from then on. */
+  private start(): Promise<boolean> {
+    this.availability ??= this.firstAvailability();
+    return this.availability;
+  }
+
+  private async firstAvailability(): Promise<boolean> {
+    const bluetooth = this.bluetooth;
+    if (bluetooth === undefined) return false;
+    bluetooth.addEventListener("availabilitychanged", (event) => {
+      this.onAvailability((event as Event & { value: boolean }).value);
+    });
+    const available = await bluetooth.getAvailability();
+    this.adapterState = available ? "on" : "off";
+    return available;
+  }
+
+  private onAvailability(available: boolean): void {
+    this.adapterState = available ? "on" : "off";
+    if (!available) {
+      this.interruptions.interruptAll(new Error("Bluetooth turned off."));
+      for (const [key, state] of this.links) if (state === "connected") this.setLink(key, "disconnected");
+      if (this.scan !== undefined) {
+        this.stopRunningScan();
+        // Reported before the state itself, so that "off" is the last word a watcher hears.
+        this.scanErrors.emit(new Error("Bluetooth turned off during the scan."));
+      }
+    }
+    this.adapterStates.emit(this.adapterState);
+  }
+
+  private requireAdapterOn(): void {
+    if (this.adapterState === "unavailable") throw new Error("This browser has no Web Bluetooth.");
+    if (this.adapterState !== "on") throw new Error("Bluetooth is off.");
+  }
+
+  private requireConnected(device: BleDevice): string {
+    const key = deviceKey(device);
+    if (this.linkOf(key) !== "connected") throw new Error("The device is not connected.");
+    return key;
+  }
+
+  private gattOf(key: string): BluetoothRemoteGATTServer {
+    const gatt = this.devices.get(key)?.gatt;
+    if (gatt === undefined) throw new Error("The browser has not been allowed to use this device: pick it in the chooser.");
+    return gatt;
+  }
+
+  private stopRunningScan(): void {
+    const scan = this.scan;
+    if (scan === undefined) return;
+    this.scan = undefined;
+    scan.timer?.cancel();
+    scan.watching.abort();
+    this.updatePickWanted();
+  }
+
+  /** The sensors the site may use: those `getDevices()` gives (all of which it remembers), and those picked on this page. */
+  private async allowedSensors(): Promise<BluetoothDevice[]> {
+    const bluetooth = this.bluetooth;
+    if (bluetooth !== undefined && typeof bluetooth.getDevices === "function") {
+      for (const device of await bluetooth.getDevices()) this.remember(device);
+    }
+    return [...this.devices.values()].filter((device) => device.name === SENSOR_NAME);
+  }
+
+  private remember(device: BluetoothDevice): void {
+    const key = deviceKey(device);
+    if (!this.devices.has(key)) this.devices.set(key, device);
+    const known = this.devices.get(key) ?? device;
+    if (this.watchedDevices.has(known)) return;
+    this.watchedDevices.add(known);
+    known.addEventListener("gattserverdisconnected", () => this.setLink(key, "disconnected"));
+    known.addEventListener("advertisementreceived", (event) => {
+      const scan = this.scan;
+      if (scan !== undefined && !scan.watching.signal.aborted) this.onResult(known, event.name);
+    });
+  }
+
+  /** Reports the device once it is heard, or at once where the browser cannot listen for it. */
+  private watchInRange(scan: RunningScan, device: BluetoothDevice): void {
+    if (typeof device.watchAdvertisements !== "function") {
+      this.reportUnheard(device);
+      return;
+    }
+    device.watchAdvertisements({ signal: scan.watching.signal }).catch(() => {
+      if (this.scan === scan) this.reportUnheard(device);
+    });
+  }
+
+  /**
+   * Reports a sensor that cannot be listened for, unless it is linked or
+   * being linked: a sensor stops advertising then, and reporting it anyway
+   * would have every connection procedure's search start the next one at once.
+   */
+  private reportUnheard(device: BluetoothDevice): void {
+    const key = deviceKey(device);
+    if (this.linkOf(key) === "connected" || (this.connectsUnderWay.get(key) ?? 0) > 0) return;
+    this.onResult(device, undefined);
+  }
+
+  private onResult(device: BluetoothDevice, advertisedName: string | undefined): void {
+    const key = deviceKey(device);
+    const known = this.names.get(key);
+    const names = {
+      systemName: device.name ?? known?.systemName ?? "",
+      advertisedName: advertisedName ?? known?.advertisedName ?? "",
+    };
+    this.names.set(key, names);
+    const previous = this.results.get(key);
+    if (previous !== undefined && previous.systemName === names.systemName && previous.advertisedName === names.advertisedName) {
+      return;
+    }
+    this.results.set(key, { device: previous?.device ?? { id: device.id }, ...names });
+    this.batches.emit([...this.results.values()]);
+  }
+
+  private async pick(): Promise<void> {
+    const bluetooth = this.bluetooth;
+    if (bluetooth === undefined) return;
+    let device: BluetoothDevice;
+    try {
+      device = await bluetooth.requestDevice({ filters: [{ name: SENSOR_NAME }], optionalServices: [SENSOR_SERVICE_UUID] });
+    } catch (error) {
+      // The person dismissed the chooser (or nothing was there to pick): nothing changes.
+      if (error instanceof DOMException && error.name === "NotFoundError") return;
+      this.report(error);
+      return;
+    }
+    this.remember(device);
+    this.updatePickWanted();
+    // Delivered whether or not a scan still runs, so that a late pick still leads to a connection.
+    this.onResult(this.devices.get(deviceKey(device)) ?? device, undefined);
+  }
+
+  private updatePickWanted(): void {
+    const wanted = this.scan !== undefined && ![...this.devices.values()].some((device) => device.name === SENSOR_NAME);
+    if (wanted === this.pickWanted) return;
+    this.pickWanted = wanted;
+    this.pickWantedStream.emit(wanted);
+  }
+
+  private linkOf(key: string): LinkState {
+    return this.links.get(key) ?? "disconnected";
+  }
+
+  private linkStream(key: string): WebEventStream<LinkState> {
+    let stream = this.linkStates.get(key);
+    if (stream === undefined) {
+      stream = new WebEventStream(this.report);
+      this.linkStates.set(key, stream);
+    }
+    return stream;
+  }
+
+  /** Records the device's link; only a change is passed on. */
+  private setLink(key: string, state: LinkState): void {
+    if (this.linkOf(key) === state) return;
+    this.links.set(key, state);
+    if (state === "disconnected") {
+      for (const storeKey of [...this.lastValues.keys()]) if (storeKey.startsWith(`${key}|`)) this.lastValues.delete(storeKey);
+      this.interruptions.interrupt(linkWait(key), new Error("The link was lost."));
+    }
+    this.linkStream(key).emit(state);
+  }
+
+  private onValue(key: string, storeKey: string, remote: BluetoothRemoteGATTCharacteristic): void {
+    const value = remote.value;
+    if (value === undefined || this.linkOf(key) !== "connected") return;
+    const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice();
+    this.lastValues.set(storeKey, bytes.slice());
+    this.valueStream(storeKey).emit(bytes);
+  }
+
+  private valueStream(key: string): WebEventStream<Uint8Array> {
+    let stream = this.valueStreams.get(key);
+    if (stream === undefined) {
+      stream = new WebEventStream(this.report);
+      this.valueStreams.set(key, stream);
+    }
+    return stream;
+  }
+}
+
+function deviceKey(device: { readonly id: string }): string {
+  return device.id.toLowerCase();
+}
+
+/** A connect attempt ends early with `disconnect` and the adapter going away; a link operation also when the link drops. */
+function attemptWait(key: string): string {
+  return `attempt|${key}`;
+}
+
+function linkWait(key: string): string {
+  return `link|${key}`;
+}
+
+function valueKey(key: string, serviceUuid: string, uuid: string): string {
+  return `${key}|${serviceUuid.toLowerCase()}|${uuid.toLowerCase()}`;
+}
+
+/** The browser rejects a discovery that finds nothing with NotFoundError: that is an empty list here. */
+async function orNone<T>(found: Promise<T[]>): Promise<T[]> {
+  try {
+    return await found;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === "NotFoundError") return [];
+    throw error;
+  }
+}
