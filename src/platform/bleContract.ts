@@ -539,7 +539,7 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
           ["the link drops", () => h.dropLink(), () => true],
           ["the adapter goes off", () => h.setAdapterState("off"), () => h.reportsAdapterChanges !== false],
         ])("when %s, the link-state report of the loss reaches subscribers before it fails", async (_, interrupt, expressible) => {
-          onlyWhere(answers() && canHang(operation) && expressible());
+          onlyWhere(answers() && canHang(operation) && expressible() && !h.failsBeforeLossReport?.includes(operation));
           const { device, data } = await linked(operation);
           const seen: string[] = [];
           h.central.watchLinkState(device, (state) => seen.push(state));

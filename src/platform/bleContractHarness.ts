@@ -87,6 +87,14 @@ export interface BleContractHarness {
    */
   readonly reportsAdapterChanges?: boolean;
   /**
+   * The link operations that the platform itself may fail, when the link
+   * drops while they wait, before it reports the loss (Chromium's emulation
+   * fails a held subscription to notifications a moment before it fires the
+   * page's disconnection event): for these the case about that order is left
+   * out. None when left out.
+   */
+  readonly failsBeforeLossReport?: readonly ContractHang[];
+  /**
    * False when scans report only devices the person has allowed the app to
    * use (a browser's), never others in range: the cases about other devices
    * are left out. True when left out.

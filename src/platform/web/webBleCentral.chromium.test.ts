@@ -148,6 +148,7 @@ async function webHarness(report: ErrorReport): Promise<BleContractHarness> {
       throw new Error(`the emulation cannot hold up ${operation}`);
     },
     reportsAdapterChanges: false,
+    failsBeforeLossReport: ["enableNotifications"],
     scansAnyDevice: false,
     offersMtuRequest: false,
     enablesServiceChanged: false,
