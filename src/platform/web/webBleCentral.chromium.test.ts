@@ -261,11 +261,11 @@ describe("the Web Bluetooth central's search and pick", () => {
     expect(reported).toEqual([]);
   });
 
-  it("stops asking for a pick when the scan ends, and a pick made after that still reaches the result subscriptions", async () => {
+  it("still asks for a pick once the scan has ended unpicked, and the pick then reaches the result subscriptions", async () => {
     await commands.bleAddSensor();
     await central.startScan(SCAN);
     await settle(SCAN.durationMs);
-    expect(pickWanted).toEqual([false, true, false]);
+    expect(pickWanted).toEqual([false, true]);
     const before = batches.length;
     await press(() => central.pickSensor());
     await settle();

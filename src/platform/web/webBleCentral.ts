@@ -54,14 +54,17 @@ interface RunningScan {
  *   sensor does not advertise then). The scan settings have nothing to set
  *   in a browser; the duration is kept by the central. The browser reports
  *   no scan failures of its own. Nobody else is ever reported.
- * - The pick. While a scan runs and no allowed sensor is known,
- *   `watchPickWanted` says so, and the page offers a button whose press calls
- *   `pickSensor`: the browser's chooser with a name filter "Corvane" and the
- *   sensor's service among the optional services. The picked device is
- *   reported as a scan result of the running scan; a pick that comes after
- *   the scan ended is delivered as one more batch to the result
- *   subscriptions that remain, so that it still leads to a connection. A
- *   dismissed chooser changes nothing.
+ * - The pick. Once a search has begun, and while no allowed sensor is
+ *   known, `watchPickWanted` says so, and the page offers a button whose
+ *   press calls `pickSensor`: the browser's chooser with a name filter
+ *   "Corvane" and the sensor's service among the optional services. The
+ *   picked device is reported as a scan result of the running scan; a pick
+ *   that comes after the scan ended is delivered as one more batch to the
+ *   result subscriptions that remain, so that it still leads to a
+ *   connection. The button stays after a scan that ended unpicked: a scan
+ *   that finds nothing is not repeated, and a person who was slower than
+ *   the scan would otherwise face a dead end. A dismissed chooser changes
+ *   nothing.
  * - Link state: the central's record, connected once a connect completed
  *   (`gatt.connected`), disconnected at `gattserverdisconnected`, after
  *   `disconnect` and when the adapter goes away.
@@ -108,6 +111,8 @@ export class WebBleCentral implements BleCentral {
   private readonly scanErrors: WebEventStream<unknown>;
   private readonly pickWantedStream: WebEventStream<boolean>;
   private pickWanted = false;
+  /** Whether a search has begun, after which a pick always has a search to go to. */
+  private scanned = false;
   private picking: Promise<void> | undefined;
 
   private readonly devices = new Map<string, BluetoothDevice>();
@@ -153,6 +158,7 @@ export class WebBleCentral implements BleCentral {
     this.stopRunningScan();
     const scan: RunningScan = { watching: new AbortController() };
     this.scan = scan;
+    this.scanned = true;
     this.results = new Map();
     scan.timer = systemClock.after(settings.durationMs, () => {
       if (this.scan === scan) this.stopRunningScan();
@@ -178,9 +184,9 @@ export class WebBleCentral implements BleCentral {
   }
 
   /**
-   * Whether the page should offer "Choose sensor" now: a scan runs and no
-   * sensor the site may use is known. The current answer first, on a later
-   * turn, then every change.
+   * Whether the page should offer "Choose sensor" now: a search has begun
+   * and no sensor the site may use is known. The current answer first, on a
+   * later turn, then every change.
    */
   watchPickWanted(handler: (wanted: boolean) => void): Subscription {
     return this.pickWantedStream.subscribe(handler, () => this.pickWanted);
@@ -444,7 +450,7 @@ export class WebBleCentral implements BleCentral {
   }
 
   private updatePickWanted(): void {
-    const wanted = this.scan !== undefined && ![...this.devices.values()].some((device) => device.name === SENSOR_NAME);
+    const wanted = this.scanned && ![...this.devices.values()].some((device) => device.name === SENSOR_NAME);
     if (wanted === this.pickWanted) return;
     this.pickWanted = wanted;
     this.pickWantedStream.emit(wanted);
