@@ -20,15 +20,15 @@ function serve(port: string): { child: ChildProcess; output: Promise<{ code: num
   return { child, output };
 }
 
-/** Resolves once the child has printed a line holding `text` on stdout. */
-function printed(child: ChildProcess, text: string): Promise<void> {
+/** Resolves once the child has printed every one of the texts on stdout. */
+function printed(child: ChildProcess, ...texts: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     let seen = "";
     child.stdout!.on("data", (chunk) => {
       seen += chunk;
-      if (seen.includes(text)) resolve();
+      if (texts.every((text) => seen.includes(text))) resolve();
     });
-    child.on("close", () => reject(new Error(`the server ended without printing "${text}"`)));
+    child.on("close", () => reject(new Error(`the server ended without printing ${texts.map((text) => `"${text}"`).join(" and ")}`)));
   });
 }
 
@@ -53,13 +53,12 @@ describe("npm start and PORT", () => {
     expect(stderr).toBe(`Cannot start the development page: PORT must be a port number from 1 to 65535, not "${port}"\n`);
   });
 
-  it("serves the development page at PORT and says where", async () => {
+  it("serves the development page and the web app at PORT and says where", async () => {
     const port = await freePort();
     const { child } = serve(String(port));
     const url = `http://127.0.0.1:${port}/`;
-    await printed(child, `Corvane development page: ${url}`);
-    const page = await (await fetch(url)).text();
-    expect(page).toContain('id="corvane-app"');
+    await printed(child, `Corvane development page: ${url}`, `Corvane web app (a real sensor, through Web Bluetooth): ${url}web/`);
+    for (const address of [url, `${url}web/`]) expect(await (await fetch(address)).text()).toContain('id="corvane-app"');
   });
 
   it("fails with one line when PORT is taken, rather than moving to another port", async () => {

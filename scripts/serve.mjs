@@ -32,3 +32,4 @@ try {
 
 const { host } = server.config.server;
 console.log(`Corvane development page: http://${host}:${port}/`);
+console.log(`Corvane web app (a real sensor, through Web Bluetooth): http://${host}:${port}/web/`);

@@ -16,7 +16,7 @@ import { errorText } from "../errorText";
 import { detach, type ErrorReport } from "../eventLoop";
 import { advertisedLocalName } from "./advertisedName";
 import { EventStream } from "./eventStream";
-import { Interruptions } from "./interruptions";
+import { Interruptions } from "../interruptions";
 import { ScanStartBudget } from "./scanStartBudget";
 import { SerialQueue } from "../serialQueue";
 import { WaitingStart } from "./waitingStart";

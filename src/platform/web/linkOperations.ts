@@ -1,4 +1,4 @@
-import type { Interruptions } from "../android/interruptions";
+import type { Interruptions } from "../interruptions";
 import { SerialQueue } from "../serialQueue";
 
 const OPERATION_TIMEOUT_MS = 15_000;

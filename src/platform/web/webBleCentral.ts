@@ -11,7 +11,7 @@ import type {
   ScanSettings,
   Subscription,
 } from "../ble";
-import { Interruptions } from "../android/interruptions";
+import { Interruptions } from "../interruptions";
 import { systemClock } from "../clock";
 import type { ErrorReport } from "../eventLoop";
 import { LinkOperations } from "./linkOperations";
