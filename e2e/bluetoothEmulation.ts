@@ -331,7 +331,7 @@ export class BluetoothEmulation {
       this.held.push({ address, operation });
       return undefined;
     }
-    // The emulation's answer also ends one of the kind that it held before.
+    // The emulation's answer also ends those of the kind that it held for the address.
     this.held = this.held.filter((held) => held.address !== address || held.operation !== operation);
     return this.failures.get(operation)?.shift() ?? 0;
   }

@@ -59,8 +59,7 @@ export interface StaticServer {
  */
 export async function serveFolders(folders: Record<string, string>): Promise<StaticServer> {
   const server = createServer(async (request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
-    const file = await fileFor(folders, path);
+    const file = await fileFor(folders, decodedPath(request.url));
     if (file === null) {
       response.writeHead(404, { "Content-Type": "text/plain" }).end("not found");
       return;
@@ -83,7 +82,8 @@ export async function serveFolders(folders: Record<string, string>): Promise<Sta
   };
 }
 
-async function fileFor(folders: Record<string, string>, path: string): Promise<string | null> {
+async function fileFor(folders: Record<string, string>, path: string | null): Promise<string | null> {
+  if (path === null) return null;
   for (const [prefix, folder] of Object.entries(folders)) {
     if (!path.startsWith(prefix)) continue;
     const relative = normalize(path.slice(prefix.length) || ".");
@@ -97,4 +97,13 @@ async function fileFor(folders: Record<string, string>, path: string): Promise<s
     }
   }
   return null;
+}
+
+/** The request's path, decoded; null for a malformed escape, which is then not found. */
+function decodedPath(url: string | undefined): string | null {
+  try {
+    return decodeURIComponent(new URL(url ?? "/", "http://localhost").pathname);
+  } catch {
+    return null;
+  }
 }

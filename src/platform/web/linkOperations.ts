@@ -22,12 +22,17 @@ export class LinkOperations {
       queue = new SerialQueue();
       this.queues.set(device, queue);
     }
+    let ended = false;
     let freeTurn!: () => void;
     const turnFreed = new Promise<never>((_, reject) => {
-      freeTurn = () => reject(new Error("The operation ended early."));
+      freeTurn = () => {
+        ended = true;
+        reject(new Error("The operation ended early."));
+      };
     });
     turnFreed.catch(() => {});
-    const result = this.interruptions.guard(wait, queue.run(() => Promise.race([operation(), turnFreed])), {
+    // One that ended while it waited for its turn is not sent at all: its caller has its failure already.
+    const result = this.interruptions.guard(wait, queue.run(() => (ended ? turnFreed : Promise.race([operation(), turnFreed]))), {
       ms: OPERATION_TIMEOUT_MS,
       message: timeoutMessage,
     });

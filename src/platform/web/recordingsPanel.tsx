@@ -138,7 +138,8 @@ function useRecordings(storage: SwitchableStorage, report: ErrorReport): readonl
       if (live) setRecordings(list);
     };
     const listAll = async () => {
-      const external = await storage.externalStorageDirectory();
+      // Asked of the place itself: asking the switchable storage would begin a write.
+      const external = await storage.target.externalStorageDirectory();
       if (external === null) return show(null, []);
       const directory = logDirectory(external);
       show(directory, await listRecordings(storage, directory));

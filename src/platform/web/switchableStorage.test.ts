@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { mountRecorder } from "../../recording/recordingFixture";
 import { MemoryFileStorage } from "../sim/memoryStorage";
 import { SwitchableStorage } from "./switchableStorage";
 
@@ -13,10 +14,35 @@ function fixture() {
   return { browser, folder, storage, reported, changes };
 }
 
-const text = async (files: MemoryFileStorage, path: string) => new TextDecoder().decode(await files.readBytes(path));
+const fileText = async (files: MemoryFileStorage, path: string) => new TextDecoder().decode(await files.readBytes(path));
 
 describe("the storage the person can move to a folder", () => {
-  it("sends every call to the place in use when it is made", async () => {
+  it("a row under way when the person moves ends where it began; the next one goes to the new place, with its header", async () => {
+    vi.useFakeTimers();
+    try {
+      const { browser, folder, storage } = fixture();
+      const { state } = mountRecorder(storage);
+      const file = "/storage/emulated/0/Documents/pm_log_20240315_142305.txt";
+      vi.setSystemTime(new Date(2024, 2, 15, 14, 23, 5));
+      state._toggleRecording();
+      await vi.advanceTimersByTimeAsync(5_000);
+      browser.setDelay("fileExists", 1_000);
+      await vi.advanceTimersByTimeAsync(5_000);
+      // The second row has asked whether its file exists; the answer comes after the move.
+      storage.use(folder);
+      await vi.advanceTimersByTimeAsync(5_000);
+      await state.rowsWritten();
+      state._toggleRecording();
+
+      const rows = (text: string) => text.split("\n").filter((line) => line !== "").map((line) => line.split("\t")[0]);
+      expect(rows(await fileText(browser, file))).toEqual(["Index", "1", "2"]);
+      expect(rows(await fileText(folder, "/pm_log_20240315_142305.txt"))).toEqual(["Index", "3"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("sends each write to the place chosen when it begins", async () => {
     const { browser, folder, storage } = fixture();
     await storage.createDirectory("/docs");
     await storage.appendText("/docs/log.txt", "header\n");
@@ -25,8 +51,8 @@ describe("the storage the person can move to a folder", () => {
     expect(await storage.fileExists("/docs/log.txt")).toBe(false);
     await storage.createDirectory("/docs");
     await storage.appendText("/docs/log.txt", "row\n");
-    expect(await text(browser, "/docs/log.txt")).toBe("header\n");
-    expect(await text(folder, "/docs/log.txt")).toBe("row\n");
+    expect(await fileText(browser, "/docs/log.txt")).toBe("header\n");
+    expect(await fileText(folder, "/docs/log.txt")).toBe("row\n");
     expect(await storage.list("/docs")).toEqual([{ name: "log.txt", kind: "file" }]);
     expect(storage.target).toBe(folder);
   });

@@ -7,21 +7,29 @@ export type StorageTarget = FileStorage & StoredFiles;
 
 /**
  * The storage the app is registered with, which the person may move from
- * the browser's own storage to a folder while the page runs: every call goes
- * to the target in use when it is made, so a recording under way goes on in
- * the new place (the log writer looks its directory and file up on every
- * row, and a file new there gets its header). Watchers hear the path of
- * every append that completed, and null at every change of target, to show
- * the files anew; a watcher's failure goes to the report, never to the log
- * writer.
+ * the browser's own storage to a folder while the page runs. A move takes
+ * effect at the next write: the log writer begins every write by asking
+ * `externalStorageDirectory`, and the calls after it go to the same place,
+ * so a write under way when the person moves ends where it began (a row
+ * split between two places would land in a file without its header). A
+ * recording under way thus goes on in the new place from its next row (the
+ * writer looks its directory and file up at every write, and a file new
+ * there gets its header). The files (`list`, `readBytes`, `target`) are
+ * those of the place chosen last. Watchers hear the path of every append
+ * that completed, and null at every move, to show the files anew; a
+ * watcher's failure goes to the report, never to the log writer.
  */
 export class SwitchableStorage implements FileStorage, StoredFiles {
+  /** The place chosen last. */
   #target: StorageTarget;
+  /** The place of the write under way, taken at its start. */
+  #writing: StorageTarget;
   readonly #watchers = new Set<(appendedTo: string | null) => void>();
   readonly #report: ErrorReport;
 
   constructor(target: StorageTarget, report: ErrorReport) {
     this.#target = target;
+    this.#writing = target;
     this.#report = report;
   }
 
@@ -45,25 +53,29 @@ export class SwitchableStorage implements FileStorage, StoredFiles {
     };
   }
 
+  /** Begins a write: it and the calls after it go to the place chosen last. */
   externalStorageDirectory(): Promise<string | null> {
-    return this.#target.externalStorageDirectory();
+    this.#writing = this.#target;
+    return this.#writing.externalStorageDirectory();
   }
 
   directoryExists(path: string): Promise<boolean> {
-    return this.#target.directoryExists(path);
+    return this.#writing.directoryExists(path);
   }
 
   createDirectory(path: string): Promise<void> {
-    return this.#target.createDirectory(path);
+    return this.#writing.createDirectory(path);
   }
 
   fileExists(path: string): Promise<boolean> {
-    return this.#target.fileExists(path);
+    return this.#writing.fileExists(path);
   }
 
   async appendText(path: string, text: string): Promise<void> {
-    await this.#target.appendText(path, text);
-    this.#changed(path);
+    const place = this.#writing;
+    await place.appendText(path, text);
+    // The files shown are those of the place chosen last.
+    if (place === this.#target) this.#changed(path);
   }
 
   readBytes(path: string): Promise<Uint8Array> {
