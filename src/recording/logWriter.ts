@@ -3,7 +3,7 @@ import type { Platform } from "../platform/platform";
 import type { FileStorage } from "../platform/storage";
 import { logDirectory } from "./logDirectory";
 import { LOG_HEADER, logRow } from "./logRow";
-import { withinTime } from "./timeLimit";
+import { StorageTimeout, withinTime } from "./timeLimit";
 
 /** The index that the next appended row of one recording carries. */
 export interface RowIndex {
@@ -20,6 +20,19 @@ export interface TickRow {
   readonly values: readonly string[];
   /** How long each storage call for the row may take. */
   readonly timeLimitMs: number;
+  /**
+   * Settles once the storage may be written for the row's recording (the
+   * person answered a permission dialog); not counted in the time limit.
+   */
+  readonly ready: Promise<void>;
+}
+
+/** An append that outlasted its time limit and may still land. */
+interface LateAppend {
+  readonly answer: Promise<void>;
+  /** The rows it holds (none for a header), counted in `index` should it land. */
+  readonly rows: number;
+  readonly index: RowIndex;
 }
 
 interface Waiting {
@@ -38,6 +51,8 @@ interface Waiting {
 export class LogWriter {
   readonly #waiting: Waiting[] = [];
   #writing = false;
+  /** By file path: the append there that outlasted its time limit, which the next write to the file waits for. */
+  readonly #late = new Map<string, LateAppend>();
 
   constructor(private readonly platform: Pick<Platform, "storage" | "clock" | "console">) {}
 
@@ -54,12 +69,19 @@ export class LogWriter {
 
   async #drain(): Promise<void> {
     this.#writing = true;
-    while (this.#waiting.length > 0) {
-      const batch = this.#takeBatch();
-      await this.#append(batch.map((waiting) => waiting.row));
-      for (const waiting of batch) waiting.done();
+    try {
+      while (this.#waiting.length > 0) {
+        const batch = this.#takeBatch();
+        try {
+          await this.#append(batch.map((waiting) => waiting.row));
+        } finally {
+          for (const waiting of batch) waiting.done();
+        }
+      }
+    } finally {
+      // Whatever went wrong, later rows are written again.
+      this.#writing = false;
     }
-    this.#writing = false;
   }
 
   /** The rows at the head of the queue that go to one file and count in one index. */
@@ -77,6 +99,7 @@ export class LogWriter {
     // Per row: its own failure (a record of fewer than six values), or null while it is still to be written.
     const failures: (string | null)[] = rows.map(() => null);
     let line: (failure: string | null) => string;
+    await rows[0]!.ready;
     try {
       const externalDirectory = await call("externalStorageDirectory", () => storage.externalStorageDirectory());
       if (externalDirectory === null) return;
@@ -85,8 +108,9 @@ export class LogWriter {
         await call("createDirectory", () => storage.createDirectory(directory));
       }
       const filePath = `${directory}/${fileName}`;
+      await this.#settleLateAppend(filePath, timeLimitMs);
       if (!(await call("fileExists", () => storage.fileExists(filePath)))) {
-        await call("appendText", () => storage.appendText(filePath, LOG_HEADER));
+        await this.#timedAppend(filePath, LOG_HEADER, { rows: 0, index, timeLimitMs });
       }
       // Indexes are given here, in row order, skipping rows that cannot be written.
       let next = index.next;
@@ -99,12 +123,47 @@ export class LogWriter {
           failures[at] = errorText(error);
         }
       });
-      if (text !== "") await call("appendText", () => storage.appendText(filePath, text));
+      if (text !== "") await this.#timedAppend(filePath, text, { rows: next - index.next, index, timeLimitMs });
       index.next = next;
       line = (failure) => (failure === null ? `Logged clean numeric data to: ${filePath}` : `File writing error: ${failure}`);
     } catch (error) {
       line = (failure) => `File writing error: ${failure ?? errorText(error)}`;
     }
     for (const failure of failures) debugConsole.print(line(failure));
+  }
+
+  /** An append within the time limit; one that outlasts it is kept, as it may still land. */
+  async #timedAppend(
+    filePath: string,
+    text: string,
+    { rows, index, timeLimitMs }: { rows: number; index: RowIndex; timeLimitMs: number },
+  ): Promise<void> {
+    const answer = Promise.resolve().then(() => this.platform.storage.appendText(filePath, text));
+    try {
+      await withinTime(this.platform.clock, timeLimitMs, "appendText", () => answer);
+    } catch (error) {
+      if (error instanceof StorageTimeout) this.#late.set(filePath, { answer, rows, index });
+      throw error;
+    }
+  }
+
+  /**
+   * Gives an append to the file that outlasted its time limit one more
+   * limit to land, before the file is tested and written again. Landed, it
+   * counts: its rows take their indexes, so the next row's index follows
+   * theirs (not a second row with the same index), and a header that landed
+   * is not written twice. One that still does not answer is given up.
+   */
+  async #settleLateAppend(filePath: string, timeLimitMs: number): Promise<void> {
+    const late = this.#late.get(filePath);
+    if (late === undefined) return;
+    this.#late.delete(filePath);
+    const landed = await withinTime(this.platform.clock, timeLimitMs, "appendText", () => late.answer).then(
+      () => true,
+      () => false,
+    );
+    if (!landed) return;
+    late.index.next += late.rows;
+    for (let row = 0; row < late.rows; row++) this.platform.console.print(`Logged clean numeric data to: ${filePath}`);
   }
 }

@@ -15,6 +15,8 @@ export abstract class RecordingState extends ConnectionManagerState {
   /** The rows' index of the latest recording (of rows written before any, when none was started). */
   #recordingIndex = new RecordingIndex(this);
   #recordingPeriodMs = this._recordIntervalSeconds * 1000;
+  /** Settles once the storage may be written for the latest recording (see `FileStorage.prepareForRecording`). */
+  #recordingReady: Promise<void> = Promise.resolve();
 
   /**
    * Appends one row to the current recording's log file, after any row
@@ -35,6 +37,7 @@ export abstract class RecordingState extends ConnectionManagerState {
       time,
       values: this._latestValues,
       timeLimitMs: Math.max(MIN_STORAGE_TIME_LIMIT_MS, this.#recordingPeriodMs),
+      ready: this.#recordingReady,
     });
   }
 
@@ -71,8 +74,9 @@ export abstract class RecordingState extends ConnectionManagerState {
     );
     // In the phone's WebView the timers stop while the screen is off.
     detach(this.report, () => keepAwake.keepAwake());
-    // A permission dialog comes now, at the tap, rather than at the first row.
-    detach(this.report, async () => storage.prepareForRecording?.());
+    // A permission dialog comes now, at the tap, rather than at the first row;
+    // the rows wait for its answer, which the storage's time limit does not count.
+    this.#recordingReady = (storage.prepareForRecording?.() ?? Promise.resolve()).catch(this.report);
   }
 
   /** A row being written, or queued, still lands; the timer fields keep the cancelled timers. */

@@ -115,6 +115,26 @@ describe("a storage call that never answers", () => {
   });
 });
 
+describe("an append that lands after its time is up", () => {
+  it.each<[string, number[], string, number]>([
+    // The header lands at once; the first row's append answers 12 s late, 2 s past its limit, and the row is there.
+    ["a row", [0, 12_000], HEADER + row(1, "14:23:10", 1) + row(2, "14:23:15", 2) + row(3, "14:23:20", 3) + row(4, "14:23:25", 4), 5],
+    // The header's append answers 12 s late: the first row, whose write it was, is not written; the header is, once.
+    ["the header", [12_000], HEADER + row(1, "14:23:15", 2) + row(2, "14:23:20", 3) + row(3, "14:23:25", 4), 4],
+  ])("%s: it counts once it has landed, so no index is written twice and no header twice", async (_, appendDelays, file, nextIndex) => {
+    delays("appendText", ...appendDelays);
+    const { state, lines } = recorder;
+    startRecording();
+    await vi.advanceTimersByTimeAsync(5_000 + 10_000);
+    expect(lines[0]).toBe("File writing error: the storage did not answer within 10 s (appendText)");
+    await vi.advanceTimersByTimeAsync(5_000);
+    await stopAndSettle();
+
+    expect(await readText(FIRST_FILE)).toBe(file);
+    expect(state._logIndex).toBe(nextIndex);
+  });
+});
+
 describe("rows written while an earlier write is still under way", () => {
   it("carry the time and the record of their own tick", async () => {
     delays("appendText", 0, 9_000, 8_000); // the header, then two writes longer than the interval

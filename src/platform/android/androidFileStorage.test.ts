@@ -93,7 +93,8 @@ describe("the phone's storage in a recording", () => {
     );
 
     state._toggleRecording();
-    await vi.advanceTimersByTimeAsync(5_000 + 10_000 + 5_000);
+    // The first row's append gives up after 10 s, and the next write gives it 10 s more to land.
+    await vi.advanceTimersByTimeAsync(5_000 + 10_000 + 10_000 + 5_000);
     await state.rowsWritten();
 
     const file = "/storage/emulated/0/Documents/pm_log_20240315_142305.txt";
@@ -134,6 +135,32 @@ describe("the storage permission on Android 10 and older", () => {
     await state.rowsWritten();
     expect(filesystem.permissionRequests).toBe(2);
     expect(lines).toHaveLength(4);
+  });
+
+  it("a dialog answered late costs no row: the rows wait for the answer, outside the storage's time limit", async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 2, 15, 14, 23, 5));
+    const filesystem = new FakeFilesystem(phoneLayout, android10("allow"));
+    const { state, lines } = mountRecorder(
+      new AndroidFileStorage({
+        getUri: (options) => filesystem.getUri(options),
+        stat: (options) => filesystem.stat(options),
+        mkdir: (options) => filesystem.mkdir(options),
+        appendFile: (options) => filesystem.appendFile(options),
+        // The person takes 30 s to answer.
+        requestPermissions: () => new Promise((resolve) => setTimeout(() => resolve(filesystem.requestPermissions()), 30_000)),
+      }),
+    );
+
+    state._toggleRecording();
+    await vi.advanceTimersByTimeAsync(35_000);
+    state._toggleRecording();
+    await state.rowsWritten();
+
+    const file = `${documents}/pm_log_20240315_142305.txt`;
+    expect(lines).toEqual(Array(7).fill(`Logged clean numeric data to: ${file}`));
+    const indexes = new TextDecoder().decode(await filesystem.readBytes(file)).split("\n").slice(1, -1).map((row) => row.split("\t")[0]);
+    expect(indexes).toEqual(["1", "2", "3", "4", "5", "6", "7"]);
   });
 
   it("allowed, the rows go to the shared Documents folder with no other request", async () => {

@@ -83,11 +83,10 @@ export class AndroidFileStorage implements FileStorage {
   }
 
   /**
-   * Not queued here: the log writer hands in one append at a time, and
-   * Capacitor runs plugin calls one by one on its own thread in the order
-   * they are made (`Bridge.java`, the "CapacitorPlugins" handler thread). A
-   * queue here would hold every later row behind an append whose answer
-   * never comes, past the writer's time limit.
+   * Not queued here: the log writer hands in one write at a time, and an
+   * append that outlasted its time limit gets one more limit to land before
+   * the writer's next write to that file. A queue here would hold every
+   * later row behind an append whose answer never comes.
    */
   async appendText(path: string, text: string): Promise<void> {
     await this.filesystem.appendFile({ ...(await this.locate(path)), data: text, encoding: Encoding.UTF8 });
