@@ -476,6 +476,19 @@ describe("the phone's central on the plugin", () => {
       expect(Date.now() - startedAt).toBeLessThanOrEqual(CONNECT.timeoutMs + 100);
     });
 
+    it("a connect after an attempt that timed out spends none of its time on letting go of the plugin's object", async () => {
+      await linkUp();
+      client.dropLink();
+      await settle();
+      client.hangNext("connect");
+      const timedOut = outcome(central.connect(sensor, CONNECT));
+      await vi.advanceTimersByTimeAsync(CONNECT.timeoutMs);
+      expect(timedOut.state).toBe("rejected");
+      const again = outcome(central.connect(sensor, CONNECT));
+      await settle();
+      expect(again.state).toBe("resolved");
+    });
+
     it("answers the MTU request with the MTU the connect negotiated", async () => {
       client.negotiatedMtu = 185;
       const mtu = central.connect(sensor, CONNECT).then(() => central.requestMtu(sensor, 512));

@@ -123,9 +123,11 @@ interface KnownNames {
  *   further request: `requestMtu` waits its pause and answers with the MTU
  *   negotiated then (`getMtu`); a connect whose exchange failed is undone
  *   and fails. The plugin's device object keeps the last MTU across links
- *   and leaves it when an exchange fails, so a connect to a device that had
- *   a link before first drops that object (a `disconnect`, after which the
- *   plugin makes a new one): the MTU then read is this link's.
+ *   and leaves it when an exchange fails, so a connect to a device whose
+ *   object held a link since the plugin last let go of it first drops that
+ *   object (a `disconnect`, after which the plugin makes a new one): the MTU
+ *   then read is this link's. An attempt that timed out held no link, so the
+ *   connect after it spends nothing on a drop.
  * - Discovery. The plugin discovers during connect; `getServices` gives the
  *   result. The peer's Service Changed indications are enabled once per link
  *   (the central's record of it goes with the link).
@@ -157,6 +159,8 @@ export class AndroidBleCentral implements BleCentral {
   private readonly scanErrors: EventStream<unknown>;
 
   private readonly links = new Map<string, LinkState>();
+  /** Devices whose plugin object held a link since the plugin last let go of it (see `connect`). */
+  private readonly linkedSinceDrop = new Set<string>();
   private readonly linkStates = new Map<string, EventStream<LinkState>>();
   private readonly serviceChangedEnabled = new Set<string>();
   private readonly lastValues = new Map<string, Uint8Array>();
@@ -256,7 +260,7 @@ export class AndroidBleCentral implements BleCentral {
     const id = platformId(device);
     const mtu = await this.gattOperation(attemptWait(key), async () => {
       const began = this.clock.now().getTime();
-      if (this.links.has(key) && this.linkOf(key) === "disconnected") await this.dropPluginDevice(id);
+      if (this.linkedSinceDrop.has(key) && this.linkOf(key) === "disconnected") await this.dropPluginDevice(id);
       // The time-out counts from the call, the drop included.
       const spent = this.clock.now().getTime() - began;
       await this.client.connect(id, (lostId) => this.setLink(lostId.toLowerCase(), "disconnected"), {
@@ -408,6 +412,7 @@ export class AndroidBleCentral implements BleCentral {
   private async dropPluginDevice(id: string): Promise<void> {
     try {
       await this.client.disconnect(id);
+      this.linkedSinceDrop.delete(id.toLowerCase());
     } catch {
       // Left as it was; see above.
     }
@@ -529,6 +534,7 @@ export class AndroidBleCentral implements BleCentral {
   private setLink(key: string, state: LinkState): void {
     if (this.linkOf(key) === state) return;
     this.links.set(key, state);
+    if (state === "connected") this.linkedSinceDrop.add(key);
     if (state === "disconnected") {
       this.serviceChangedEnabled.delete(key);
       for (const valueKeyOfDevice of [...this.lastValues.keys()]) {
