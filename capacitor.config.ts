@@ -6,7 +6,8 @@ const config: CapacitorConfig = {
   // Built by `npx vite build -c vite.phone.config.ts`.
   webDir: "phone/dist",
   server: {
-    // Shown instead of the app where the WebView is older than minWebViewVersion.
+    // Shown instead of the app where the WebView is older than minWebViewVersion, and by Capacitor
+    // whenever the app's page fails to load.
     errorPath: "webview-update.html",
   },
   android: {

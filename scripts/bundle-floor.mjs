@@ -1,5 +1,6 @@
-// Checks that each script of the phone's bundle runs as it is on the oldest WebView the app
-// accepts: esbuild, asked to lower it for that Chrome version, leaves it unchanged.
+// Checks that each script of the phone's bundle uses no syntax newer than the oldest WebView the
+// app accepts: esbuild, asked to lower it for that Chrome version, leaves it unchanged. (Runtime
+// APIs are not checked: a newer one would pass.)
 //   node scripts/bundle-floor.mjs DIR CHROME_MAJOR
 import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
@@ -24,4 +25,4 @@ if (scripts.length === 0 || lowered.length > 0) {
   );
   process.exit(1);
 }
-console.log(`${scripts.length} scripts run on Chrome ${floor} as they are`);
+console.log(`${scripts.length} scripts use no syntax newer than Chrome ${floor}`);

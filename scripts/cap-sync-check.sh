@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Checks the native Android project: builds the phone's web bundle, runs `npx cap sync android`
-# under Node 22 or later, and checks that the bundle runs on the oldest WebView the app accepts
-# (minWebViewVersion), that the project lists the four plugins, that the activity takes every
+# under Node 22 or later, and checks that the bundle uses no syntax newer than the oldest WebView
+# the app accepts (minWebViewVersion), that the project lists the four plugins, that the activity takes every
 # configuration change in place, and that the committed files are what the sync writes. Prints how long each step took.
 #
 # The Capacitor CLI needs Node 22+. When the `node` on PATH is older, a Node 22 is fetched from
@@ -41,7 +41,7 @@ step "npx cap sync android"
 
 floor=$(node -p 'require("./android/app/src/main/assets/capacitor.config.json").android.minWebViewVersion')
 node scripts/bundle-floor.mjs phone/dist "$floor" || fail "the phone's bundle does not run on WebView $floor (minWebViewVersion)"
-step "the phone's bundle runs on WebView $floor, the oldest the app accepts"
+step "the phone's bundle uses no syntax newer than WebView $floor, the oldest the app accepts"
 
 for module in capacitor-community-bluetooth-le capacitor-filesystem capacitor-community-keep-awake capacitor-app; do
   grep -q "include ':$module'" android/capacitor.settings.gradle || fail "android/capacitor.settings.gradle does not include $module"
