@@ -9,7 +9,7 @@ export interface AppActivity {
   readonly connectsUnderWay: number;
   /** The sensor holds a link to the phone. */
   readonly linked: boolean;
-  /** Timers the app set to fire once and that are still to fire: its retries. */
+  /** Timers the app set to fire once and that are still to fire: its retries (and storage time limits, while a row is written). */
   readonly pendingOneShots: number;
 }
 

@@ -1,6 +1,9 @@
 import type { Clock } from "../src/platform/clock";
 
-/** A clock that tells how many of its one-shot timers are still to fire: the app's pending retries. */
+/**
+ * A clock that tells how many of its one-shot timers are still to fire: the
+ * app's pending retries, and the time limits of storage calls under way.
+ */
 export interface WatchedClock extends Clock {
   readonly pendingOneShots: number;
 }
