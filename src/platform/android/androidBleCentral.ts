@@ -20,6 +20,7 @@ import { Interruptions } from "../interruptions";
 import { ScanStartBudget } from "./scanStartBudget";
 import { SerialQueue } from "../serialQueue";
 import { WaitingStart } from "./waitingStart";
+import { attemptWait, deviceKey, linkWait, valueKey } from "../centralKeys";
 
 /** The calls of the plugin's `BleClient` that the central makes. */
 export type BleClientApi = Pick<
@@ -615,29 +616,9 @@ export class AndroidBleCentral implements BleCentral {
   }
 }
 
-function deviceKey(device: BleDevice): string {
-  return device.id.toLowerCase();
-}
-
 /** Android's Bluetooth addresses are upper case; the plugin rejects any other spelling. */
 function platformId(device: BleDevice): string {
   return device.id.toUpperCase();
-}
-
-/**
- * What ends a wait early: a connect attempt ends with `disconnect` (and the
- * adapter turning off); an operation on the link also when the link drops.
- */
-function attemptWait(key: string): string {
-  return `attempt|${key}`;
-}
-
-function linkWait(key: string): string {
-  return `link|${key}`;
-}
-
-function valueKey(key: string, serviceUuid: string, uuid: string): string {
-  return `${key}|${serviceUuid.toLowerCase()}|${uuid.toLowerCase()}`;
 }
 
 function toService(device: BleDevice, service: PluginService): BleService {

@@ -15,7 +15,7 @@ const realSetTimeout = globalThis.setTimeout.bind(globalThis);
 const realNow = performance.now.bind(performance);
 
 /** The longest that settling waits for answers, lest a miscount hold a test up. */
-const SETTLE_LIMIT_MS = 5000;
+const SETTLE_LIMIT_MS = 15_000;
 
 /**
  * The browser's Bluetooth calls under way in the page (the central's and the

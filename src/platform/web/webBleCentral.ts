@@ -16,6 +16,7 @@ import { systemClock } from "../clock";
 import type { ErrorReport } from "../eventLoop";
 import { LinkOperations } from "./linkOperations";
 import { WebEventStream } from "./webEventStream";
+import { attemptWait, deviceKey, linkWait, valueKey } from "../centralKeys";
 
 /** The sensor's name and service, which the chooser filters on and the search looks for. */
 const SENSOR_NAME = "Corvane";
@@ -496,23 +497,6 @@ export class WebBleCentral implements BleCentral {
     }
     return stream;
   }
-}
-
-function deviceKey(device: { readonly id: string }): string {
-  return device.id.toLowerCase();
-}
-
-/** A connect attempt ends early with `disconnect` and the adapter going away; a link operation also when the link drops. */
-function attemptWait(key: string): string {
-  return `attempt|${key}`;
-}
-
-function linkWait(key: string): string {
-  return `link|${key}`;
-}
-
-function valueKey(key: string, serviceUuid: string, uuid: string): string {
-  return `${key}|${serviceUuid.toLowerCase()}|${uuid.toLowerCase()}`;
 }
 
 /** The browser rejects a discovery that finds nothing with NotFoundError: that is an empty list here. */
