@@ -1,4 +1,5 @@
-import { lightFormat } from "date-fns";
+// The function's own module: the development server then pre-bundles it alone, not the whole library.
+import { lightFormat } from "date-fns/lightFormat";
 
 /** A periodic or one-shot timer. */
 export interface Timer {
