@@ -1,35 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { storageContractCases } from "../src/platform/storageContract";
-import { chromiumForTests, launchChromium, type PageServer, startPageServer } from "./browser";
+import { expect, it } from "vitest";
+import { describeStorageInPage } from "./storageInPage";
 
-const chromium = chromiumForTests();
-
-describe.skipIf(chromium === null)("the browser's origin-private storage", () => {
-  let browser: Browser;
-  let server: PageServer;
-  let page: Page;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchChromium(chromium ?? ""), startPageServer()]);
-    page = await browser.newPage();
-    await page.goto(`${server.url}/e2e/opfsStorage.html`);
-    await page.waitForFunction(() => window.opfsHarness !== undefined);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  describe("keeps the storage contract", () => {
-    it.each(storageContractCases.map(({ name }) => name))("%s", async (name) => {
-      expect(await page.evaluate((caseName) => window.opfsHarness.runCase(caseName), name)).toBeNull();
-    });
-  });
-
+describeStorageInPage("the browser's origin-private storage", "/e2e/opfsStorage.html", "opfsHarness", (page) => {
   it("rejects an append into a missing folder with the browser's own error", async () => {
-    const failure = await page.evaluate(async () => {
+    const failure = await page().evaluate(async () => {
       await window.opfsHarness.reset();
       return window.opfsHarness.tryAppend("/nowhere/log.txt", "row\n");
     });
@@ -38,7 +12,7 @@ describe.skipIf(chromium === null)("the browser's origin-private storage", () =>
   });
 
   it("leaves the file free for others once an append has finished", async () => {
-    const outcome = await page.evaluate(async () => {
+    const outcome = await page().evaluate(async () => {
       await window.opfsHarness.reset();
       const failure = await window.opfsHarness.tryAppend("/log.txt", "row\n");
       return { failure, free: await window.opfsHarness.canOpenForWriting("/log.txt") };
