@@ -1,6 +1,6 @@
 /** `window.corvaneSim`: the simulator's controls for tests and for a person at the browser's console. */
 import type { SimControls } from "../src/platform/sim/simControls";
-import { readTextFiles, type TextFile } from "../src/platform/storageFiles";
+import { readTextFiles, type TextFile } from "../src/platform/shared/storageFiles";
 import type { SimulatedPlatform } from "./simulatedPlatform";
 
 export interface CorvaneSim extends SimControls {

@@ -1,7 +1,7 @@
 /** The panel's view of the simulated Documents folder: the files, each to open or download. */
 import { useState } from "preact/hooks";
 import { detach } from "../src/platform/eventLoop";
-import type { StoredFiles } from "../src/platform/storageFiles";
+import type { StoredFiles } from "../src/platform/shared/storageFiles";
 import { panelReport, usePolled } from "./polling";
 
 export function DocumentsFolder({ files, folder }: { files: StoredFiles; folder: string }) {

@@ -11,7 +11,7 @@ import { formatLdml } from "../src/platform/clock";
 import { errorText } from "../src/platform/errorText";
 import { FAILABLE_OPERATIONS, HANGABLE_OPERATIONS, type FailableOperation, type HangableOperation } from "../src/platform/sim/faultPlan";
 import { SENSOR_LAYOUTS, type SensorLayout } from "../src/platform/sim/gattLayouts";
-import type { StoredFiles } from "../src/platform/storageFiles";
+import type { StoredFiles } from "../src/platform/shared/storageFiles";
 import type { CorvaneSim } from "./corvaneSim";
 import { DocumentsFolder } from "./documentsFolder";
 import type { PanelConsole } from "./panelConsole";

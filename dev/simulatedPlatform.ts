@@ -13,9 +13,9 @@ import { MemoryFileStorage } from "../src/platform/sim/memoryStorage";
 import { SimKeepAwake } from "../src/platform/sim/simKeepAwake";
 import type { SimControls } from "../src/platform/sim/simControls";
 import type { FileStorage } from "../src/platform/storage";
-import type { StoredFiles } from "../src/platform/storageFiles";
-import { simulatedExternalStorageDirectory } from "../src/platform/storagePath";
-import { OpfsFileStorage } from "../src/platform/web/opfsStorage";
+import type { StoredFiles } from "../src/platform/shared/storageFiles";
+import { simulatedExternalStorageDirectory } from "../src/platform/shared/storagePath";
+import { OpfsFileStorage } from "../src/platform/web/storage/opfsStorage";
 import { watchedClock, type WatchedClock } from "./watchedClock";
 import { createWatchedSim, type WorldState } from "./watchedSim";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bleCentralContract, CONNECT, SCAN } from "../src/platform/bleContract";
-import type { BleContractHarness } from "../src/platform/bleContractHarness";
+import { bleCentralContract, CONNECT, SCAN } from "../src/platform/contract/bleContract";
+import type { BleContractHarness } from "../src/platform/contract/bleContractHarness";
 import type { ErrorReport } from "../src/platform/eventLoop";
 import { simContractHarness } from "../src/platform/sim/simContractHarness";
 import { createWatchedSim, type WatchedSim } from "./watchedSim";

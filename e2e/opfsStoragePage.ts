@@ -3,8 +3,8 @@
  * benchmark; tests and benchmarks drive it through `window.opfsHarness`.
  */
 import { timeAppends, type AppendTiming } from "../bench/appendTiming";
-import { storageContractCase } from "../src/platform/storageContract";
-import { OpfsFileStorage } from "../src/platform/web/opfsStorage";
+import { storageContractCase } from "../src/platform/contract/storageContract";
+import { OpfsFileStorage } from "../src/platform/web/storage/opfsStorage";
 
 export interface OpfsHarness {
   /** Removes everything the origin holds. */

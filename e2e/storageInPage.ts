@@ -6,7 +6,7 @@
  */
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { storageContractCases } from "../src/platform/storageContract";
+import { storageContractCases } from "../src/platform/contract/storageContract";
 import { chromiumForTests, launchChromium, type PageServer, startPageServer } from "./browser";
 
 interface ContractHarness {

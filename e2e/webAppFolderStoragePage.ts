@@ -4,9 +4,9 @@
  * folder (a test cannot answer the browser's folder picker). Tests drive it
  * through `window.folderHarness`.
  */
-import { storageContractCase } from "../src/platform/storageContract";
-import type { AccessibleDirectory } from "../src/platform/web/fileSystemAccess";
-import { FolderFileStorage } from "../src/platform/web/folderStorage";
+import { storageContractCase } from "../src/platform/contract/storageContract";
+import type { AccessibleDirectory } from "../src/platform/web/storage/fileSystemAccess";
+import { FolderFileStorage } from "../src/platform/web/storage/folderStorage";
 
 export interface FolderHarness {
   /** Runs one contract case on an empty folder; null when it passes, else its failure's text. */

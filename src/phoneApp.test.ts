@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeApp } from "./platform/android/fakeApp";
-import { FakeBleClient } from "./platform/android/fakeBleClient";
-import { FakeFilesystem } from "./platform/android/fakeFilesystem";
+import { FakeApp } from "./platform/android/fakes/fakeApp";
+import { FakeBleClient } from "./platform/android/fakes/fakeBleClient";
+import { FakeFilesystem } from "./platform/android/fakes/fakeFilesystem";
 import { startPhoneApp } from "./phoneApp";
 
 const SENSOR_ID = "C0:4E:30:11:22:33";

@@ -11,12 +11,12 @@ import { systemClock } from "./platform/clock";
 import { hostConsole } from "./platform/console";
 import { consoleErrorReport } from "./platform/eventLoop";
 import { registerPlatform } from "./platform/registration";
-import { OpfsFileStorage } from "./platform/web/opfsStorage";
-import { NoWebBluetooth, SensorPick } from "./platform/web/sensorPick";
-import { SwitchableStorage } from "./platform/web/switchableStorage";
+import { OpfsFileStorage } from "./platform/web/storage/opfsStorage";
+import { NoWebBluetooth, SensorPick } from "./page/sensorPick";
+import { SwitchableStorage } from "./platform/web/storage/switchableStorage";
 import { WakeLockKeepAwake } from "./platform/web/wakeLockKeepAwake";
-import { WebBleCentral } from "./platform/web/webBleCentral";
-import "./platform/web/webPage.css";
+import { WebBleCentral } from "./platform/web/bluetooth/webBleCentral";
+import "./page/webPage.css";
 
 const report = consoleErrorReport(hostConsole);
 const bluetooth = navigator.bluetooth as Bluetooth | undefined;
@@ -39,7 +39,7 @@ else if (central !== undefined) render(h(SensorPick, { picker: central }), eleme
 
 // The recordings' code is not needed to show the readings: it loads once the monitor is up.
 const recordings = element("web-recordings");
-import("./platform/web/recordingsSide").then(({ showRecordings }) => showRecordings(recordings, storage, report), report);
+import("./page/recordingsSide").then(({ showRecordings }) => showRecordings(recordings, storage, report), report);
 
 function element(id: string): HTMLElement {
   const found = document.getElementById(id);

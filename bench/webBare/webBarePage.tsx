@@ -5,7 +5,7 @@
  * out plainly with no platform behind them.
  */
 import { render } from "preact";
-import "../../src/platform/web/webPage.css";
+import "../../src/page/webPage.css";
 import "../ui/barePage";
 
 render(

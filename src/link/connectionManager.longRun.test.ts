@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { seededRandom } from "../platform/sim/readings";
-import { linkRig, run, runUntilStatus, type LinkRig } from "./testing";
+import { linkRig, run, runUntilStatus, type LinkRig } from "./link.fixture";
 
 const CONNECTED = "Connected via BLE to Corvane";
 const HOURS = 8;

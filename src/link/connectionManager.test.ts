@@ -6,7 +6,7 @@ import { SimBleCentral } from "../platform/sim/simBleCentral";
 import { simControls } from "../platform/sim/simControls";
 import { createSimPlatformBle, type SimPlatformBle } from "../platform/sim/simPlatformBle";
 import { SENSOR_ID, SimSensor } from "../platform/sim/simSensor";
-import { linkRig, run, runUntil, runUntilStatus, type LinkRig } from "./testing";
+import { linkRig, run, runUntil, runUntilStatus, type LinkRig } from "./link.fixture";
 
 const SEARCHING = "Searching for Corvane (BLE)...";
 const SCANNING = "Scanning for Corvane...";

@@ -6,9 +6,9 @@ import { systemClock, type Clock } from "../platform/clock";
 import { NodeFileStorage } from "../platform/node/nodeStorage";
 import { MemoryFileStorage, type StorageOperation } from "../platform/sim/memoryStorage";
 import type { FileStorage } from "../platform/storage";
-import type { StoredFiles } from "../platform/storageFiles";
+import type { StoredFiles } from "../platform/shared/storageFiles";
 import { LOG_HEADER } from "./logRow";
-import { mountRecorder, type Recorder } from "./recordingFixture";
+import { mountRecorder, type Recorder } from "./recording.fixture";
 
 const DOCUMENTS = "/storage/emulated/0/Documents";
 const FILE_NAME = "pm_log_20240315_142305.txt";

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { NodeFileStorage } from "../platform/node/nodeStorage";
-import { mountRecorder, sensorLine } from "./recordingFixture";
+import { mountRecorder, sensorLine } from "./recording.fixture";
 
 let root: string;
 

@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NodeFileStorage } from "../platform/node/nodeStorage";
 import { MemoryFileStorage } from "../platform/sim/memoryStorage";
 import type { FileStorage } from "../platform/storage";
-import type { StoredFiles } from "../platform/storageFiles";
+import type { StoredFiles } from "../platform/shared/storageFiles";
 import { ScreenState } from "../platform/toolkit";
-import { mountRecorder, type Recorder } from "./recordingFixture";
+import { mountRecorder, type Recorder } from "./recording.fixture";
 
 const DOCUMENTS = "/storage/emulated/0/Documents";
 const HEADER = "Index\tDate\tTime\tSTD_PM1.0\tSTD_PM2.5\tSTD_PM10\tATM_PM1.0\tATM_PM2.5\tATM_PM10\n";

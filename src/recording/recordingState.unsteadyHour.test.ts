@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { formatLdml } from "../platform/clock";
 import { seededRandom } from "../platform/sim/readings";
 import { MemoryFileStorage, type StorageOperation } from "../platform/sim/memoryStorage";
-import { mountRecorder } from "./recordingFixture";
+import { mountRecorder } from "./recording.fixture";
 
 const DOCUMENTS = "/storage/emulated/0/Documents";
 const OPERATIONS: StorageOperation[] = ["externalStorageDirectory", "directoryExists", "createDirectory", "fileExists", "appendText"];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryFileStorage, type StorageOperation } from "../platform/sim/memoryStorage";
-import { mountRecorder, type Recorder } from "./recordingFixture";
+import { mountRecorder, type Recorder } from "./recording.fixture";
 
 const DOCUMENTS = "/storage/emulated/0/Documents";
 const HEADER = "Index\tDate\tTime\tSTD_PM1.0\tSTD_PM2.5\tSTD_PM10\tATM_PM1.0\tATM_PM2.5\tATM_PM10\n";

@@ -3,7 +3,7 @@ import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, expect, it, vi } from "vitest";
 import { CorvaneApp } from "./corvaneApp";
-import { testPlatform } from "./screenFixture";
+import { testPlatform } from "./screen.fixture";
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { allByRole, byRole, mountScreen, type MountedScreen, type StartUp } from "./screenFixture";
+import { allByRole, byRole, mountScreen, type MountedScreen, type StartUp } from "./screen.fixture";
 
 const css = {
   primary: "rgb(8, 65, 16)",

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AdapterState, BleDevice, BleScanResult, ScanSettings } from "../ble";
-import { bleCentralContract, CONNECT, SCAN } from "../bleContract";
-import type { BleContractHarness, ContractFailure, ContractHang } from "../bleContractHarness";
+import { bleCentralContract, CONNECT, SCAN } from "../contract/bleContract";
+import type { BleContractHarness, ContractFailure, ContractHang } from "../contract/bleContractHarness";
 import { systemClock } from "../clock";
 import type { ErrorReport } from "../eventLoop";
 import { AndroidBleCentral } from "./androidBleCentral";
-import { FakeBleClient, SCAN_WINDOW_MS, type FakeOperation } from "./fakeBleClient";
+import { FakeBleClient, SCAN_WINDOW_MS, type FakeOperation } from "./fakes/fakeBleClient";
 
 const SENSOR_ID = "C0:4E:30:11:22:33";
 const SERVICE_UUID = "4fafc201-1fb5-459e-8fcc-c5c9c331914b";

@@ -16,11 +16,11 @@ import { errorText } from "../errorText";
 import { detach, type ErrorReport } from "../eventLoop";
 import { advertisedLocalName } from "./advertisedName";
 import { EventStream } from "./eventStream";
-import { Interruptions } from "../interruptions";
+import { Interruptions } from "../shared/interruptions";
 import { ScanStartBudget } from "./scanStartBudget";
-import { SerialQueue } from "../serialQueue";
+import { SerialQueue } from "../shared/serialQueue";
 import { WaitingStart } from "./waitingStart";
-import { attemptWait, deviceKey, linkWait, valueKey } from "../centralKeys";
+import { attemptWait, deviceKey, linkWait, valueKey } from "../shared/centralKeys";
 
 /** The calls of the plugin's `BleClient` that the central makes. */
 export type BleClientApi = Pick<

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { mountRecorder } from "../../recording/recordingFixture";
-import { describeStorageContract } from "../describeStorageContract";
+import { mountRecorder } from "../../recording/recording.fixture";
+import { describeStorageContract } from "../contract/describeStorageContract";
 import { AndroidFileStorage, type FilesystemApi } from "./androidFileStorage";
-import { FakeFilesystem, type FakePhone, phoneLayout } from "./fakeFilesystem";
+import { FakeFilesystem, type FakePhone, phoneLayout } from "./fakes/fakeFilesystem";
 
 describeStorageContract("the phone's storage", async () => {
   const filesystem = new FakeFilesystem();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bindAppLifecycle } from "./appLifecycle";
-import { FakeApp } from "./fakeApp";
+import { FakeApp } from "./fakes/fakeApp";
 
 describe("the app's lifecycle on the phone", () => {
   let app: FakeApp;

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { describeStorageContract } from "../describeStorageContract";
+import { describeStorageContract } from "../contract/describeStorageContract";
 import { NodeFileStorage } from "./nodeStorage";
 
 const folders: string[] = [];

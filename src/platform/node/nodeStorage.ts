@@ -1,8 +1,8 @@
 import { appendFile, mkdir, readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { FileStorage } from "../storage";
-import { type StoredEntry, type StoredFiles, byName } from "../storageFiles";
-import { pathSegments, simulatedExternalStorageDirectory } from "../storagePath";
+import { type StoredEntry, type StoredFiles, byName } from "../shared/storageFiles";
+import { pathSegments, simulatedExternalStorageDirectory } from "../shared/storagePath";
 
 export interface NodeFileStorageOptions {
   /** The host folder that stands for the storage's "/". */

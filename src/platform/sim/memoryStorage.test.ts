@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { describeStorageContract } from "../describeStorageContract";
-import { readTextFiles } from "../storageFiles";
+import { describeStorageContract } from "../contract/describeStorageContract";
+import { readTextFiles } from "../shared/storageFiles";
 import { MemoryFileStorage } from "./memoryStorage";
 
 describeStorageContract("the in-memory storage", async () => {

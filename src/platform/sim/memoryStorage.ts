@@ -1,6 +1,6 @@
 import type { FileStorage } from "../storage";
-import { type StoredEntry, type StoredFiles, byName } from "../storageFiles";
-import { pathSegments, simulatedExternalStorageDirectory, splitFilePath } from "../storagePath";
+import { type StoredEntry, type StoredFiles, byName } from "../shared/storageFiles";
+import { pathSegments, simulatedExternalStorageDirectory, splitFilePath } from "../shared/storagePath";
 
 /** The port's operations, by name, as the failure and delay controls take them. */
 export type StorageOperation = keyof FileStorage;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bleCentralContract, CONNECT, SCAN } from "../bleContract";
+import { bleCentralContract, CONNECT, SCAN } from "../contract/bleContract";
 import type { AdapterState } from "../ble";
-import type { BleContractHarness } from "../bleContractHarness";
+import type { BleContractHarness } from "../contract/bleContractHarness";
 import { errorText } from "../errorText";
 import type { ErrorReport } from "../eventLoop";
 import type { FailableOperation, HangableOperation } from "./faultPlan";

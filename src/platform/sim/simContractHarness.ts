@@ -1,4 +1,4 @@
-import type { BleContractHarness } from "../bleContractHarness";
+import type { BleContractHarness } from "../contract/bleContractHarness";
 import type { SimPlatformBle } from "./simPlatformBle";
 
 /** The contract suite's harness on a simulated world: its central, and the sensor and air as the far side. */

@@ -1,5 +1,5 @@
-import type { Interruptions } from "../interruptions";
-import { SerialQueue } from "../serialQueue";
+import type { Interruptions } from "../../shared/interruptions";
+import { SerialQueue } from "../../shared/serialQueue";
 
 const OPERATION_TIMEOUT_MS = 15_000;
 

@@ -8,9 +8,9 @@ import type {
   ConnectOptions,
   ScanSettings,
   Subscription,
-} from "./ble";
+} from "../ble";
 import type { BleContractHarness, Control, ContractFailure, ContractHang, ContractService, MakeBleContractHarness } from "./bleContractHarness";
-import { errorText } from "./errorText";
+import { errorText } from "../errorText";
 
 /**
  * The outcomes every `BleCentral` promises, run on one implementation. Its

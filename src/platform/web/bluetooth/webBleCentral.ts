@@ -10,13 +10,13 @@ import type {
   LinkState,
   ScanSettings,
   Subscription,
-} from "../ble";
-import { Interruptions } from "../interruptions";
-import { systemClock } from "../clock";
-import type { ErrorReport } from "../eventLoop";
+} from "../../ble";
+import { Interruptions } from "../../shared/interruptions";
+import { systemClock } from "../../clock";
+import type { ErrorReport } from "../../eventLoop";
 import { LinkOperations } from "./linkOperations";
 import { WebEventStream } from "./webEventStream";
-import { attemptWait, deviceKey, linkWait, valueKey } from "../centralKeys";
+import { attemptWait, deviceKey, linkWait, valueKey } from "../../shared/centralKeys";
 
 /** The sensor's name and service, which the chooser filters on and the search looks for. */
 const SENSOR_NAME = "Corvane";

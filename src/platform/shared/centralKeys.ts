@@ -1,4 +1,4 @@
-import type { BleDevice } from "./ble";
+import type { BleDevice } from "../ble";
 
 /** The key a central files a device under: ids that differ only in letter case are one device. */
 export function deviceKey(device: BleDevice): string {

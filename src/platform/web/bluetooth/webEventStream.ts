@@ -1,6 +1,6 @@
-import type { Subscription } from "../ble";
-import { systemClock } from "../clock";
-import type { ErrorReport } from "../eventLoop";
+import type { Subscription } from "../../ble";
+import { systemClock } from "../../clock";
+import type { ErrorReport } from "../../eventLoop";
 
 interface Listener<T> {
   readonly handler: (event: T) => void;

@@ -1,5 +1,5 @@
-import type { StoredFiles } from "../storageFiles";
-import { pathSegments, splitFilePath } from "../storagePath";
+import type { StoredFiles } from "../platform/shared/storageFiles";
+import { pathSegments, splitFilePath } from "../platform/shared/storagePath";
 
 /** One log file as the page lists it. */
 export interface Recording {

@@ -2,11 +2,11 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MemoryFileStorage } from "../sim/memoryStorage";
-import type { AccessibleDirectory, DirectoryPicker } from "./fileSystemAccess";
-import { FolderChoice, type FolderMemory } from "./folderChoice";
+import { MemoryFileStorage } from "../platform/sim/memoryStorage";
+import type { AccessibleDirectory, DirectoryPicker } from "../platform/web/storage/fileSystemAccess";
+import { FolderChoice, type FolderMemory } from "../platform/web/storage/folderChoice";
 import { RecordingsPanel, sizeText } from "./recordingsPanel";
-import { SwitchableStorage } from "./switchableStorage";
+import { SwitchableStorage } from "../platform/web/storage/switchableStorage";
 
 const DOCUMENTS = "/storage/emulated/0/Documents";
 const header = "Index\tDate\tTime\tSTD_PM1.0\tSTD_PM2.5\tSTD_PM10\tATM_PM1.0\tATM_PM2.5\tATM_PM10\n";

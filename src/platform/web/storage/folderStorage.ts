@@ -1,7 +1,7 @@
-import { SerialQueue } from "../serialQueue";
-import type { FileStorage } from "../storage";
-import { byName, type StoredEntry, type StoredFiles } from "../storageFiles";
-import { pathSegments, splitFilePath } from "../storagePath";
+import { SerialQueue } from "../../shared/serialQueue";
+import type { FileStorage } from "../../storage";
+import { byName, type StoredEntry, type StoredFiles } from "../../shared/storageFiles";
+import { pathSegments, splitFilePath } from "../../shared/storagePath";
 import { found, isAbsent } from "./absentEntry";
 import type { AccessibleDirectory } from "./fileSystemAccess";
 

@@ -6,7 +6,7 @@ import type {
   ScanResult,
   TimeoutOptions,
 } from "@capacitor-community/bluetooth-le";
-import type { BleClientApi } from "./androidBleCentral";
+import type { BleClientApi } from "../androidBleCentral";
 
 /** The radio's states as Android names them; the plugin reports only whether it is on. */
 export type Radio = "on" | "off" | "turningOn" | "turningOff";

@@ -6,8 +6,8 @@
  * Requests run one at a time in the order they came: a second handle on a
  * file that is still open would be refused.
  */
-import { type StoredEntry, byName } from "../storageFiles";
-import { pathSegments, splitFilePath } from "../storagePath";
+import { type StoredEntry, byName } from "../../shared/storageFiles";
+import { pathSegments, splitFilePath } from "../../shared/storagePath";
 import { found, isAbsent } from "./absentEntry";
 import type { OpfsRequest, OpfsResponse } from "./opfsProtocol";
 import { type SyncAccessFile, openForWriting } from "./openForWriting";

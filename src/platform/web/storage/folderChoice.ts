@@ -1,5 +1,5 @@
-import type { Subscription } from "../ble";
-import type { ErrorReport } from "../eventLoop";
+import type { Subscription } from "../../ble";
+import type { ErrorReport } from "../../eventLoop";
 import type { AccessibleDirectory, DirectoryPicker } from "./fileSystemAccess";
 import { FolderFileStorage } from "./folderStorage";
 import type { SwitchableStorage } from "./switchableStorage";

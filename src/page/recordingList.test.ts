@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { MemoryFileStorage } from "../sim/memoryStorage";
+import { MemoryFileStorage } from "../platform/sim/memoryStorage";
 import { listRecordings, rowCount, withFileReadAgain } from "./recordingList";
 
 const header = "Index\tDate\tTime\tSTD_PM1.0\tSTD_PM2.5\tSTD_PM10\tATM_PM1.0\tATM_PM2.5\tATM_PM10\n";

@@ -1,10 +1,10 @@
 import { useEffect, useState } from "preact/hooks";
-import { logDirectory } from "../../recording/logDirectory";
-import { detach, type ErrorReport } from "../eventLoop";
-import { SerialQueue } from "../serialQueue";
-import type { FolderChoice, LogPlace } from "./folderChoice";
+import { logDirectory } from "../recording/logDirectory";
+import { detach, type ErrorReport } from "../platform/eventLoop";
+import { SerialQueue } from "../platform/shared/serialQueue";
+import type { FolderChoice, LogPlace } from "../platform/web/storage/folderChoice";
 import { listRecordings, type Recording, withFileReadAgain } from "./recordingList";
-import type { SwitchableStorage } from "./switchableStorage";
+import type { SwitchableStorage } from "../platform/web/storage/switchableStorage";
 
 /** What the panel does with a recording's bytes: the page hands it the browser's download and share. */
 export interface RecordingExport {

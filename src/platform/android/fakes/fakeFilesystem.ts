@@ -7,14 +7,14 @@ import type {
   PermissionStatus,
   StatOptions,
 } from "@capacitor/filesystem";
-import type { StoredEntry, StoredFiles } from "../storageFiles";
+import type { StoredEntry, StoredFiles } from "../../shared/storageFiles";
 import {
   ALREADY_EXISTS,
   DOES_NOT_EXIST,
   PERMISSION_DENIED,
   PERMISSION_DENIED_MESSAGE,
   type FilesystemApi,
-} from "./androidFileStorage";
+} from "../androidFileStorage";
 
 /** Where the fake's directories lie; `null` for one the phone cannot name. */
 export interface FakeFilesystemLayout {

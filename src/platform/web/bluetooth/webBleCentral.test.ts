@@ -1,8 +1,8 @@
 /// <reference types="web-bluetooth" />
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AdapterState, BleScanResult, LinkState } from "../ble";
-import { CONNECT, SCAN } from "../bleContract";
-import { errorText } from "../errorText";
+import type { AdapterState, BleScanResult, LinkState } from "../../ble";
+import { CONNECT, SCAN } from "../../contract/bleContract";
+import { errorText } from "../../errorText";
 import { SENSOR_SERVICE_UUID, WebBleCentral } from "./webBleCentral";
 
 const DATA_UUID = "64348145-71d6-4293-a6f7-5c3d6559c39b";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { mountRecorder } from "../../recording/recordingFixture";
-import { MemoryFileStorage } from "../sim/memoryStorage";
+import { mountRecorder } from "../../../recording/recording.fixture";
+import { MemoryFileStorage } from "../../sim/memoryStorage";
 import { SwitchableStorage } from "./switchableStorage";
 
 function fixture() {

@@ -1,5 +1,5 @@
-import type { AdapterState, BleCentral } from "./ble";
-import type { ErrorReport } from "./eventLoop";
+import type { AdapterState, BleCentral } from "../ble";
+import type { ErrorReport } from "../eventLoop";
 
 /**
  * What the shared `BleCentral` contract suite needs of one implementation:

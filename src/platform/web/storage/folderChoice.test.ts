@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryFileStorage } from "../sim/memoryStorage";
+import { MemoryFileStorage } from "../../sim/memoryStorage";
 import type { AccessibleDirectory, DirectoryPicker, FolderPermission } from "./fileSystemAccess";
 import { FolderChoice, type LogPlace } from "./folderChoice";
 import { FolderFileStorage } from "./folderStorage";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { systemClock } from "../clock";
-import { Interruptions } from "../interruptions";
+import { systemClock } from "../../clock";
+import { Interruptions } from "../../shared/interruptions";
 import { LinkOperations } from "./linkOperations";
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
-import type { Subscription } from "../ble";
+import type { Subscription } from "../platform/ble";
 
 /** What the page needs of the Web Bluetooth central to let the person pick the sensor. */
 export interface SensorPicker {

@@ -1,6 +1,6 @@
-import type { FileStorage } from "../storage";
-import type { StoredEntry, StoredFiles } from "../storageFiles";
-import { simulatedExternalStorageDirectory } from "../storagePath";
+import type { FileStorage } from "../../storage";
+import type { StoredEntry, StoredFiles } from "../../shared/storageFiles";
+import { simulatedExternalStorageDirectory } from "../../shared/storagePath";
 import type { OpfsRequest, OpfsResponse } from "./opfsProtocol";
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };

@@ -1,11 +1,11 @@
 import { h, render } from "preact";
-import type { ErrorReport } from "../eventLoop";
+import type { ErrorReport } from "../platform/eventLoop";
 import { canShareFiles, downloadFile, shareFile } from "./fileExport";
-import { directoryPickerOf } from "./fileSystemAccess";
-import { FolderChoice } from "./folderChoice";
-import { indexedDbFolderMemory } from "./folderMemory";
+import { directoryPickerOf } from "../platform/web/storage/fileSystemAccess";
+import { FolderChoice } from "../platform/web/storage/folderChoice";
+import { indexedDbFolderMemory } from "../platform/web/storage/folderMemory";
 import { RecordingsPanel } from "./recordingsPanel";
-import type { SwitchableStorage } from "./switchableStorage";
+import type { SwitchableStorage } from "../platform/web/storage/switchableStorage";
 
 /**
  * The recordings beside the monitor, on the browser's download, share sheet

@@ -1,12 +1,12 @@
 /// <reference types="web-bluetooth" />
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { commands, userEvent } from "vitest/browser";
-import type {} from "../../../e2e/bluetoothEmulationCommands";
-import type { BleScanResult } from "../ble";
-import { bleCentralContract, SCAN } from "../bleContract";
-import type { BleContractHarness, ContractFailure } from "../bleContractHarness";
-import { errorText } from "../errorText";
-import type { ErrorReport } from "../eventLoop";
+import type {} from "../../../../e2e/bluetoothEmulationCommands";
+import type { BleScanResult } from "../../ble";
+import { bleCentralContract, SCAN } from "../../contract/bleContract";
+import type { BleContractHarness, ContractFailure } from "../../contract/bleContractHarness";
+import { errorText } from "../../errorText";
+import type { ErrorReport } from "../../eventLoop";
 import { SENSOR_SERVICE_UUID, WebBleCentral } from "./webBleCentral";
 
 const bluetooth = navigator.bluetooth;

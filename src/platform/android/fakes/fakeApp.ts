@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { AppState } from "@capacitor/app";
-import type { AppApi } from "./appLifecycle";
+import type { AppApi } from "../appLifecycle";
 
 /** Where the activity is: in front, paused under a dialog, stopped in the background. */
 export type ActivityState = "front" | "paused" | "stopped";
