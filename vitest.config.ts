@@ -1,8 +1,8 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig, type TestProjectInlineConfiguration } from "vitest/config";
-import { chromiumFlags, chromiumForTests } from "./e2e/browser.ts";
 import { webBluetoothFlags } from "./e2e/bluetoothEmulation.ts";
 import { bluetoothEmulationCommands } from "./e2e/bluetoothEmulationCommands.ts";
+import { chromiumFlags, chromiumForTests } from "./e2e/browser.ts";
 
 /** Tests that run inside Chromium's page (Vitest's browser mode), beside the code as `*.chromium.test.ts`. */
 const IN_CHROMIUM = "src/**/*.chromium.test.ts";

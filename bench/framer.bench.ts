@@ -1,7 +1,8 @@
 // The framer's throughput against a plain framer, and its memory under a flood without line feeds.
+
+import { MonitorCoreState } from "../src/core/monitorCore";
 import { systemClock } from "../src/platform/clock";
 import type { Platform } from "../src/platform/platform";
-import { MonitorCoreState } from "../src/core/monitorCore";
 
 class CoreState extends MonitorCoreState {
   override async _connectToBluetooth(): Promise<void> {}
@@ -97,16 +98,22 @@ export async function run(): Promise<void> {
 
   const flood = chunks("x".repeat(16_000_000), 20);
   for (const [name, feed] of [
-    ["framer", () => {
-      const state = new CoreState(platform);
-      for (const value of flood) state._onDataReceived(value);
-      return { kept: () => state._rxBuffer.length };
-    }],
-    ["plain", () => {
-      const reference = new PlainFramer();
-      for (const value of flood) reference.onData(value);
-      return { kept: () => reference.buffer.length };
-    }],
+    [
+      "framer",
+      () => {
+        const state = new CoreState(platform);
+        for (const value of flood) state._onDataReceived(value);
+        return { kept: () => state._rxBuffer.length };
+      },
+    ],
+    [
+      "plain",
+      () => {
+        const reference = new PlainFramer();
+        for (const value of flood) reference.onData(value);
+        return { kept: () => reference.buffer.length };
+      },
+    ],
   ] as const) {
     const before = heapMB();
     const start = performance.now();

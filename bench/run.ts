@@ -1,7 +1,7 @@
 // Runs every benchmark under bench/ in turn: `npm run bench` (or `npm run bench -- framer` for those whose file name holds "framer").
 import { readdirSync } from "node:fs";
-import { fileURLToPath, pathToFileURL } from "node:url";
 import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const wanted = process.argv.slice(2);

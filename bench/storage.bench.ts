@@ -20,7 +20,10 @@ export async function run(): Promise<void> {
     console.log("origin-private file system: skipped, no chromium (set CHROMIUM_PATH or put chromium on PATH)");
     return;
   }
-  report("origin-private file system (chromium)", await inTemporaryFolder((profile) => timeOpfs(executablePath, profile)));
+  report(
+    "origin-private file system (chromium)",
+    await inTemporaryFolder((profile) => timeOpfs(executablePath, profile)),
+  );
 }
 
 async function timeOpfs(executablePath: string, profile: string): Promise<AppendTiming> {

@@ -104,7 +104,9 @@ async function measureUpdates(browser: Browser): Promise<void> {
     const sorted = [...durations[name]].sort((a, b) => a - b);
     medians[name] = percentile(sorted, 50);
     const label = name === "app" ? "monitor screen" : "bare Preact page";
-    console.log(`${label.padEnd(17)} | ${percentile(sorted, 50).toFixed(3).padStart(9)} | ${percentile(sorted, 99).toFixed(3).padStart(6)}`);
+    console.log(
+      `${label.padEnd(17)} | ${percentile(sorted, 50).toFixed(3).padStart(9)} | ${percentile(sorted, 99).toFixed(3).padStart(6)}`,
+    );
   }
   const ratio = medians.app! / medians.bare!;
   console.log(`median ratio: ${ratio.toFixed(2)} (target at most 1.10)${ratio <= 1.1 ? "" : "  MISSED"}`);
@@ -122,7 +124,9 @@ async function reportBundle(title: string, entry: string): Promise<void> {
     if (file.onDemand) onDemand += gzipped;
     else atStart += gzipped;
     const note = file.onDemand ? "  (only on demand)" : "";
-    console.log(`  ${file.name.padEnd(36)} ${String(raw.length).padStart(7)} B, gzipped ${String(gzipped).padStart(6)} B${note}`);
+    console.log(
+      `  ${file.name.padEnd(36)} ${String(raw.length).padStart(7)} B, gzipped ${String(gzipped).padStart(6)} B${note}`,
+    );
   }
   const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
   const verdict = atStart < BUNDLE_TARGET_BYTES ? "" : "  MISSED";

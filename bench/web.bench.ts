@@ -60,7 +60,9 @@ async function reportStartLoad(browser: Browser, url: string, folder: string): P
     const image = /\.(png|svg)$/.test(name);
     if (image) images += gzipped;
     else code += gzipped;
-    console.log(`  ${(name || "index.html").padEnd(36)} ${String(raw.length).padStart(7)} B, gzipped ${String(gzipped).padStart(6)} B${image ? "  (image)" : ""}`);
+    console.log(
+      `  ${(name || "index.html").padEnd(36)} ${String(raw.length).padStart(7)} B, gzipped ${String(gzipped).padStart(6)} B${image ? "  (image)" : ""}`,
+    );
   }
   const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
   const verdict = code < BUNDLE_TARGET_BYTES ? "" : "  MISSED";
@@ -83,12 +85,16 @@ async function reportFirstPaint(browser: Browser, origin: string): Promise<void>
     const sorted = [...paints[name]].sort((a, b) => a - b);
     medians[name] = percentile(sorted, 50);
     const label = name === "app" ? "web app" : "bare Preact page";
-    console.log(`${label.padEnd(17)} | ${medians[name].toFixed(1).padStart(9)} | ${percentile(sorted, 90).toFixed(1).padStart(6)}`);
+    console.log(
+      `${label.padEnd(17)} | ${medians[name].toFixed(1).padStart(9)} | ${percentile(sorted, 90).toFixed(1).padStart(6)}`,
+    );
   }
   const ratio = medians.app / medians.bare;
   // Each load of the app sits beside one of the bare page, so the ratio within a pair is spared the machine's drift.
   const pairRatios = paints.app.map((app, i) => app / paints.bare[i]!).sort((a, b) => a - b);
-  console.log(`ratio of the medians: ${ratio.toFixed(2)}; median ratio within a pair: ${percentile(pairRatios, 50).toFixed(2)}`);
+  console.log(
+    `ratio of the medians: ${ratio.toFixed(2)}; median ratio within a pair: ${percentile(pairRatios, 50).toFixed(2)}`,
+  );
   const verdict = ratio <= FCP_TARGET_RATIO ? "" : "  MISSED";
   console.log(`first paint ratio ${ratio.toFixed(2)} (target at most ${FCP_TARGET_RATIO.toFixed(2)})${verdict}`);
 }

@@ -1,6 +1,7 @@
 /** The app alone on the simulated platform: what the development page runs, without its panel. */
-import { hostConsole } from "../src/platform/console";
+
 import { main } from "../src/main";
+import { hostConsole } from "../src/platform/console";
 import { simulatedPlatform, startOptionsFrom } from "./simulatedPlatform";
 
 const { platform } = simulatedPlatform(startOptionsFrom(location.search, hostConsole));

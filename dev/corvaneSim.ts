@@ -1,6 +1,7 @@
 /** `window.corvaneSim`: the simulator's controls for tests and for a person at the browser's console. */
-import type { SimControls } from "../src/platform/sim/simControls";
+
 import { readTextFiles, type TextFile } from "../src/platform/shared/storageFiles";
+import type { SimControls } from "../src/platform/sim/simControls";
 import type { SimulatedPlatform } from "./simulatedPlatform";
 
 export interface CorvaneSim extends SimControls {

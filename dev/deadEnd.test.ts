@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { deadEnd, type AppActivity } from "./deadEnd";
+import { type AppActivity, deadEnd } from "./deadEnd";
 
 const idle: AppActivity = {
   status: "Scanning for Corvane...",
@@ -12,9 +12,21 @@ const idle: AppActivity = {
 
 describe("the dead ends the panel explains", () => {
   it.each<[string, Partial<AppActivity>, RegExp]>([
-    ["a scan that ended without the sensor", {}, /^The scan ended without finding the sensor.*does not search again by itself\.$/],
-    ["Bluetooth back on after the search ended", { status: "Please turn on Bluetooth." }, /^Bluetooth is on again, but the search had ended/],
-    ["a phone without BLE", { status: "Bluetooth hardware not supported." }, /asks once, at its start, whether the phone has BLE/],
+    [
+      "a scan that ended without the sensor",
+      {},
+      /^The scan ended without finding the sensor.*does not search again by itself\.$/,
+    ],
+    [
+      "Bluetooth back on after the search ended",
+      { status: "Please turn on Bluetooth." },
+      /^Bluetooth is on again, but the search had ended/,
+    ],
+    [
+      "a phone without BLE",
+      { status: "Bluetooth hardware not supported." },
+      /asks once, at its start, whether the phone has BLE/,
+    ],
   ])("%s", (_, change, line) => {
     expect(deadEnd({ ...idle, ...change })).toMatch(line);
   });

@@ -28,7 +28,9 @@ export function deadEnd(activity: AppActivity): string | null {
     case "Scanning for Corvane...":
       return `The scan ended without finding the sensor, and ${NOT_SEARCHING_AGAIN}`;
     case "Please turn on Bluetooth.":
-      return activity.adapter === "on" ? `Bluetooth is on again, but the search had ended, and ${NOT_SEARCHING_AGAIN}` : null;
+      return activity.adapter === "on"
+        ? `Bluetooth is on again, but the search had ended, and ${NOT_SEARCHING_AGAIN}`
+        : null;
     case "Bluetooth hardware not supported.":
       return "The app asks once, at its start, whether the phone has BLE, and does not ask again by itself.";
     default:

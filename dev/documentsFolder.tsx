@@ -5,7 +5,10 @@ import type { StoredFiles } from "../src/platform/shared/storageFiles";
 import { panelReport, usePolled } from "./polling";
 
 export function DocumentsFolder({ files, folder }: { files: StoredFiles; folder: string }) {
-  const names = usePolled<string[]>(async () => (await files.list(folder)).filter((entry) => entry.kind === "file").map((entry) => entry.name), []);
+  const names = usePolled<string[]>(
+    async () => (await files.list(folder)).filter((entry) => entry.kind === "file").map((entry) => entry.name),
+    [],
+  );
   const [opened, setOpened] = useState<string | null>(null);
   return (
     <section>
@@ -18,8 +21,12 @@ export function DocumentsFolder({ files, folder }: { files: StoredFiles; folder:
           {names.map((name) => (
             <li key={name}>
               <span class="dev-file-name">{name}</span>
-              <button onClick={() => setOpened(opened === name ? null : name)}>{opened === name ? "Close" : "Open"}</button>
-              <button onClick={() => detach(panelReport, () => download(files, `${folder}/${name}`, name))}>Download</button>
+              <button onClick={() => setOpened(opened === name ? null : name)}>
+                {opened === name ? "Close" : "Open"}
+              </button>
+              <button onClick={() => detach(panelReport, () => download(files, `${folder}/${name}`, name))}>
+                Download
+              </button>
             </li>
           ))}
         </ul>

@@ -9,18 +9,31 @@ import { useEffect, useState } from "preact/hooks";
 import type { AdapterState } from "../src/platform/ble";
 import { formatLdml } from "../src/platform/clock";
 import { errorText } from "../src/platform/errorText";
-import { FAILABLE_OPERATIONS, HANGABLE_OPERATIONS, type FailableOperation, type HangableOperation } from "../src/platform/sim/faultPlan";
-import { SENSOR_LAYOUTS, type SensorLayout } from "../src/platform/sim/gattLayouts";
 import type { StoredFiles } from "../src/platform/shared/storageFiles";
+import {
+  FAILABLE_OPERATIONS,
+  type FailableOperation,
+  HANGABLE_OPERATIONS,
+  type HangableOperation,
+} from "../src/platform/sim/faultPlan";
+import { SENSOR_LAYOUTS, type SensorLayout } from "../src/platform/sim/gattLayouts";
 import type { CorvaneSim } from "./corvaneSim";
 import { DocumentsFolder } from "./documentsFolder";
 import type { PanelConsole } from "./panelConsole";
 import { useEverySecond } from "./polling";
 import type { StatusHistory } from "./statusHistory";
 import type { WorldState } from "./watchedSim";
-import { stateLines, type StateKey, type StateLine } from "./worldText";
+import { type StateKey, type StateLine, stateLines } from "./worldText";
 
-const ADAPTER_STATES: readonly AdapterState[] = ["on", "off", "turningOn", "turningOff", "unauthorized", "unavailable", "unknown"];
+const ADAPTER_STATES: readonly AdapterState[] = [
+  "on",
+  "off",
+  "turningOn",
+  "turningOff",
+  "unauthorized",
+  "unavailable",
+  "unknown",
+];
 
 export interface SimPanelProps {
   readonly sim: CorvaneSim;
@@ -38,7 +51,16 @@ export interface SimPanelProps {
 /** Runs a control and says what came of it; given the state line it sets, says so when it changed nothing. */
 type Run = (what: string, control: () => unknown, sets?: StateKey) => void;
 
-export function SimPanel({ sim, world, statuses, deadEnd, restart, files, documentsFolder, debugConsole }: SimPanelProps) {
+export function SimPanel({
+  sim,
+  world,
+  statuses,
+  deadEnd,
+  restart,
+  files,
+  documentsFolder,
+  debugConsole,
+}: SimPanelProps) {
   useEverySecond();
   // An object, so that the same words twice still draw the panel again.
   const [feedback, setFeedback] = useState({ text: "" });
@@ -47,7 +69,8 @@ export function SimPanel({ sim, world, statuses, deadEnd, restart, files, docume
     try {
       const answer = control();
       const after = sets && stateLines(world())[sets];
-      if (after && after.text === before) setFeedback({ text: `${what}: nothing changed (${after.label}: ${after.text})` });
+      if (after && after.text === before)
+        setFeedback({ text: `${what}: nothing changed (${after.label}: ${after.text})` });
       else setFeedback({ text: answer === undefined ? what : `${what}: ${String(answer)}` });
     } catch (error) {
       setFeedback({ text: `${what} refused: ${errorText(error)}` });
@@ -101,7 +124,15 @@ function StateList({ lines }: { lines: readonly StateLine[] }) {
   );
 }
 
-function AppStatus({ statuses, deadEnd, restart }: { statuses: StatusHistory; deadEnd: string | null; restart: () => void }) {
+function AppStatus({
+  statuses,
+  deadEnd,
+  restart,
+}: {
+  statuses: StatusHistory;
+  deadEnd: string | null;
+  restart: () => void;
+}) {
   const [entries, setEntries] = useState(statuses.entries());
   useEffect(() => {
     const update = () => setEntries(statuses.entries());
@@ -161,8 +192,19 @@ function SensorControls({ sim, run }: { sim: CorvaneSim; run: Run }) {
         <input aria-label="Bytes to send" value={bytes} onInput={(e) => setBytes(e.currentTarget.value)} />
         <button>Send bytes</button>
       </form>
-      <form class="dev-row" onSubmit={onSubmit(() => run(`Chunk size ${chunkSize}`, () => sim.setChunkSize(Number(chunkSize)), "chunkSize"))}>
-        <input aria-label="Chunk size" type="number" min="1" value={chunkSize} onInput={(e) => setChunkSize(e.currentTarget.value)} />
+      <form
+        class="dev-row"
+        onSubmit={onSubmit(() =>
+          run(`Chunk size ${chunkSize}`, () => sim.setChunkSize(Number(chunkSize)), "chunkSize"),
+        )}
+      >
+        <input
+          aria-label="Chunk size"
+          type="number"
+          min="1"
+          value={chunkSize}
+          onInput={(e) => setChunkSize(e.currentTarget.value)}
+        />
         <button>Set chunk size</button>
       </form>
     </>
@@ -221,17 +263,33 @@ function FaultControls({ sim, run, world }: { sim: CorvaneSim; run: Run; world: 
   const [hanging, setHanging] = useState<HangableOperation>("connect");
   return (
     <>
-      <form class="dev-row" onSubmit={onSubmit(() => run(`${failing} fails next`, () => sim.failNext(failing, message || undefined)))}>
-        <select aria-label="Operation to fail" value={failing} onChange={(e) => setFailing(e.currentTarget.value as FailableOperation)}>
+      <form
+        class="dev-row"
+        onSubmit={onSubmit(() => run(`${failing} fails next`, () => sim.failNext(failing, message || undefined)))}
+      >
+        <select
+          aria-label="Operation to fail"
+          value={failing}
+          onChange={(e) => setFailing(e.currentTarget.value as FailableOperation)}
+        >
           {FAILABLE_OPERATIONS.map((operation) => (
             <option>{operation}</option>
           ))}
         </select>
-        <input aria-label="Failure message" placeholder="message (optional)" value={message} onInput={(e) => setMessage(e.currentTarget.value)} />
+        <input
+          aria-label="Failure message"
+          placeholder="message (optional)"
+          value={message}
+          onInput={(e) => setMessage(e.currentTarget.value)}
+        />
         <button>Fail next</button>
       </form>
       <form class="dev-row" onSubmit={onSubmit(() => run(`${hanging} hangs next`, () => sim.hangNext(hanging)))}>
-        <select aria-label="Operation to hang" value={hanging} onChange={(e) => setHanging(e.currentTarget.value as HangableOperation)}>
+        <select
+          aria-label="Operation to hang"
+          value={hanging}
+          onChange={(e) => setHanging(e.currentTarget.value as HangableOperation)}
+        >
           {HANGABLE_OPERATIONS.map((operation) => (
             <option>{operation}</option>
           ))}

@@ -3,20 +3,21 @@
  * file system as the phone's storage, registered as the phone's entry
  * registers its own.
  */
-import { logDirectory } from "../src/recording/logDirectory";
+
 import { systemClock } from "../src/platform/clock";
 import type { DebugConsole } from "../src/platform/console";
 import { consoleErrorReport } from "../src/platform/eventLoop";
 import type { Platform } from "../src/platform/platform";
 import { registerPlatform } from "../src/platform/registration";
-import { MemoryFileStorage } from "../src/platform/sim/memoryStorage";
-import { SimKeepAwake } from "../src/platform/sim/simKeepAwake";
-import type { SimControls } from "../src/platform/sim/simControls";
-import type { FileStorage } from "../src/platform/storage";
 import type { StoredFiles } from "../src/platform/shared/storageFiles";
 import { simulatedExternalStorageDirectory } from "../src/platform/shared/storagePath";
+import { MemoryFileStorage } from "../src/platform/sim/memoryStorage";
+import type { SimControls } from "../src/platform/sim/simControls";
+import { SimKeepAwake } from "../src/platform/sim/simKeepAwake";
+import type { FileStorage } from "../src/platform/storage";
 import { OpfsFileStorage } from "../src/platform/web/storage/opfsStorage";
-import { watchedClock, type WatchedClock } from "./watchedClock";
+import { logDirectory } from "../src/recording/logDirectory";
+import { type WatchedClock, watchedClock } from "./watchedClock";
 import { createWatchedSim, type WorldState } from "./watchedSim";
 
 export interface SimulatedPlatform {
@@ -40,7 +41,11 @@ export interface StartOptions {
 /** `?sensor=off` starts with the sensor switched off, `?readings=off` with its readings paused. */
 export function startOptionsFrom(search: string, debugConsole: DebugConsole): StartOptions {
   const query = new URLSearchParams(search);
-  return { sensorOn: query.get("sensor") !== "off", readingsOn: query.get("readings") !== "off", console: debugConsole };
+  return {
+    sensorOn: query.get("sensor") !== "off",
+    readingsOn: query.get("readings") !== "off",
+    console: debugConsole,
+  };
 }
 
 export function simulatedPlatform(options: StartOptions): SimulatedPlatform {

@@ -91,7 +91,10 @@ describe("what the development page reads of its simulated world", () => {
 
   it("tells whether a scan listens: from its start until it is stopped, ends by itself, or the adapter ends it", async () => {
     const { central, controls } = sim;
-    const subscription = central.watchScanResults(() => {}, () => {});
+    const subscription = central.watchScanResults(
+      () => {},
+      () => {},
+    );
     const scanning = () => sim.state().scanning;
 
     await central.startScan(SCAN);

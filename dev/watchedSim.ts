@@ -7,11 +7,11 @@
  */
 import type { AdapterState } from "../src/platform/ble";
 import type { ErrorReport } from "../src/platform/eventLoop";
-import { FaultPlan, type FailableOperation, type Fault, type HangableOperation } from "../src/platform/sim/faultPlan";
+import { type FailableOperation, type Fault, FaultPlan, type HangableOperation } from "../src/platform/sim/faultPlan";
 import type { SensorLayout } from "../src/platform/sim/gattLayouts";
 import { type AdvertisementReport, NEIGHBOURS, SimAir } from "../src/platform/sim/simAir";
 import { SimBleCentral } from "../src/platform/sim/simBleCentral";
-import { simControls, type SimControls } from "../src/platform/sim/simControls";
+import { type SimControls, simControls } from "../src/platform/sim/simControls";
 import { SimSensor } from "../src/platform/sim/simSensor";
 
 /** The sensor's chunk size at the start, set explicitly so that the panel knows it. */

@@ -28,10 +28,18 @@ export function stateLines(world: WorldState): Record<StateKey, StateLine> {
   const line = (key: StateKey, label: string, text: string): StateLine => ({ key, label, text });
   return {
     sensor: line("sensor", "Sensor", SENSOR[world.sensor]),
-    readings: line("readings", "Readings", world.readingsOn ? "running: about one a second while notifications are on" : "paused"),
+    readings: line(
+      "readings",
+      "Readings",
+      world.readingsOn ? "running: about one a second while notifications are on" : "paused",
+    ),
     chunkSize: line("chunkSize", "Chunk size", `${world.chunkSize} bytes per notification`),
     adapter: line("adapter", "Adapter", world.adapter),
-    supported: line("supported", "BLE support", `${world.supported ? "yes" : "no"}, told at the app's next support query`),
+    supported: line(
+      "supported",
+      "BLE support",
+      `${world.supported ? "yes" : "no"}, told at the app's next support query`,
+    ),
     faults: line("faults", "Pending faults", world.armed.length === 0 ? "none" : world.armed.map(faultText).join("; ")),
     layout: line("layout", "GATT layout", `${LAYOUTS[world.layout]}, from the next discovery on`),
   };

@@ -1,7 +1,13 @@
-import { type Browser, chromium as playwright, type Page } from "playwright-core";
+import { type Browser, type Page, chromium as playwright } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  BluetoothEmulation,
+  type EmulatedSensor,
+  SENSOR_DATA_UUID,
+  SENSOR_SERVICE_UUID,
+  webBluetoothFlags,
+} from "./bluetoothEmulation";
 import { chromiumFlags, chromiumForTests } from "./browser";
-import { BluetoothEmulation, type EmulatedSensor, SENSOR_DATA_UUID, SENSOR_SERVICE_UUID, webBluetoothFlags } from "./bluetoothEmulation";
 
 const chromium = chromiumForTests();
 
@@ -15,7 +21,10 @@ describe.skipIf(chromium === null)("the Bluetooth emulation driver", () => {
   let sensor: EmulatedSensor;
 
   beforeAll(async () => {
-    browser = await playwright.launch({ executablePath: chromium ?? "", args: [...chromiumFlags, ...webBluetoothFlags] });
+    browser = await playwright.launch({
+      executablePath: chromium ?? "",
+      args: [...chromiumFlags, ...webBluetoothFlags],
+    });
   });
 
   afterAll(async () => {
@@ -24,7 +33,9 @@ describe.skipIf(chromium === null)("the Bluetooth emulation driver", () => {
 
   beforeEach(async () => {
     page = await browser.newPage();
-    await page.route(PAGE_URL, (route) => route.fulfill({ contentType: "text/html", body: "<!doctype html><button>pick</button>" }));
+    await page.route(PAGE_URL, (route) =>
+      route.fulfill({ contentType: "text/html", body: "<!doctype html><button>pick</button>" }),
+    );
     await page.goto(PAGE_URL);
     emulation = await BluetoothEmulation.start(browser, page);
     sensor = await emulation.addSensor();
@@ -40,7 +51,10 @@ describe.skipIf(chromium === null)("the Bluetooth emulation driver", () => {
     await page.click("button");
     return page.evaluate(async (service) => {
       try {
-        const device = await navigator.bluetooth.requestDevice({ filters: [{ name: "Corvane" }], optionalServices: [service] });
+        const device = await navigator.bluetooth.requestDevice({
+          filters: [{ name: "Corvane" }],
+          optionalServices: [service],
+        });
         Object.assign(window, { sensor: device });
         return device.name ?? "";
       } catch (error) {
@@ -59,7 +73,9 @@ describe.skipIf(chromium === null)("the Bluetooth emulation driver", () => {
         const device = (window as unknown as { sensor: BluetoothDevice }).sensor;
         const values: string[] = [];
         Object.assign(window, { values, drops: 0 });
-        device.addEventListener("gattserverdisconnected", () => Object.assign(window, { drops: (window as unknown as { drops: number }).drops + 1 }));
+        device.addEventListener("gattserverdisconnected", () =>
+          Object.assign(window, { drops: (window as unknown as { drops: number }).drops + 1 }),
+        );
         const procedure = async () => {
           await device.gatt!.connect();
           const characteristic = await (await device.gatt!.getPrimaryService(service)).getCharacteristic(data);
@@ -78,7 +94,9 @@ describe.skipIf(chromium === null)("the Bluetooth emulation driver", () => {
 
   it("answers the chooser with the sensor once, and the page may then use it without another pick", async () => {
     expect(await pick()).toBe("Corvane");
-    expect(await page.evaluate(async () => (await navigator.bluetooth.getDevices()).map((device) => device.name))).toEqual(["Corvane"]);
+    expect(
+      await page.evaluate(async () => (await navigator.bluetooth.getDevices()).map((device) => device.name)),
+    ).toEqual(["Corvane"]);
   });
 
   it("dismisses the chooser when told to", async () => {
@@ -92,7 +110,10 @@ describe.skipIf(chromium === null)("the Bluetooth emulation driver", () => {
     expect(emulation.notificationsOn(sensor, SENSOR_SERVICE_UUID, SENSOR_DATA_UUID)).toBe(true);
     await emulation.notify(page, new TextEncoder().encode("1,2,3,4,5,6\n"));
     await emulation.notify(page, new TextEncoder().encode("7,8"));
-    expect(await page.evaluate(() => (window as unknown as { values: string[] }).values)).toEqual(["1,2,3,4,5,6\n", "7,8"]);
+    expect(await page.evaluate(() => (window as unknown as { values: string[] }).values)).toEqual([
+      "1,2,3,4,5,6\n",
+      "7,8",
+    ]);
   });
 
   it("drops the link, and the sensor can be linked and discovered again", async () => {
@@ -113,9 +134,12 @@ describe.skipIf(chromium === null)("the Bluetooth emulation driver", () => {
     expect(await connectAndListen()).toMatch(error);
   });
 
-  it.each(["connection", "discovery", "subscribe-to-notifications"] as const)("leaves the next %s unanswered", async (operation) => {
-    await pick();
-    emulation.hangNext(operation);
-    expect(await connectAndListen(500)).toBe("pending");
-  });
+  it.each(["connection", "discovery", "subscribe-to-notifications"] as const)(
+    "leaves the next %s unanswered",
+    async (operation) => {
+      await pick();
+      emulation.hangNext(operation);
+      expect(await connectAndListen(500)).toBe("pending");
+    },
+  );
 });

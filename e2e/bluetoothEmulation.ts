@@ -105,7 +105,8 @@ export class BluetoothEmulation {
       this.touch();
       const entry = this.characteristics.get(event.characteristicId);
       const type = event.type as EmulatedOperation;
-      const planned = type === "read" || type === "subscribe-to-notifications" ? this.answer(entry?.address ?? "", type) : 0;
+      const planned =
+        type === "read" || type === "subscribe-to-notifications" ? this.answer(entry?.address ?? "", type) : 0;
       if (planned === undefined) return;
       let data: string | undefined;
       let code = planned;
@@ -192,7 +193,11 @@ export class BluetoothEmulation {
     this.touch();
     const uuids = this.peripherals.has(address) ? [SENSOR_SERVICE_UUID] : [];
     await this.browserSession.send("BluetoothEmulation.simulateAdvertisement", {
-      entry: { deviceAddress: address, rssi: -50, scanRecord: { name, uuids, appearance: 0, txPower: 0, manufacturerData: [] } },
+      entry: {
+        deviceAddress: address,
+        rssi: -50,
+        scanRecord: { name, uuids, appearance: 0, txPower: 0, manufacturerData: [] },
+      },
     });
   }
 
@@ -207,7 +212,10 @@ export class BluetoothEmulation {
    * connection, an ATT code for a characteristic). Not a discovery: the
    * browser never settles a discovery answered with an error.
    */
-  failNext(operation: Exclude<EmulatedOperation, "discovery">, code = operation === "connection" ? GATT_FAILURE_CODE : ATTRIBUTE_FAILURE_CODE): void {
+  failNext(
+    operation: Exclude<EmulatedOperation, "discovery">,
+    code = operation === "connection" ? GATT_FAILURE_CODE : ATTRIBUTE_FAILURE_CODE,
+  ): void {
     this.failures.set(operation, [...(this.failures.get(operation) ?? []), code]);
   }
 
@@ -292,7 +300,8 @@ export class BluetoothEmulation {
   }
 
   private async buildGatt(peripheral: Peripheral): Promise<void> {
-    for (const [id, entry] of [...this.characteristics]) if (entry.address === peripheral.address) this.characteristics.delete(id);
+    for (const [id, entry] of [...this.characteristics])
+      if (entry.address === peripheral.address) this.characteristics.delete(id);
     peripheral.serviceIds = [];
     for (const service of peripheral.gatt) {
       const { serviceId } = await this.browserSession.send("BluetoothEmulation.addService", {
@@ -313,7 +322,10 @@ export class BluetoothEmulation {
           notifying: false,
         });
         if (characteristic.notify || characteristic.indicate) {
-          await this.browserSession.send("BluetoothEmulation.addDescriptor", { characteristicId, descriptorUuid: CCCD_UUID });
+          await this.browserSession.send("BluetoothEmulation.addDescriptor", {
+            characteristicId,
+            descriptorUuid: CCCD_UUID,
+          });
         }
       }
     }

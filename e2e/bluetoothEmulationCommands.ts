@@ -55,7 +55,12 @@ export const bluetoothEmulationCommands = {
   async bleNotify(context: BrowserCommandContext, value: readonly number[]): Promise<void> {
     await emulationOf(context).notify(await context.frame(), Uint8Array.from(value));
   },
-  async bleNotificationsOn(context: BrowserCommandContext, address: string, serviceUuid: string, uuid: string): Promise<boolean> {
+  async bleNotificationsOn(
+    context: BrowserCommandContext,
+    address: string,
+    serviceUuid: string,
+    uuid: string,
+  ): Promise<boolean> {
     return emulationOf(context).notificationsOn({ address }, serviceUuid, uuid);
   },
   /** Once the emulation is quiet, the number of operations it holds unanswered. */
@@ -68,7 +73,9 @@ export const bluetoothEmulationCommands = {
 };
 
 type PageSide<T> = {
-  [K in keyof T]: T[K] extends (context: BrowserCommandContext, ...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
+  [K in keyof T]: T[K] extends (context: BrowserCommandContext, ...args: infer A) => infer R
+    ? (...args: A) => Promise<Awaited<R>>
+    : never;
 };
 
 declare module "vitest/browser" {

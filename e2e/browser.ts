@@ -13,7 +13,7 @@ import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
-import { type InlineConfig, createServer } from "vite";
+import { createServer, type InlineConfig } from "vite";
 
 export const chromiumFlags = [
   "--headless",

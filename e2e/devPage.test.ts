@@ -1,7 +1,7 @@
 // The development page's panel in chromium, the page's time driven by its fake clock.
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { chromiumForTests, launchChromium, startPageServer, type PageServer } from "./browser";
+import { chromiumForTests, launchChromium, type PageServer, startPageServer } from "./browser";
 import { DevPage } from "./devPage";
 import { boxOf } from "./screenPixels";
 
@@ -47,7 +47,9 @@ describe.skipIf(chromium === null)("the development page", () => {
     it("says what the page is", async () => {
       const app = await openPage();
       expect(await app.panel.getByRole("heading", { level: 1 }).innerText()).toBe("Corvane development page");
-      expect(await app.panel.locator(".dev-intro").innerText()).toMatch(/^The Corvane app as the phone runs it, here on a simulated sensor and phone\./);
+      expect(await app.panel.locator(".dev-intro").innerText()).toMatch(
+        /^The Corvane app as the phone runs it, here on a simulated sensor and phone\./,
+      );
     });
 
     it("shows beside each control group the state it sets, whether set from the panel or the console", async () => {
@@ -55,7 +57,10 @@ describe.skipIf(chromium === null)("the development page", () => {
       const states = async () =>
         Object.fromEntries(
           await Promise.all(
-            ["sensor", "readings", "chunkSize", "adapter", "supported", "faults", "layout"].map(async (key) => [key, await app.stateOf(key)]),
+            ["sensor", "readings", "chunkSize", "adapter", "supported", "faults", "layout"].map(async (key) => [
+              key,
+              await app.stateOf(key),
+            ]),
           ),
         );
       expect(await states()).toEqual({
@@ -276,21 +281,24 @@ describe.skipIf(chromium === null)("the development page", () => {
     it.each([
       ["upright", { width: 412, height: 915 }],
       ["on its side", { width: 915, height: 412 }],
-    ])("on a phone %s fills the window with the app, its status bar inside, and the panel below with its own padding", async (_, viewport) => {
-      const app = await openPage({ query: "?sensor=off", viewport });
-      expect(await boxOf(app.app)).toEqual({ x: 0, y: 0, ...viewport });
-      const statusBar = await boxOf(app.app.locator(".cv-status-bar"));
-      expect(statusBar.y + statusBar.height).toBeLessThanOrEqual(viewport.height);
-      expect(statusBar.height).toBeGreaterThan(20);
+    ])(
+      "on a phone %s fills the window with the app, its status bar inside, and the panel below with its own padding",
+      async (_, viewport) => {
+        const app = await openPage({ query: "?sensor=off", viewport });
+        expect(await boxOf(app.app)).toEqual({ x: 0, y: 0, ...viewport });
+        const statusBar = await boxOf(app.app.locator(".cv-status-bar"));
+        expect(statusBar.y + statusBar.height).toBeLessThanOrEqual(viewport.height);
+        expect(statusBar.height).toBeGreaterThan(20);
 
-      const panel = await boxOf(app.panel);
-      expect(panel.y).toBeGreaterThanOrEqual(viewport.height);
-      const heading = await boxOf(app.panel.getByRole("heading", { level: 1 }));
-      expect(heading.x).toBeGreaterThanOrEqual(12);
-      expect(heading.y).toBeGreaterThanOrEqual(panel.y + 12);
-      // Nothing of the panel sticks out sideways.
-      expect(await app.page.evaluate(() => document.documentElement.scrollWidth)).toBe(viewport.width);
-    });
+        const panel = await boxOf(app.panel);
+        expect(panel.y).toBeGreaterThanOrEqual(viewport.height);
+        const heading = await boxOf(app.panel.getByRole("heading", { level: 1 }));
+        expect(heading.x).toBeGreaterThanOrEqual(12);
+        expect(heading.y).toBeGreaterThanOrEqual(panel.y + 12);
+        // Nothing of the panel sticks out sideways.
+        expect(await app.page.evaluate(() => document.documentElement.scrollWidth)).toBe(viewport.width);
+      },
+    );
   });
 
   it("lines up the columns of an opened log file", async () => {
@@ -313,9 +321,11 @@ describe.skipIf(chromium === null)("the development page", () => {
     await expect.poll(() => table.locator("tr").count()).toBe(3);
     const [file] = await app.sim("files");
     expect(await table.textContent()).toBe(file!.text);
-    const lefts = await table.locator("tr").evaluateAll((rows) =>
-      rows.map((row) => [...row.querySelectorAll("td")].map((cell) => Math.round(cell.getBoundingClientRect().left))),
-    );
+    const lefts = await table
+      .locator("tr")
+      .evaluateAll((rows) =>
+        rows.map((row) => [...row.querySelectorAll("td")].map((cell) => Math.round(cell.getBoundingClientRect().left))),
+      );
     expect(lefts[0]).toHaveLength(9);
     expect(lefts.slice(1)).toEqual([lefts[0], lefts[0]]);
     // A column is as wide as its widest text: the long value widens its own, not the next.

@@ -71,7 +71,8 @@ export class DevPage {
   async printed(text: string, count: number): Promise<void> {
     const deadline = Date.now() + 10_000;
     while (this.consoleLines.filter((line) => line.includes(text)).length < count) {
-      if (Date.now() > deadline) throw new Error(`the console did not show "${text}" ${count} times:\n${this.consoleLines.join("\n")}`);
+      if (Date.now() > deadline)
+        throw new Error(`the console did not show "${text}" ${count} times:\n${this.consoleLines.join("\n")}`);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   }

@@ -7,8 +7,14 @@ import { afterEach, describe, expect, it } from "vitest";
 const SERVE = fileURLToPath(new URL("../scripts/serve.mjs", import.meta.url));
 const started: ChildProcess[] = [];
 
-function serve(port: string): { child: ChildProcess; output: Promise<{ code: number | null; stdout: string; stderr: string }> } {
-  const child = spawn(process.execPath, [SERVE], { env: { ...process.env, PORT: port }, stdio: ["ignore", "pipe", "pipe"] });
+function serve(port: string): {
+  child: ChildProcess;
+  output: Promise<{ code: number | null; stdout: string; stderr: string }>;
+} {
+  const child = spawn(process.execPath, [SERVE], {
+    env: { ...process.env, PORT: port },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   started.push(child);
   let stdout = "";
   let stderr = "";
@@ -28,7 +34,9 @@ function printed(child: ChildProcess, ...texts: string[]): Promise<void> {
       seen += chunk;
       if (texts.every((text) => seen.includes(text))) resolve();
     });
-    child.on("close", () => reject(new Error(`the server ended without printing ${texts.map((text) => `"${text}"`).join(" and ")}`)));
+    child.on("close", () =>
+      reject(new Error(`the server ended without printing ${texts.map((text) => `"${text}"`).join(" and ")}`)),
+    );
   });
 }
 
@@ -46,19 +54,29 @@ afterEach(() => {
 });
 
 describe("npm start and PORT", () => {
-  it.each(["abc", "0", "65536", "80.5", "-1", " 5173"])("refuses PORT=%j with one line and no stack trace", async (port) => {
-    const { code, stdout, stderr } = await serve(port).output;
-    expect(code).toBe(1);
-    expect(stdout).toBe("");
-    expect(stderr).toBe(`Cannot start the development page: PORT must be a port number from 1 to 65535, not "${port}"\n`);
-  });
+  it.each(["abc", "0", "65536", "80.5", "-1", " 5173"])(
+    "refuses PORT=%j with one line and no stack trace",
+    async (port) => {
+      const { code, stdout, stderr } = await serve(port).output;
+      expect(code).toBe(1);
+      expect(stdout).toBe("");
+      expect(stderr).toBe(
+        `Cannot start the development page: PORT must be a port number from 1 to 65535, not "${port}"\n`,
+      );
+    },
+  );
 
   it("serves the development page and the web app at PORT and says where", async () => {
     const port = await freePort();
     const { child } = serve(String(port));
     const url = `http://127.0.0.1:${port}/`;
-    await printed(child, `Corvane development page: ${url}`, `Corvane web app (a real sensor, through Web Bluetooth): ${url}web/`);
-    for (const address of [url, `${url}web/`]) expect(await (await fetch(address)).text()).toContain('id="corvane-app"');
+    await printed(
+      child,
+      `Corvane development page: ${url}`,
+      `Corvane web app (a real sensor, through Web Bluetooth): ${url}web/`,
+    );
+    for (const address of [url, `${url}web/`])
+      expect(await (await fetch(address)).text()).toContain('id="corvane-app"');
   });
 
   it("fails with one line when PORT is taken, rather than moving to another port", async () => {

@@ -1,11 +1,11 @@
 // The app on the development page in chromium, its time driven by the page's fake clock.
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { LOG_HEADER, logRow, rowDate, rowTime } from "../src/recording/logRow";
 import { logFileName } from "../src/recording/logFileName";
-import { chromiumForTests, launchChromium, startPageServer, type PageServer } from "./browser";
+import { LOG_HEADER, logRow, rowDate, rowTime } from "../src/recording/logRow";
+import { chromiumForTests, launchChromium, type PageServer, startPageServer } from "./browser";
 import { DevPage } from "./devPage";
-import { boxOf, inset, screenshotPixels, shows, type Rgb } from "./screenPixels";
+import { boxOf, inset, type Rgb, screenshotPixels, shows } from "./screenPixels";
 
 const chromium = chromiumForTests();
 
@@ -37,7 +37,8 @@ describe.skipIf(chromium === null)("the monitor in the browser", () => {
     return page;
   }
 
-  const connected = (app: DevPage) => app.advanceUntil("the link", async () => (await app.status()) === CONNECTED, 15_000);
+  const connected = (app: DevPage) =>
+    app.advanceUntil("the link", async () => (await app.status()) === CONNECTED, 15_000);
 
   it("takes a newcomer from the search to a recorded log file in the first minute", async () => {
     const app = await openPage();
@@ -128,7 +129,11 @@ describe.skipIf(chromium === null)("the monitor in the browser", () => {
     // Rows went on through the outage, indexed without a gap.
     await app.printed(LOGGED, 1);
     const [file] = await app.sim("files");
-    const indexes = file!.text.trimEnd().split("\n").slice(1).map((row) => Number(row.split("\t")[0]));
+    const indexes = file!.text
+      .trimEnd()
+      .split("\n")
+      .slice(1)
+      .map((row) => Number(row.split("\t")[0]));
     expect(indexes).toEqual(indexes.map((_, i) => i + 1));
     expect(indexes.length).toBeGreaterThan(0);
   });
@@ -223,10 +228,13 @@ describe.skipIf(chromium === null)("the monitor in the browser", () => {
     it("draws each text in its weight, the values in monospace", async () => {
       const app = await openPage({ query: "?sensor=off" });
       const look = (selector: string) =>
-        app.app.locator(selector).first().evaluate((element) => {
-          const style = getComputedStyle(element);
-          return `${style.fontWeight} ${style.fontFamily}`.split(",")[0];
-        });
+        app.app
+          .locator(selector)
+          .first()
+          .evaluate((element) => {
+            const style = getComputedStyle(element);
+            return `${style.fontWeight} ${style.fontFamily}`.split(",")[0];
+          });
       const weights = {
         ".cv-top-bar-title": "800",
         ".cv-header-band": "600",
@@ -284,7 +292,7 @@ describe.skipIf(chromium === null)("the monitor in the browser", () => {
       expect(await boxOf(app.value("ATM PM1.0"))).toMatchObject({ y: before.y, height: before.height });
       const box = cell.locator(".cv-value-box");
       // Wrapped rather than run out sideways; what does not fit below is cut off by the box.
-    expect(await box.evaluate((b) => b.scrollWidth <= b.clientWidth && b.scrollHeight > b.clientHeight)).toBe(true);
+      expect(await box.evaluate((b) => b.scrollWidth <= b.clientWidth && b.scrollHeight > b.clientHeight)).toBe(true);
     });
   });
 });

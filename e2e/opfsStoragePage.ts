@@ -2,7 +2,7 @@
  * The page that puts the browser's storage through its contract and its
  * benchmark; tests and benchmarks drive it through `window.opfsHarness`.
  */
-import { timeAppends, type AppendTiming } from "../bench/appendTiming";
+import { type AppendTiming, timeAppends } from "../bench/appendTiming";
 import { storageContractCase } from "../src/platform/contract/storageContract";
 import { OpfsFileStorage } from "../src/platform/web/storage/opfsStorage";
 
@@ -31,7 +31,8 @@ const storage = new OpfsFileStorage({ externalStorageDirectory });
 async function emptyOrigin(): Promise<void> {
   const root = await navigator.storage.getDirectory();
   const names: string[] = [];
-  for await (const name of (root as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  for await (const name of (root as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys())
+    names.push(name);
   for (const name of names) await root.removeEntry(name, { recursive: true });
 }
 
@@ -51,7 +52,9 @@ window.opfsHarness = {
       await storage.appendText(path, text);
       return null;
     } catch (error) {
-      return error instanceof Error ? { name: error.name, message: error.message } : { name: "", message: String(error) };
+      return error instanceof Error
+        ? { name: error.name, message: error.message }
+        : { name: "", message: String(error) };
     }
   },
   async canOpenForWriting(path) {

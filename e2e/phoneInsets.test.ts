@@ -3,8 +3,8 @@
 // or through the --safe-area-inset-* variables (Capacitor's SystemBars).
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumForTests, launchChromium, startPageServer, type PageServer } from "./browser";
-import { boxOf, screenshotPixels, type Rgb } from "./screenPixels";
+import { chromiumForTests, launchChromium, type PageServer, startPageServer } from "./browser";
+import { boxOf, type Rgb, screenshotPixels } from "./screenPixels";
 
 const chromium = chromiumForTests();
 
@@ -59,7 +59,9 @@ describe.skipIf(chromium === null)("the phone's page under the system bars", () 
       await page.clock.install();
       await page.clock.pauseAt(Date.now() + 1000);
       await page.goto(`${server.url}/phone/index.html`);
-      await page.waitForFunction(() => document.querySelector("[role=status]")?.textContent?.startsWith("Initialization Error"));
+      await page.waitForFunction(() =>
+        document.querySelector("[role=status]")?.textContent?.startsWith("Initialization Error"),
+      );
       await handInsets(page, context);
     });
 
@@ -88,7 +90,8 @@ describe.skipIf(chromium === null)("the phone's page under the system bars", () 
       const pixels = await screenshotPixels(page, context);
       for (const x of [2, VIEWPORT.width / 2, VIEWPORT.width - 3]) {
         for (const y of [0, INSETS.top - 1]) expect(pixels.at(x, y)).toEqual(TOP_BAR);
-        for (const y of [VIEWPORT.height - INSETS.bottom, VIEWPORT.height - 1]) expect(pixels.at(x, y)).toEqual(STATUS_UNLINKED);
+        for (const y of [VIEWPORT.height - INSETS.bottom, VIEWPORT.height - 1])
+          expect(pixels.at(x, y)).toEqual(STATUS_UNLINKED);
       }
     });
   });

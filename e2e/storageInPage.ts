@@ -41,7 +41,8 @@ export function describeStorageInPage(
     describe("keeps the storage contract", () => {
       it.each(storageContractCases.map(({ name }) => name))("%s", async (name) => {
         const failure = await page.evaluate(
-          ([harnessName, caseName]) => (window as unknown as Record<string, ContractHarness>)[harnessName]!.runCase(caseName),
+          ([harnessName, caseName]) =>
+            (window as unknown as Record<string, ContractHarness>)[harnessName]!.runCase(caseName),
           [harness, name] as const,
         );
         expect(failure).toBeNull();

@@ -2,12 +2,12 @@
 import { readFile } from "node:fs/promises";
 import { type Browser, type BrowserContext, type Page, chromium as playwright } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { LOG_HEADER } from "../src/recording/logRow";
 import { logFileName } from "../src/recording/logFileName";
-import { chromiumFlags, chromiumForTests, startPageServer } from "./browser";
+import { LOG_HEADER } from "../src/recording/logRow";
 import { BluetoothEmulation, webBluetoothFlags } from "./bluetoothEmulation";
-import { buildWebApp, serveFolders, type StaticServer, temporaryFolder } from "./webAppServer";
+import { chromiumFlags, chromiumForTests, startPageServer } from "./browser";
 import { WebAppPage } from "./webAppPage";
+import { buildWebApp, type StaticServer, serveFolders, temporaryFolder } from "./webAppServer";
 
 const chromium = chromiumForTests();
 
@@ -104,7 +104,9 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       const name = await record(app, 3);
       await expect.poll(() => app.recordings()).toEqual([[name, "194 B", "3"]]);
       const stored = await app.privateFile(`${DOCUMENTS}/${name}`);
-      expect(stored.toString("utf8")).toMatch(new RegExp(`^${LOG_HEADER}(\\d\\t[\\d-]{10}\\t[\\d:]{8}\\t12\\t18\\t22\\t12\\t17\\t21\\n){3}$`));
+      expect(stored.toString("utf8")).toMatch(
+        new RegExp(`^${LOG_HEADER}(\\d\\t[\\d-]{10}\\t[\\d:]{8}\\t12\\t18\\t22\\t12\\t17\\t21\\n){3}$`),
+      );
       const [download] = await Promise.all([
         app.page.waitForEvent("download"),
         app.page.getByRole("button", { name: `Download ${name}` }).click(),
@@ -141,7 +143,8 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       const { app } = await firstVisit((page) =>
         page.addInitScript(() => {
           Object.assign(window, {
-            showDirectoryPicker: async () => (await navigator.storage.getDirectory()).getDirectoryHandle("Air logs", { create: true }),
+            showDirectoryPicker: async () =>
+              (await navigator.storage.getDirectory()).getDirectoryHandle("Air logs", { create: true }),
           });
         }),
       );
@@ -152,14 +155,23 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
 
       const name = await record(app, 2);
       await expect.poll(() => app.recordings()).toEqual([[name, "142 B", "2"]]);
-      expect((await app.privateFile(`/Air logs/${name}`)).toString("utf8")).toMatch(new RegExp(`^${LOG_HEADER}1\t.*\n2\t.*\n$`));
+      expect((await app.privateFile(`/Air logs/${name}`)).toString("utf8")).toMatch(
+        new RegExp(`^${LOG_HEADER}1\t.*\n2\t.*\n$`),
+      );
       const browserStorageUsed = () =>
-        navigator.storage.getDirectory().then((root) => root.getDirectoryHandle("storage")).then(() => true, () => false);
+        navigator.storage
+          .getDirectory()
+          .then((root) => root.getDirectoryHandle("storage"))
+          .then(
+            () => true,
+            () => false,
+          );
       expect(await app.page.evaluate(browserStorageUsed)).toBe(false);
 
       // The page's effects run after a paint, which the paused clock holds back until time passes.
       await app.page.reload();
-      const folderInUse = async () => (await place.innerText()) === "Saved in the folder “Air logs”. Use another folder";
+      const folderInUse = async () =>
+        (await place.innerText()) === "Saved in the folder “Air logs”. Use another folder";
       await app.advanceUntil("the folder of the last visit", folderInUse, 2_000);
       await expect.poll(() => app.recordings()).toEqual([[name, "142 B", "2"]]);
     });
@@ -180,7 +192,11 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       try {
         const app = await WebAppPage.open(context, url);
-        await app.advanceUntil("the status", async () => (await app.status()) === "Bluetooth hardware not supported.", 2_000);
+        await app.advanceUntil(
+          "the status",
+          async () => (await app.status()) === "Bluetooth hardware not supported.",
+          2_000,
+        );
         expect(await app.page.locator("#web-pick").innerText()).toBe(
           "This browser cannot talk to Bluetooth sensors: open this page in Chrome or Edge on Windows, macOS, ChromeOS or Android.",
         );
@@ -196,7 +212,11 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       try {
         const app = await WebAppPage.open(context, `${devServer.url}/web/`);
-        await app.advanceUntil("the status", async () => (await app.status()) === "Bluetooth hardware not supported.", 2_000);
+        await app.advanceUntil(
+          "the status",
+          async () => (await app.status()) === "Bluetooth hardware not supported.",
+          2_000,
+        );
         await app.advanceUntil("the recordings", () => app.page.getByText("No recordings yet.").isVisible(), 2_000);
       } finally {
         await context.close();
@@ -218,7 +238,12 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
           const link = document.querySelector<HTMLLinkElement>("link[rel=manifest]")!;
           return (await fetch(link.href)).json();
         });
-        expect(manifest).toMatchObject({ display: "standalone", background_color: "#000000", start_url: "./", scope: "./" });
+        expect(manifest).toMatchObject({
+          display: "standalone",
+          background_color: "#000000",
+          start_url: "./",
+          scope: "./",
+        });
 
         await context.setOffline(true);
         await page.reload();

@@ -21,7 +21,11 @@ export class WebAppPage {
    * emulation on it, say), then the app opens at `url` with time standing
    * still until advanced.
    */
-  static async open(context: BrowserContext, url: string, before: (page: Page) => Promise<void> = async () => {}): Promise<WebAppPage> {
+  static async open(
+    context: BrowserContext,
+    url: string,
+    before: (page: Page) => Promise<void> = async () => {},
+  ): Promise<WebAppPage> {
     const page = await context.newPage();
     const app = new WebAppPage(page);
     await page.clock.install({ time: PAGE_START });
@@ -46,7 +50,9 @@ export class WebAppPage {
   async advanceUntil(what: string, done: () => Promise<boolean>, limitMs: number, stepMs = 100): Promise<void> {
     for (let passed = 0; !(await done()); passed += stepMs) {
       if (passed >= limitMs) {
-        throw new Error(`${what}: not within ${limitMs} ms of page time; statuses ${JSON.stringify(await this.statuses())}\n${this.consoleLines.join("\n")}`);
+        throw new Error(
+          `${what}: not within ${limitMs} ms of page time; statuses ${JSON.stringify(await this.statuses())}\n${this.consoleLines.join("\n")}`,
+        );
       }
       await this.advance(stepMs);
       await new Promise((resolve) => setTimeout(resolve, 10));
@@ -57,7 +63,8 @@ export class WebAppPage {
   async printed(text: string, count: number): Promise<void> {
     const deadline = Date.now() + 10_000;
     while (this.consoleLines.filter((line) => line.includes(text)).length < count) {
-      if (Date.now() > deadline) throw new Error(`the console did not show "${text}" ${count} times:\n${this.consoleLines.join("\n")}`);
+      if (Date.now() > deadline)
+        throw new Error(`the console did not show "${text}" ${count} times:\n${this.consoleLines.join("\n")}`);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   }
@@ -90,20 +97,25 @@ export class WebAppPage {
 
   /** The recordings listed beside the app: name, size and rows of each. */
   recordings(): Promise<string[][]> {
-    return this.page.locator("#web-recordings tbody tr").evaluateAll((rows) =>
-      rows.map((row) => [...row.querySelectorAll("th, td")].slice(0, 3).map((cell) => cell.textContent ?? "")),
-    );
+    return this.page
+      .locator("#web-recordings tbody tr")
+      .evaluateAll((rows) =>
+        rows.map((row) => [...row.querySelectorAll("th, td")].slice(0, 3).map((cell) => cell.textContent ?? "")),
+      );
   }
 
   /** A file's bytes, read in the page from the origin-private file system. */
   async privateFile(path: string): Promise<Buffer> {
-    const values = await this.page.evaluate(async (segments) => {
-      let directory = await navigator.storage.getDirectory();
-      const name = segments.pop()!;
-      for (const segment of segments) directory = await directory.getDirectoryHandle(segment);
-      const file = await (await directory.getFileHandle(name)).getFile();
-      return [...new Uint8Array(await file.arrayBuffer())];
-    }, path.split("/").filter((segment) => segment !== ""));
+    const values = await this.page.evaluate(
+      async (segments) => {
+        let directory = await navigator.storage.getDirectory();
+        const name = segments.pop()!;
+        for (const segment of segments) directory = await directory.getDirectoryHandle(segment);
+        const file = await (await directory.getFileHandle(name)).getFile();
+        return [...new Uint8Array(await file.arrayBuffer())];
+      },
+      path.split("/").filter((segment) => segment !== ""),
+    );
     return Buffer.from(values);
   }
 }

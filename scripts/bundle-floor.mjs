@@ -2,7 +2,7 @@
 // app accepts: esbuild, asked to lower it for that Chrome version, leaves it unchanged. (Runtime
 // APIs are not checked: a newer one would pass.)
 //   node scripts/bundle-floor.mjs DIR CHROME_MAJOR
-import { readFileSync, readdirSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { transformSync } from "esbuild";
 

@@ -1,14 +1,20 @@
 /** The phone's entry: the app on the Capacitor plugins. */
-import { BleClient } from "@capacitor-community/bluetooth-le";
-import { KeepAwake } from "@capacitor-community/keep-awake";
+
 import { App } from "@capacitor/app";
 import { Filesystem } from "@capacitor/filesystem";
-import { hostConsole } from "./platform/console";
+import { BleClient } from "@capacitor-community/bluetooth-le";
+import { KeepAwake } from "@capacitor-community/keep-awake";
 import { startPhoneApp } from "./phoneApp";
+import { hostConsole } from "./platform/console";
 
 // The central queues the plugin's calls itself (see AndroidBleCentral).
 BleClient.disableQueue();
 
 const host = document.getElementById("corvane-app");
 if (host === null) throw new Error("The page has no #corvane-app element.");
-startPhoneApp({ bluetooth: BleClient, filesystem: Filesystem, keepAwake: KeepAwake, app: App }, host, window, hostConsole);
+startPhoneApp(
+  { bluetooth: BleClient, filesystem: Filesystem, keepAwake: KeepAwake, app: App },
+  host,
+  window,
+  hostConsole,
+);

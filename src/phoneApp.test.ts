@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startPhoneApp } from "./phoneApp";
 import { FakeApp } from "./platform/android/fakes/fakeApp";
 import { FakeBleClient } from "./platform/android/fakes/fakeBleClient";
 import { FakeFilesystem } from "./platform/android/fakes/fakeFilesystem";
-import { startPhoneApp } from "./phoneApp";
 
 const SENSOR_ID = "C0:4E:30:11:22:33";
 const SERVICE_UUID = "4fafc201-1fb5-459e-8fcc-c5c9c331914b";
@@ -18,7 +18,9 @@ function phone() {
   const host = document.createElement("div");
   document.body.append(host);
   const keepAwake = { keepAwake: async () => {}, allowSleep: async () => {} };
-  startPhoneApp({ bluetooth: client, filesystem: new FakeFilesystem(), keepAwake, app }, host, window, { print: () => {} });
+  startPhoneApp({ bluetooth: client, filesystem: new FakeFilesystem(), keepAwake, app }, host, window, {
+    print: () => {},
+  });
   const status = () => host.querySelector(".cv-status-text")?.textContent ?? "";
   return {
     client,
@@ -79,20 +81,23 @@ describe("the phone's app on its activity", () => {
   it.each([
     ["sends", false],
     ["sends no", true],
-  ])("Bluetooth off and on while linked, on a phone that %s disconnect callback: it asks for Bluetooth, then links again", async (_, silent) => {
-    const p = phone();
-    p.client.radioOffEndsLinksSilently = silent;
-    await p.until(CONNECTED);
-    p.client.setRadio("turningOff");
-    await vi.advanceTimersByTimeAsync(100);
-    p.client.setRadio("off");
-    await vi.advanceTimersByTimeAsync(12_000);
-    expect(p.status()).toBe("Please turn on Bluetooth.");
-    expect([...p.host.querySelectorAll(".cv-value-box")].map((cell) => cell.textContent)).toEqual(Array(6).fill("-"));
-    p.client.setRadio("turningOn");
-    p.client.setRadio("on");
-    await p.until(CONNECTED, 15_000);
-  });
+  ])(
+    "Bluetooth off and on while linked, on a phone that %s disconnect callback: it asks for Bluetooth, then links again",
+    async (_, silent) => {
+      const p = phone();
+      p.client.radioOffEndsLinksSilently = silent;
+      await p.until(CONNECTED);
+      p.client.setRadio("turningOff");
+      await vi.advanceTimersByTimeAsync(100);
+      p.client.setRadio("off");
+      await vi.advanceTimersByTimeAsync(12_000);
+      expect(p.status()).toBe("Please turn on Bluetooth.");
+      expect([...p.host.querySelectorAll(".cv-value-box")].map((cell) => cell.textContent)).toEqual(Array(6).fill("-"));
+      p.client.setRadio("turningOn");
+      p.client.setRadio("on");
+      await p.until(CONNECTED, 15_000);
+    },
+  );
 
   it("the page unloading disposes the screen, and its disconnect reaches the plugin before the page's next turn", async () => {
     const p = phone();

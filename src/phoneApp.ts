@@ -5,7 +5,7 @@ import { main } from "./main";
 import { AndroidBleCentral, type BleClientApi } from "./platform/android/androidBleCentral";
 import { AndroidFileStorage, type FilesystemApi } from "./platform/android/androidFileStorage";
 import { androidKeepAwake } from "./platform/android/androidKeepAwake";
-import { bindAppLifecycle, type AppApi } from "./platform/android/appLifecycle";
+import { type AppApi, bindAppLifecycle } from "./platform/android/appLifecycle";
 import { systemClock } from "./platform/clock";
 import type { DebugConsole } from "./platform/console";
 import { consoleErrorReport } from "./platform/eventLoop";
@@ -20,7 +20,12 @@ export interface PhonePlugins {
 }
 
 /** Runs the app in `host` on the phone's plugins, tied to the activity's life. */
-export function startPhoneApp(plugins: PhonePlugins, host: Element, page: EventTarget, debugConsole: DebugConsole): void {
+export function startPhoneApp(
+  plugins: PhonePlugins,
+  host: Element,
+  page: EventTarget,
+  debugConsole: DebugConsole,
+): void {
   const report = consoleErrorReport(debugConsole);
   let central: AndroidBleCentral | undefined;
   const platform = registerPlatform({

@@ -7,15 +7,15 @@
 /// <reference types="web-bluetooth" />
 import { h, render } from "preact";
 import { main } from "./main";
+import { NoWebBluetooth, SensorPick } from "./page/sensorPick";
 import { systemClock } from "./platform/clock";
 import { hostConsole } from "./platform/console";
 import { consoleErrorReport } from "./platform/eventLoop";
 import { registerPlatform } from "./platform/registration";
+import { WebBleCentral } from "./platform/web/bluetooth/webBleCentral";
 import { OpfsFileStorage } from "./platform/web/storage/opfsStorage";
-import { NoWebBluetooth, SensorPick } from "./page/sensorPick";
 import { SwitchableStorage } from "./platform/web/storage/switchableStorage";
 import { WakeLockKeepAwake } from "./platform/web/wakeLockKeepAwake";
-import { WebBleCentral } from "./platform/web/bluetooth/webBleCentral";
 import "./page/webPage.css";
 
 const report = consoleErrorReport(hostConsole);

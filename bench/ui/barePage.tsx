@@ -33,17 +33,28 @@ class BarePage extends Component<object, Values> {
             <h1 class="cv-top-bar-title">CORVANE</h1>
           </header>
           <main class="cv-page">
-            <div class="cv-header-band" style={{ backgroundColor: "rgba(8, 65, 16, 0.4)", color: "rgb(255, 255, 255)" }}>
+            <div
+              class="cv-header-band"
+              style={{ backgroundColor: "rgba(8, 65, 16, 0.4)", color: "rgb(255, 255, 255)" }}
+            >
               PM Concentration (μg/m³)
             </div>
             <div class="cv-grid-area">
               <div role="table" aria-label="PM Concentration (μg/m³)" class="cv-grid">
                 <div role="row" class="cv-grid-row">
                   <div role="cell" class="cv-grid-cell" />
-                  <div role="columnheader" class="cv-grid-cell cv-heading" style={{ color: "rgba(255, 255, 255, 0.702)" }}>
+                  <div
+                    role="columnheader"
+                    class="cv-grid-cell cv-heading"
+                    style={{ color: "rgba(255, 255, 255, 0.702)" }}
+                  >
                     STD
                   </div>
-                  <div role="columnheader" class="cv-grid-cell cv-heading" style={{ color: "rgba(255, 255, 255, 0.702)" }}>
+                  <div
+                    role="columnheader"
+                    class="cv-grid-cell cv-heading"
+                    style={{ color: "rgba(255, 255, 255, 0.702)" }}
+                  >
                     ATM
                   </div>
                 </div>
@@ -75,7 +86,14 @@ class BarePage extends Component<object, Values> {
               <p class="cv-line">Record data every 5 seconds</p>
               <div class="cv-line cv-selector">
                 <button type="button" class="cv-arrow" aria-label="Decrease interval" onClick={() => {}}>
-                  <svg class="cv-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false" data-icon="left" style={{ color: "rgb(24, 195, 48)" }}>
+                  <svg
+                    class="cv-icon"
+                    viewBox="0 0 24 24"
+                    aria-hidden="true"
+                    focusable="false"
+                    data-icon="left"
+                    style={{ color: "rgb(24, 195, 48)" }}
+                  >
                     <path d={mdiMenuLeft} />
                   </svg>
                 </button>
@@ -83,7 +101,14 @@ class BarePage extends Component<object, Values> {
                   5 s
                 </div>
                 <button type="button" class="cv-arrow" aria-label="Increase interval" onClick={() => {}}>
-                  <svg class="cv-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false" data-icon="right" style={{ color: "rgb(24, 195, 48)" }}>
+                  <svg
+                    class="cv-icon"
+                    viewBox="0 0 24 24"
+                    aria-hidden="true"
+                    focusable="false"
+                    data-icon="right"
+                    style={{ color: "rgb(24, 195, 48)" }}
+                  >
                     <path d={mdiMenuRight} />
                   </svg>
                 </button>
@@ -91,7 +116,11 @@ class BarePage extends Component<object, Values> {
               <button
                 type="button"
                 class="cv-line cv-record"
-                style={{ borderColor: "rgb(24, 195, 48)", color: "rgb(255, 255, 255)", backgroundColor: "rgba(255, 255, 255, 0.122)" }}
+                style={{
+                  borderColor: "rgb(24, 195, 48)",
+                  color: "rgb(255, 255, 255)",
+                  backgroundColor: "rgba(255, 255, 255, 0.122)",
+                }}
                 disabled
               >
                 <svg class="cv-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false" data-icon="record">
@@ -104,7 +133,13 @@ class BarePage extends Component<object, Values> {
               </p>
             </div>
             <div class="cv-status-bar" style={{ backgroundColor: "rgb(45, 4, 4)", color: "rgb(244, 67, 54)" }}>
-              <svg class="cv-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false" data-icon="bluetooth-disabled">
+              <svg
+                class="cv-icon"
+                viewBox="0 0 24 24"
+                aria-hidden="true"
+                focusable="false"
+                data-icon="bluetooth-disabled"
+              >
                 <path d={mdiBluetoothOff} />
               </svg>
               <p role="status" class="cv-status-text">

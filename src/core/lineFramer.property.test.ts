@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { consoleErrorReport, guarded } from "../platform/eventLoop";
 import { systemClock } from "../platform/clock";
+import { consoleErrorReport, guarded } from "../platform/eventLoop";
 import type { Platform } from "../platform/platform";
 import { MAX_LINE_LENGTH } from "./lineFramer";
 import { MonitorCoreState } from "./monitorCore";
@@ -69,7 +69,9 @@ describe("the framer under any cutting", () => {
       fc.property(fc.array(value, { maxLength: 40, size: "max" }), (values) => {
         const lines: string[] = [];
         const state = makeState(lines);
-        const handler = guarded(consoleErrorReport(state["platform"].console), (v: Uint8Array) => state._onDataReceived(v));
+        const handler = guarded(consoleErrorReport(state["platform"].console), (v: Uint8Array) =>
+          state._onDataReceived(v),
+        );
         for (const v of values) {
           handler(v);
           expect(state._rxBuffer.length).toBeLessThanOrEqual(MAX_LINE_LENGTH);

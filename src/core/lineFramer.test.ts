@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { frameChunk, MAX_LINE_LENGTH, type FramerState, type Record6 } from "./lineFramer";
+import { type FramerState, frameChunk, MAX_LINE_LENGTH, type Record6 } from "./lineFramer";
 
 /** Feeds chunks in order; returns the record left and the framer's state. */
 function feed(chunks: readonly string[], start: Record6 = ["a", "b", "c", "d", "e", "f"]) {
@@ -21,14 +21,34 @@ describe("the line framer", () => {
     ["a record line with its line feed", ["1,2,3,4,5,6\n"], ["1", "2", "3", "4", "5", "6"], ""],
     ["a complete line without line feed waits", ["1,2,3,4,5,6"], START, "1,2,3,4,5,6"],
     ["a line cut over three chunks", ["1,2", ",3,4,", "5,6\n"], ["1", "2", "3", "4", "5", "6"], ""],
-    ["two lines in one chunk: the second wins", ["1,2,3,4,5,6\n7,8,9,10,11,12\n"], ["7", "8", "9", "10", "11", "12"], ""],
-    ["a record followed by an ignored line keeps the record", ["1,2,3,4,5,6\nhello\n"], ["1", "2", "3", "4", "5", "6"], ""],
+    [
+      "two lines in one chunk: the second wins",
+      ["1,2,3,4,5,6\n7,8,9,10,11,12\n"],
+      ["7", "8", "9", "10", "11", "12"],
+      "",
+    ],
+    [
+      "a record followed by an ignored line keeps the record",
+      ["1,2,3,4,5,6\nhello\n"],
+      ["1", "2", "3", "4", "5", "6"],
+      "",
+    ],
     ["an error line after a record: dashes", ["1,2,3,4,5,6\nERROR\n"], DASHES, ""],
     ["CR LF is trimmed from the last field", ["1,2,3,4,5,6\r\n"], ["1", "2", "3", "4", "5", "6"], ""],
     ["a chunk ending in CR with no line feed waits", ["1,2,3,4,5,6\r"], START, "1,2,3,4,5,6\r"],
     ["CR then LF in the next chunk", ["1,2,3,4,5,6\r", "\n"], ["1", "2", "3", "4", "5", "6"], ""],
-    ["a last piece ending in CR after an earlier LF is complete at once", ["x\n1,2,3,4,5,6\r"], ["1", "2", "3", "4", "5", "6"], ""],
-    ["the LF after such a piece yields only empty pieces", ["x\n1,2,3,4,5,6\r", "\n"], ["1", "2", "3", "4", "5", "6"], ""],
+    [
+      "a last piece ending in CR after an earlier LF is complete at once",
+      ["x\n1,2,3,4,5,6\r"],
+      ["1", "2", "3", "4", "5", "6"],
+      "",
+    ],
+    [
+      "the LF after such a piece yields only empty pieces",
+      ["x\n1,2,3,4,5,6\r", "\n"],
+      ["1", "2", "3", "4", "5", "6"],
+      "",
+    ],
     ["a last piece that is only CR is skipped", ["1,2,3,4,5,6\n\r"], ["1", "2", "3", "4", "5", "6"], ""],
     ["five fields are ignored", ["1,2,3,4,5\n"], START, ""],
     ["seven fields are ignored", ["1,2,3,4,5,6,7\n"], START, ""],
@@ -59,17 +79,33 @@ describe("the line framer", () => {
   describe("the bound on a line", () => {
     const long = "7".repeat(MAX_LINE_LENGTH - 10) + ",1,2,3,4,5";
     it.each<[string, string[], string[]]>([
-      ["a line of exactly the bound counts", [long + "\n"], [
-        "7".repeat(MAX_LINE_LENGTH - 10), "1", "2", "3", "4", "5",
-      ]],
-      ["a line of exactly the bound carried to the next chunk counts", ["7".repeat(MAX_LINE_LENGTH - 10) + ",1,2,3", ",4,5", "\n"], [
-        "7".repeat(MAX_LINE_LENGTH - 10), "1", "2", "3", "4", "5",
-      ]],
+      [
+        "a line of exactly the bound counts",
+        [long + "\n"],
+        ["7".repeat(MAX_LINE_LENGTH - 10), "1", "2", "3", "4", "5"],
+      ],
+      [
+        "a line of exactly the bound carried to the next chunk counts",
+        ["7".repeat(MAX_LINE_LENGTH - 10) + ",1,2,3", ",4,5", "\n"],
+        ["7".repeat(MAX_LINE_LENGTH - 10), "1", "2", "3", "4", "5"],
+      ],
       ["a longer line in one chunk is dropped", ["x" + long + "\n"], START],
       ["a longer line cut in chunks is dropped", ["x" + long.slice(0, 3000), long.slice(3000), "\n"], START],
-      ["a longer line cut just past the bound is dropped", ["x" + long.slice(0, MAX_LINE_LENGTH - 1), long.slice(MAX_LINE_LENGTH - 1) + "\n"], START],
-      ["the lines after a dropped one parse as usual", ["x" + long, "ERROR,9,9,9,9\n1,2,3,4,5,6\n"], ["1", "2", "3", "4", "5", "6"]],
-      ["the line that ends an overflow is dropped even when it looks like a record", ["x" + long, "1,2,3,4,5,6\n"], START],
+      [
+        "a longer line cut just past the bound is dropped",
+        ["x" + long.slice(0, MAX_LINE_LENGTH - 1), long.slice(MAX_LINE_LENGTH - 1) + "\n"],
+        START,
+      ],
+      [
+        "the lines after a dropped one parse as usual",
+        ["x" + long, "ERROR,9,9,9,9\n1,2,3,4,5,6\n"],
+        ["1", "2", "3", "4", "5", "6"],
+      ],
+      [
+        "the line that ends an overflow is dropped even when it looks like a record",
+        ["x" + long, "1,2,3,4,5,6\n"],
+        START,
+      ],
       ["an overlong piece between two line feeds is dropped", ["\nx" + long + "\n"], START],
       ["an overlong last piece ending in CR is dropped", ["\nx" + long + "\r"], START],
     ])("%s", (_name, chunks, record) => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BleCentral, BleDevice, Subscription } from "../platform/ble";
-import { systemClock, type Clock, type Timer } from "../platform/clock";
-import type { FileStorage } from "../platform/storage";
+import { type Clock, systemClock, type Timer } from "../platform/clock";
+import { consoleErrorReport, guarded } from "../platform/eventLoop";
 import type { Platform } from "../platform/platform";
-import { guarded, consoleErrorReport } from "../platform/eventLoop";
+import type { FileStorage } from "../platform/storage";
 import { ScreenState } from "../platform/toolkit";
 import { MonitorCoreState } from "./monitorCore";
 
@@ -37,7 +37,14 @@ function makeState(overrides: Partial<Platform> = {}) {
 }
 
 const bytes = (text: string) => new TextEncoder().encode(text);
-const shown = (state: CoreState) => [state._stdPm1, state._stdPm25, state._stdPm10, state._atmPm1, state._atmPm25, state._atmPm10];
+const shown = (state: CoreState) => [
+  state._stdPm1,
+  state._stdPm25,
+  state._stdPm10,
+  state._atmPm1,
+  state._atmPm25,
+  state._atmPm10,
+];
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,6 @@
 import type { BleDevice, Subscription } from "../platform/ble";
 import type { Timer } from "../platform/clock";
-import { consoleErrorReport, detach, guarded, type ErrorReport } from "../platform/eventLoop";
+import { consoleErrorReport, detach, type ErrorReport, guarded } from "../platform/eventLoop";
 import type { Platform } from "../platform/platform";
 import { ScreenState } from "../platform/toolkit";
 import { emptyRecord, frameChunk, type Record6 } from "./lineFramer";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { seededRandom } from "../platform/sim/readings";
-import { linkRig, run, runUntilStatus, type LinkRig } from "./link.fixture";
+import { type LinkRig, linkRig, run, runUntilStatus } from "./link.fixture";
 
 const CONNECTED = "Connected via BLE to Corvane";
 const HOURS = 8;
@@ -15,7 +15,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-type Disturbance = "drop" | "scanFails" | "scanStartFails" | "discoveryFails" | "connectHangs" | "dropAgainWhileConnecting";
+type Disturbance =
+  "drop" | "scanFails" | "scanStartFails" | "discoveryFails" | "connectHangs" | "dropAgainWhileConnecting";
 const DISTURBANCES: readonly Disturbance[] = [
   "drop",
   "scanFails",

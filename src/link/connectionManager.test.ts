@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AdapterState } from "../platform/ble";
 import type { FailableOperation, HangableOperation } from "../platform/sim/faultPlan";
-import { SimAir, type AdvertisementReport, type Advertiser } from "../platform/sim/simAir";
+import { type AdvertisementReport, type Advertiser, SimAir } from "../platform/sim/simAir";
 import { SimBleCentral } from "../platform/sim/simBleCentral";
 import { simControls } from "../platform/sim/simControls";
 import { createSimPlatformBle, type SimPlatformBle } from "../platform/sim/simPlatformBle";
 import { SENSOR_ID, SimSensor } from "../platform/sim/simSensor";
-import { linkRig, run, runUntil, runUntilStatus, type LinkRig } from "./link.fixture";
+import { type LinkRig, linkRig, run, runUntil, runUntilStatus } from "./link.fixture";
 
 const SEARCHING = "Searching for Corvane (BLE)...";
 const SCANNING = "Scanning for Corvane...";
@@ -89,7 +89,10 @@ describe("the usual course", () => {
       checkLocationServices: true,
       durationMs: 15_000,
     });
-    expect(rig.connect).toHaveBeenCalledExactlyOnceWith({ id: SENSOR_ID }, { autoReconnect: false, timeoutMs: 35_000, mtu: 512 });
+    expect(rig.connect).toHaveBeenCalledExactlyOnceWith(
+      { id: SENSOR_ID },
+      { autoReconnect: false, timeoutMs: 35_000, mtu: 512 },
+    );
     expect(rig.requestMtu).toHaveBeenCalledWith({ id: SENSOR_ID }, 512);
     expect(rig.lines).toEqual(["BLE MTU adjusted successfully to 512 bytes"]);
     expect(rig.state._connectedDevice).toEqual({ id: SENSOR_ID });
@@ -245,22 +248,25 @@ describe("a handshake that fails", () => {
     ["the Service Changed write of discovery fails", { fail: "serviceChangedEnable" }, 2_000, true],
     ["notifications cannot be enabled", { fail: "enableNotifications" }, 2_000, true],
     ["enabling notifications never answers", { hang: "enableNotifications" }, 17_000, true],
-  ])("when %s: a plain failure text, the link dropped, one retry 5 s later", async (_case, arm, withinMs, linkCameUp) => {
-    const rig = spiedRig();
-    if ("fail" in arm) rig.sim.controls.failNext(arm.fail, "GATT error 133");
-    else rig.sim.controls.hangNext(arm.hang);
-    rig.state._latestValues = STALE;
-    rig.mount();
-    await runUntilStatus(rig, HANDSHAKE_FAILED, withinMs);
+  ])(
+    "when %s: a plain failure text, the link dropped, one retry 5 s later",
+    async (_case, arm, withinMs, linkCameUp) => {
+      const rig = spiedRig();
+      if ("fail" in arm) rig.sim.controls.failNext(arm.fail, "GATT error 133");
+      else rig.sim.controls.hangNext(arm.hang);
+      rig.state._latestValues = STALE;
+      rig.mount();
+      await runUntilStatus(rig, HANDSHAKE_FAILED, withinMs);
 
-    expect(rig.statuses).toEqual([SEARCHING, SCANNING, HANDSHAKE_FAILED]);
-    expect(rig.state._isConnected).toBe(false);
-    expect(rig.state._latestValues).toEqual(linkCameUp ? DASHES : STALE);
-    await run(100);
-    expect(rig.sim.sensor.isLinked).toBe(false);
-    expect(rig.sim.controls.stats().linkStateSubscriptions).toBe(0);
-    await expectOneRetryThenConnected(rig, 100);
-  });
+      expect(rig.statuses).toEqual([SEARCHING, SCANNING, HANDSHAKE_FAILED]);
+      expect(rig.state._isConnected).toBe(false);
+      expect(rig.state._latestValues).toEqual(linkCameUp ? DASHES : STALE);
+      await run(100);
+      expect(rig.sim.sensor.isLinked).toBe(false);
+      expect(rig.sim.controls.stats().linkStateSubscriptions).toBe(0);
+      await expectOneRetryThenConnected(rig, 100);
+    },
+  );
 
   it("a connect that brings no link up fails after 35 s", async () => {
     const rig = spiedRig();
@@ -414,7 +420,11 @@ describe("one chain of recovery", () => {
     await run(2_000);
     expect(rig.startScan).toHaveBeenCalledTimes(2);
     expect(rig.connect).toHaveBeenCalledTimes(1);
-    expect(rig.sim.controls.stats()).toMatchObject({ scanResultSubscriptions: 0, linkStateSubscriptions: 1, connectsUnderWay: 1 });
+    expect(rig.sim.controls.stats()).toMatchObject({
+      scanResultSubscriptions: 0,
+      linkStateSubscriptions: 1,
+      connectsUnderWay: 1,
+    });
   });
 });
 
@@ -442,7 +452,11 @@ describe("after the screen is gone", () => {
     expect(rig.querySupport).toHaveBeenCalledTimes(1);
     expect(rig.pendingOneShots()).toBe(0);
     expect(rig.sim.sensor.isLinked).toBe(false);
-    expect(rig.sim.controls.stats()).toMatchObject({ linkStateSubscriptions: 0, valueSubscriptions: 0, connectsUnderWay: 0 });
+    expect(rig.sim.controls.stats()).toMatchObject({
+      linkStateSubscriptions: 0,
+      valueSubscriptions: 0,
+      connectsUnderWay: 0,
+    });
   });
 
   it.each<[boolean, AdapterState]>([
@@ -495,9 +509,21 @@ describe("the sensor's name", () => {
 
   it.each<[string, AdvertisementReport, string]>([
     ["an advertised name alone", { id: "AA:00:00:00:00:01", advertisedName: "Corvane" }, "AA:00:00:00:00:01"],
-    ["a system name alone", { id: "AA:00:00:00:00:02", systemName: "Corvane", advertisedName: "" }, "AA:00:00:00:00:02"],
-    ["names in another letter case", { id: "AA:00:00:00:00:03", systemName: "CORVANE", advertisedName: "corvane" }, SENSOR_ID],
-    ["names with blanks around", { id: "AA:00:00:00:00:04", systemName: " Corvane", advertisedName: "Corvane " }, SENSOR_ID],
+    [
+      "a system name alone",
+      { id: "AA:00:00:00:00:02", systemName: "Corvane", advertisedName: "" },
+      "AA:00:00:00:00:02",
+    ],
+    [
+      "names in another letter case",
+      { id: "AA:00:00:00:00:03", systemName: "CORVANE", advertisedName: "corvane" },
+      SENSOR_ID,
+    ],
+    [
+      "names with blanks around",
+      { id: "AA:00:00:00:00:04", systemName: " Corvane", advertisedName: "Corvane " },
+      SENSOR_ID,
+    ],
   ])("a device with %s is connected to if it matches exactly", async (_case, report, connectedId) => {
     const rig = spiedRig(worldWith(report));
     rig.mount();

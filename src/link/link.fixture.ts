@@ -2,8 +2,8 @@ import { vi } from "vitest";
 import type { Clock } from "../platform/clock";
 import { systemClock } from "../platform/clock";
 import type { Platform } from "../platform/platform";
-import { createSimPlatformBle, type SimPlatformBle } from "../platform/sim/simPlatformBle";
 import { unavailableStorage } from "../platform/registration";
+import { createSimPlatformBle, type SimPlatformBle } from "../platform/sim/simPlatformBle";
 import { ScreenState } from "../platform/toolkit";
 import { ConnectionManagerState } from "./connectionManager";
 

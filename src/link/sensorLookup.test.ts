@@ -14,7 +14,11 @@ describe("picking the sensor from a scan batch", () => {
     ["its system name", [result("A", "Corvane", "")], "A"],
     ["its advertised name", [result("A", "", "Corvane")], "A"],
     ["either name, whatever the other says", [result("A", "Kitchen", "Corvane")], "A"],
-    ["the first match in list order", [result("A", "Tv", ""), result("B", "", "Corvane"), result("C", "Corvane", "")], "B"],
+    [
+      "the first match in list order",
+      [result("A", "Tv", ""), result("B", "", "Corvane"), result("C", "Corvane", "")],
+      "B",
+    ],
   ])("by %s", (_case, batch, id) => {
     expect(findByName(batch, "Corvane")?.device.id).toBe(id);
   });
@@ -32,7 +36,11 @@ describe("picking the sensor from a scan batch", () => {
 describe("finding the data characteristic", () => {
   const device = { id: "A" };
   function service(uuid: string, ...characteristicUuids: string[]): BleService {
-    const characteristics: BleCharacteristic[] = characteristicUuids.map((c) => ({ uuid: c, serviceUuid: uuid, device }));
+    const characteristics: BleCharacteristic[] = characteristicUuids.map((c) => ({
+      uuid: c,
+      serviceUuid: uuid,
+      device,
+    }));
     return { uuid, characteristics };
   }
 

@@ -22,7 +22,9 @@ export function findCharacteristic(
 ): BleCharacteristic | undefined {
   for (const service of services) {
     if (uuidText(service.uuid) !== serviceUuid) continue;
-    const found = service.characteristics.find((characteristic) => uuidText(characteristic.uuid) === characteristicUuid);
+    const found = service.characteristics.find(
+      (characteristic) => uuidText(characteristic.uuid) === characteristicUuid,
+    );
     if (found) return found;
   }
   return undefined;

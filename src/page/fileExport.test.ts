@@ -38,8 +38,16 @@ describe("sharing", () => {
   it.each([
     ["no share at all", {}, false],
     ["share without canShare", { share: async () => {} }, false],
-    ["canShare refusing files", { share: async () => {}, canShare: (data: ShareData) => data.files === undefined }, false],
-    ["canShare taking text files", { share: async () => {}, canShare: (data: ShareData) => data.files?.[0]?.type === "text/plain" }, true],
+    [
+      "canShare refusing files",
+      { share: async () => {}, canShare: (data: ShareData) => data.files === undefined },
+      false,
+    ],
+    [
+      "canShare taking text files",
+      { share: async () => {}, canShare: (data: ShareData) => data.files?.[0]?.type === "text/plain" },
+      true,
+    ],
   ])("is offered or not: %s", (_case, sharing, offered) => {
     expect(canShareFiles(sharing)).toBe(offered);
   });

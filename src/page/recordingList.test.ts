@@ -28,9 +28,24 @@ describe("the list of recordings", () => {
     await storage.appendText("/docs/notes.txt", "not a log\n");
     await storage.appendText("/docs/pm_log_<img src=x onerror=alert(1)>.txt", header);
     expect(await listRecordings(storage, "/docs")).toEqual([
-      { name: "pm_log_<img src=x onerror=alert(1)>.txt", path: "/docs/pm_log_<img src=x onerror=alert(1)>.txt", bytes: header.length, rows: 0 },
-      { name: "pm_log_20261220_063000.txt", path: "/docs/pm_log_20261220_063000.txt", bytes: header.length + 2 * row.length, rows: 2 },
-      { name: "pm_log_20261219_230000.txt", path: "/docs/pm_log_20261219_230000.txt", bytes: header.length + row.length, rows: 1 },
+      {
+        name: "pm_log_<img src=x onerror=alert(1)>.txt",
+        path: "/docs/pm_log_<img src=x onerror=alert(1)>.txt",
+        bytes: header.length,
+        rows: 0,
+      },
+      {
+        name: "pm_log_20261220_063000.txt",
+        path: "/docs/pm_log_20261220_063000.txt",
+        bytes: header.length + 2 * row.length,
+        rows: 2,
+      },
+      {
+        name: "pm_log_20261219_230000.txt",
+        path: "/docs/pm_log_20261219_230000.txt",
+        bytes: header.length + row.length,
+        rows: 1,
+      },
     ]);
   });
 

@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryFileStorage } from "../platform/sim/memoryStorage";
 import type { AccessibleDirectory, DirectoryPicker } from "../platform/web/storage/fileSystemAccess";
 import { FolderChoice, type FolderMemory } from "../platform/web/storage/folderChoice";
-import { RecordingsPanel, sizeText } from "./recordingsPanel";
 import { SwitchableStorage } from "../platform/web/storage/switchableStorage";
+import { RecordingsPanel, sizeText } from "./recordingsPanel";
 
 const DOCUMENTS = "/storage/emulated/0/Documents";
 const header = "Index\tDate\tTime\tSTD_PM1.0\tSTD_PM2.5\tSTD_PM10\tATM_PM1.0\tATM_PM2.5\tATM_PM10\n";
@@ -37,15 +37,21 @@ function mount(options: { picker?: DirectoryPicker; kept?: AccessibleDirectory; 
   const sent: { how: string; name: string; text: string }[] = [];
   const keep = (how: string) => (name: string, contents: Uint8Array) =>
     void sent.push({ how, name, text: new TextDecoder().decode(contents) });
-  const exporter = { download: keep("download"), share: options.share ? async (n: string, c: Uint8Array) => keep("share")(n, c) : undefined };
+  const exporter = {
+    download: keep("download"),
+    share: options.share ? async (n: string, c: Uint8Array) => keep("share")(n, c) : undefined,
+  };
   act(() => render(<RecordingsPanel storage={storage} folders={folders} exporter={exporter} report={report} />, root));
   return { browserStorage, storage, folders, sent, reported };
 }
 
 /** The rows of the table as the person reads them: name, size, rows. */
 const listed = () =>
-  [...root.querySelectorAll("tbody tr")].map((tr) => [...tr.querySelectorAll("th, td")].slice(0, 3).map((cell) => cell.textContent));
-const buttonNamed = (name: string) => [...root.querySelectorAll("button")].find((b) => (b.getAttribute("aria-label") ?? b.textContent) === name);
+  [...root.querySelectorAll("tbody tr")].map((tr) =>
+    [...tr.querySelectorAll("th, td")].slice(0, 3).map((cell) => cell.textContent),
+  );
+const buttonNamed = (name: string) =>
+  [...root.querySelectorAll("button")].find((b) => (b.getAttribute("aria-label") ?? b.textContent) === name);
 const placeLine = () => root.querySelector("p")!.textContent;
 const drawn = (check: () => void) => vi.waitFor(check);
 
@@ -68,7 +74,12 @@ describe("the list of recordings", () => {
     await drawn(() => expect(listed()).toHaveLength(2));
     const reads = vi.spyOn(browserStorage, "readBytes");
     await storage.appendText(`${DOCUMENTS}/pm_log_1.txt`, row);
-    await drawn(() => expect(listed()).toEqual([["pm_log_2.txt", "74 B", "0"], ["pm_log_1.txt", "114 B", "1"]]));
+    await drawn(() =>
+      expect(listed()).toEqual([
+        ["pm_log_2.txt", "74 B", "0"],
+        ["pm_log_1.txt", "114 B", "1"],
+      ]),
+    );
     expect(reads.mock.calls).toEqual([[`${DOCUMENTS}/pm_log_1.txt`]]);
   });
 
@@ -131,9 +142,14 @@ describe("where the recordings go", () => {
   });
 
   it("asks, at a tap, for the folder of an earlier visit again", async () => {
-    const { folders } = mount({ picker: async () => emptyFolder("Other", "granted"), kept: emptyFolder("Air", "prompt") });
+    const { folders } = mount({
+      picker: async () => emptyFolder("Other", "granted"),
+      kept: emptyFolder("Air", "prompt"),
+    });
     await act(() => folders.resume());
-    expect(placeLine()).toBe("Saved in this browser's storage until the folder “Air” is allowed again. Allow “Air” Save to a folder");
+    expect(placeLine()).toBe(
+      "Saved in this browser's storage until the folder “Air” is allowed again. Allow “Air” Save to a folder",
+    );
     await act(async () => buttonNamed("Allow “Air”")!.click());
     await drawn(() => expect(placeLine()).toBe("Saved in the folder “Air”. Use another folder"));
   });

@@ -1,10 +1,10 @@
 import { useEffect, useState } from "preact/hooks";
-import { logDirectory } from "../recording/logDirectory";
 import { detach, type ErrorReport } from "../platform/eventLoop";
 import { SerialQueue } from "../platform/shared/serialQueue";
 import type { FolderChoice, LogPlace } from "../platform/web/storage/folderChoice";
-import { listRecordings, type Recording, withFileReadAgain } from "./recordingList";
 import type { SwitchableStorage } from "../platform/web/storage/switchableStorage";
+import { logDirectory } from "../recording/logDirectory";
+import { listRecordings, type Recording, withFileReadAgain } from "./recordingList";
 
 /** What the panel does with a recording's bytes: the page hands it the browser's download and share. */
 export interface RecordingExport {
@@ -97,11 +97,7 @@ function PlaceLine({ place, folders, report }: { place: LogPlace; folders: Folde
     case "browserOnly":
       return <p>Saved in this browser's storage for this site.</p>;
     case "browser":
-      return (
-        <p>
-          Saved in this browser's storage for this site. {pick}
-        </p>
-      );
+      return <p>Saved in this browser's storage for this site. {pick}</p>;
     case "folderToAllow":
       return (
         <p>

@@ -1,18 +1,23 @@
 import { h, render } from "preact";
 import type { ErrorReport } from "../platform/eventLoop";
-import { canShareFiles, downloadFile, shareFile } from "./fileExport";
 import { directoryPickerOf } from "../platform/web/storage/fileSystemAccess";
 import { FolderChoice } from "../platform/web/storage/folderChoice";
 import { indexedDbFolderMemory } from "../platform/web/storage/folderMemory";
-import { RecordingsPanel } from "./recordingsPanel";
 import type { SwitchableStorage } from "../platform/web/storage/switchableStorage";
+import { canShareFiles, downloadFile, shareFile } from "./fileExport";
+import { RecordingsPanel } from "./recordingsPanel";
 
 /**
  * The recordings beside the monitor, on the browser's download, share sheet
  * and folder picker, and the folder of the last visit taken up again.
  */
 export function showRecordings(host: Element, storage: SwitchableStorage, report: ErrorReport): void {
-  const folders = new FolderChoice({ picker: directoryPickerOf(window), memory: indexedDbFolderMemory, storage, report });
+  const folders = new FolderChoice({
+    picker: directoryPickerOf(window),
+    memory: indexedDbFolderMemory,
+    storage,
+    report,
+  });
   const sharing = canShareFiles(navigator);
   render(
     h(RecordingsPanel, {

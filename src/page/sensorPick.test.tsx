@@ -2,7 +2,7 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
-import { NoWebBluetooth, type SensorPicker, SensorPick } from "./sensorPick";
+import { NoWebBluetooth, SensorPick, type SensorPicker } from "./sensorPick";
 
 /** A central's pick side, its answer set by the test. */
 class FakePicker implements SensorPicker {
@@ -54,8 +54,14 @@ describe("the Choose sensor button", () => {
 
 describe("the page without Web Bluetooth", () => {
   it.each([
-    [true, "This browser cannot talk to Bluetooth sensors: open this page in Chrome or Edge on Windows, macOS, ChromeOS or Android."],
-    [false, "Browsers offer Bluetooth only to secure pages: open this page over HTTPS, or from localhost on this machine, in Chrome or Edge."],
+    [
+      true,
+      "This browser cannot talk to Bluetooth sensors: open this page in Chrome or Edge on Windows, macOS, ChromeOS or Android.",
+    ],
+    [
+      false,
+      "Browsers offer Bluetooth only to secure pages: open this page over HTTPS, or from localhost on this machine, in Chrome or Edge.",
+    ],
   ])("says why in one sentence (secure context: %s)", (secure, sentence) => {
     act(() => render(<NoWebBluetooth secure={secure} />, root));
     expect(root.textContent).toBe(sentence);

@@ -43,14 +43,7 @@ export interface BleService {
   readonly characteristics: readonly BleCharacteristic[];
 }
 
-export type AdapterState =
-  | "unknown"
-  | "unavailable"
-  | "unauthorized"
-  | "turningOn"
-  | "on"
-  | "turningOff"
-  | "off";
+export type AdapterState = "unknown" | "unavailable" | "unauthorized" | "turningOn" | "on" | "turningOff" | "off";
 
 export type LinkState = "connected" | "disconnected";
 

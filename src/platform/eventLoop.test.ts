@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { consoleErrorReport, detach, guarded } from "./eventLoop";
 import { errorText } from "./errorText";
+import { consoleErrorReport, detach, guarded } from "./eventLoop";
 
 describe("an error's text", () => {
   it.each<[string, unknown, string]>([

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { BleCentral } from "./ble";
 import { systemClock } from "./clock";
+import { type Registrations, registerPlatform } from "./registration";
 import type { FileStorage } from "./storage";
-import { registerPlatform, type Registrations } from "./registration";
 
 function registrations(overrides: Partial<Registrations>, order: string[], lines: string[]): Registrations {
   return {
@@ -32,7 +32,15 @@ describe("registration before start-up", () => {
     const order: string[] = [];
     const lines: string[] = [];
     const platform = registerPlatform(
-      registrations({ ble: () => { throw new Error("plugin missing"); } }, order, lines),
+      registrations(
+        {
+          ble: () => {
+            throw new Error("plugin missing");
+          },
+        },
+        order,
+        lines,
+      ),
     );
     expect(lines).toEqual(["Platform registration failed (BLE central): plugin missing"]);
     expect(order).toEqual(["storage"]);
@@ -42,7 +50,15 @@ describe("registration before start-up", () => {
   it("a failing storage registration leaves no external-storage directory", async () => {
     const lines: string[] = [];
     const platform = registerPlatform(
-      registrations({ storage: () => { throw new Error("denied"); } }, [], lines),
+      registrations(
+        {
+          storage: () => {
+            throw new Error("denied");
+          },
+        },
+        [],
+        lines,
+      ),
     );
     expect(lines).toHaveLength(1);
     await expect(platform.storage.externalStorageDirectory()).resolves.toBeNull();

@@ -25,7 +25,13 @@ export function registerPlatform(registrations: Registrations): Platform {
   const print = registrations.console.print;
   const ble = register("BLE central", registrations.ble, unavailableCentral, print);
   const storage = register("storage", registrations.storage, unavailableStorage, print);
-  return { ble, storage, clock: registrations.clock, console: registrations.console, keepAwake: registrations.keepAwake };
+  return {
+    ble,
+    storage,
+    clock: registrations.clock,
+    console: registrations.console,
+    keepAwake: registrations.keepAwake,
+  };
 }
 
 function register<T>(what: string, factory: () => T, standIn: T, print: (line: string) => void): T {

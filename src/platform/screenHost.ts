@@ -1,5 +1,5 @@
 import { Component } from "preact";
-import { ScreenState, type ScreenDescription } from "./toolkit";
+import { type ScreenDescription, ScreenState } from "./toolkit";
 
 /** Draws a screen state with Preact: inserts it on mount, redraws on every state update, disposes on unmount. */
 export class ScreenHost extends Component<{ state: ScreenState }> {

@@ -95,7 +95,8 @@ export class LogWriter {
   async #append(rows: readonly TickRow[]): Promise<void> {
     const { storage, clock, console: debugConsole } = this.platform;
     const { fileName, index, timeLimitMs } = rows[0]!;
-    const call = <T>(operation: keyof FileStorage, run: () => Promise<T>) => withinTime(clock, timeLimitMs, operation, run);
+    const call = <T>(operation: keyof FileStorage, run: () => Promise<T>) =>
+      withinTime(clock, timeLimitMs, operation, run);
     // Per row: its own failure (a record of fewer than six values), or null while it is still to be written.
     const failures: (string | null)[] = rows.map(() => null);
     let line: (failure: string | null) => string;
@@ -125,7 +126,8 @@ export class LogWriter {
       });
       if (text !== "") await this.#timedAppend(filePath, text, { rows: next - index.next, index, timeLimitMs });
       index.next = next;
-      line = (failure) => (failure === null ? `Logged clean numeric data to: ${filePath}` : `File writing error: ${failure}`);
+      line = (failure) =>
+        failure === null ? `Logged clean numeric data to: ${filePath}` : `File writing error: ${failure}`;
     } catch (error) {
       line = (failure) => `File writing error: ${failure ?? errorText(error)}`;
     }

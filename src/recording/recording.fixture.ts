@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from "../platform/clock";
+import { type Clock, systemClock } from "../platform/clock";
 import type { Platform } from "../platform/platform";
 import { unavailableCentral as noCentral } from "../platform/registration";
 import { SimKeepAwake } from "../platform/sim/simKeepAwake";
@@ -47,7 +47,13 @@ export function mountRecorder(storage: FileStorage, options: RecorderOptions = {
   const { clock = systemClock, onRedraw } = options;
   const lines: string[] = [];
   const keepAwake = new SimKeepAwake();
-  const platform: Platform = { ble: noCentral, storage, clock, console: { print: (line) => lines.push(line) }, keepAwake };
+  const platform: Platform = {
+    ble: noCentral,
+    storage,
+    clock,
+    console: { print: (line) => lines.push(line) },
+    keepAwake,
+  };
   const state = new TestRecordingState(platform);
   let redraws = 0;
   ScreenState.insert(state, () => {

@@ -2,11 +2,11 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { systemClock, type Clock } from "../platform/clock";
+import { type Clock, systemClock } from "../platform/clock";
 import { NodeFileStorage } from "../platform/node/nodeStorage";
+import type { StoredFiles } from "../platform/shared/storageFiles";
 import { MemoryFileStorage, type StorageOperation } from "../platform/sim/memoryStorage";
 import type { FileStorage } from "../platform/storage";
-import type { StoredFiles } from "../platform/shared/storageFiles";
 import { LOG_HEADER } from "./logRow";
 import { mountRecorder, type Recorder } from "./recording.fixture";
 
@@ -79,7 +79,9 @@ describe("writing a row to real files", () => {
 
     await state._writeLogLine();
 
-    expect(await readText(storage, FILE_PATH)).toBe("earlier rows\nand a line cut sh1\t2024-03-15\t14:23:05\t-\t-\t-\t-\t-\t-\n");
+    expect(await readText(storage, FILE_PATH)).toBe(
+      "earlier rows\nand a line cut sh1\t2024-03-15\t14:23:05\t-\t-\t-\t-\t-\t-\n",
+    );
   });
 
   it("values are written exactly as received, spaces, a tab and non-ASCII text included", async () => {
@@ -156,7 +158,9 @@ describe("a row that cannot be written", () => {
       createDirectory: (path) => memory.createDirectory(path),
       fileExists: (path) => memory.fileExists(path),
       appendText: (path, text) =>
-        text !== LOG_HEADER && failRows-- > 0 ? Promise.reject(new Error("ENOSPC: no space left on device")) : memory.appendText(path, text),
+        text !== LOG_HEADER && failRows-- > 0
+          ? Promise.reject(new Error("ENOSPC: no space left on device"))
+          : memory.appendText(path, text),
       readBytes: (path) => memory.readBytes(path),
       list: (path) => memory.list(path),
     };

@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NodeFileStorage } from "../platform/node/nodeStorage";
+import type { StoredFiles } from "../platform/shared/storageFiles";
 import { MemoryFileStorage } from "../platform/sim/memoryStorage";
 import type { FileStorage } from "../platform/storage";
-import type { StoredFiles } from "../platform/shared/storageFiles";
 import { ScreenState } from "../platform/toolkit";
 import { mountRecorder, type Recorder } from "./recording.fixture";
 
@@ -174,7 +174,10 @@ describe("stopping a recording", () => {
 
     expect(await indexes(memory, FILE_PATH)).toEqual(["Index", "1", "2"]);
     expect(state._logIndex).toBe(3);
-    expect(recorder.lines).toEqual([`Logged clean numeric data to: ${FILE_PATH}`, `Logged clean numeric data to: ${FILE_PATH}`]);
+    expect(recorder.lines).toEqual([
+      `Logged clean numeric data to: ${FILE_PATH}`,
+      `Logged clean numeric data to: ${FILE_PATH}`,
+    ]);
   });
 
   it("starting again within the same second gives the same file, whose first row brings the header", async () => {

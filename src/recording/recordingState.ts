@@ -69,9 +69,7 @@ export abstract class RecordingState extends ConnectionManagerState {
     );
     // The period is the interval of this moment. The tick does not wait
     // for the row: a slow write has the next one wait behind it.
-    this._logTimer = clock.every(this.#recordingPeriodMs, () =>
-      detach(this.report, () => this._writeLogLine()),
-    );
+    this._logTimer = clock.every(this.#recordingPeriodMs, () => detach(this.report, () => this._writeLogLine()));
     // In the phone's WebView the timers stop while the screen is off.
     detach(this.report, () => keepAwake.keepAwake());
     // A permission dialog comes now, at the tap, rather than at the first row;

@@ -1,11 +1,17 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { formatLdml } from "../platform/clock";
-import { seededRandom } from "../platform/sim/readings";
 import { MemoryFileStorage, type StorageOperation } from "../platform/sim/memoryStorage";
+import { seededRandom } from "../platform/sim/readings";
 import { mountRecorder } from "./recording.fixture";
 
 const DOCUMENTS = "/storage/emulated/0/Documents";
-const OPERATIONS: StorageOperation[] = ["externalStorageDirectory", "directoryExists", "createDirectory", "fileExists", "appendText"];
+const OPERATIONS: StorageOperation[] = [
+  "externalStorageDirectory",
+  "directoryExists",
+  "createDirectory",
+  "fileExists",
+  "appendText",
+];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -105,12 +111,17 @@ it("an hour at 1 s on a storage that takes 0 to 3 s a call and now and then neve
     expect(rows.filter((row) => row.tick < from || row.tick > to)).toEqual([]);
     expect(rows.filter((row, at) => at > 0 && row.tick <= rows[at - 1]!.tick)).toEqual([]);
     for (const row of rows) {
-      expect([row.date, row.time]).toEqual([formatLdml(tickTime(row.tick), "yyyy-MM-dd"), formatLdml(tickTime(row.tick), "HH:mm:ss")]);
+      expect([row.date, row.time]).toEqual([
+        formatLdml(tickTime(row.tick), "yyyy-MM-dd"),
+        formatLdml(tickTime(row.tick), "HH:mm:ss"),
+      ]);
     }
   }
   // Every tick gave one console line: its row, or the failure of a write that ran out of time.
   const failures = lines.filter((line) => line.startsWith("File writing error: "));
-  expect(failures.every((line) => /^File writing error: the storage did not answer within 10 s \(\w+\)$/.test(line))).toBe(true);
+  expect(
+    failures.every((line) => /^File writing error: the storage did not answer within 10 s \(\w+\)$/.test(line)),
+  ).toBe(true);
   expect(lines).toHaveLength(3600 + 300);
   expect(first.length + second.length + failures.length).toBe(3600 + 300);
   expect(hung).toBeGreaterThan(10);

@@ -65,23 +65,28 @@ describe("a storage call that never answers", () => {
     ["the file test", "fileExists", 0],
     ["the header's append", "appendText", 0],
     ["the row's append", "appendText", 1],
-  ])("%s: the row fails after 10 s with a console line, the index stays, and the rows after it go ahead", async (_case, operation, earlierCalls) => {
-    delays(operation, ...Array<number>(earlierCalls).fill(0), Infinity);
-    const { state, lines } = recorder;
-    startRecording();
+  ])(
+    "%s: the row fails after 10 s with a console line, the index stays, and the rows after it go ahead",
+    async (_case, operation, earlierCalls) => {
+      delays(operation, ...Array<number>(earlierCalls).fill(0), Infinity);
+      const { state, lines } = recorder;
+      startRecording();
 
-    await vi.advanceTimersByTimeAsync(5000 + 9999);
-    expect(lines).toEqual([]);
-    expect(state._logIndex).toBe(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(lines[0]).toBe(`File writing error: the storage did not answer within 10 s (${operation})`);
+      await vi.advanceTimersByTimeAsync(5000 + 9999);
+      expect(lines).toEqual([]);
+      expect(state._logIndex).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(lines[0]).toBe(`File writing error: the storage did not answer within 10 s (${operation})`);
 
-    await vi.advanceTimersByTimeAsync(5000);
-    await stopAndSettle();
-    expect(await readText(FIRST_FILE)).toBe(HEADER + row(1, "14:23:15", 2) + row(2, "14:23:20", 3) + row(3, "14:23:25", 4));
-    expect(lines.slice(1)).toEqual([LOGGED, LOGGED, LOGGED]);
-    expect(state._logIndex).toBe(4);
-  });
+      await vi.advanceTimersByTimeAsync(5000);
+      await stopAndSettle();
+      expect(await readText(FIRST_FILE)).toBe(
+        HEADER + row(1, "14:23:15", 2) + row(2, "14:23:20", 3) + row(3, "14:23:25", 4),
+      );
+      expect(lines.slice(1)).toEqual([LOGGED, LOGGED, LOGGED]);
+      expect(state._logIndex).toBe(4);
+    },
+  );
 
   it("with an interval longer than 10 s, a call is given the interval", async () => {
     delays("fileExists", Infinity);
@@ -118,21 +123,29 @@ describe("a storage call that never answers", () => {
 describe("an append that lands after its time is up", () => {
   it.each<[string, number[], string, number]>([
     // The header lands at once; the first row's append answers 12 s late, 2 s past its limit, and the row is there.
-    ["a row", [0, 12_000], HEADER + row(1, "14:23:10", 1) + row(2, "14:23:15", 2) + row(3, "14:23:20", 3) + row(4, "14:23:25", 4), 5],
+    [
+      "a row",
+      [0, 12_000],
+      HEADER + row(1, "14:23:10", 1) + row(2, "14:23:15", 2) + row(3, "14:23:20", 3) + row(4, "14:23:25", 4),
+      5,
+    ],
     // The header's append answers 12 s late: the first row, whose write it was, is not written; the header is, once.
     ["the header", [12_000], HEADER + row(1, "14:23:15", 2) + row(2, "14:23:20", 3) + row(3, "14:23:25", 4), 4],
-  ])("%s: it counts once it has landed, so no index is written twice and no header twice", async (_, appendDelays, file, nextIndex) => {
-    delays("appendText", ...appendDelays);
-    const { state, lines } = recorder;
-    startRecording();
-    await vi.advanceTimersByTimeAsync(5_000 + 10_000);
-    expect(lines[0]).toBe("File writing error: the storage did not answer within 10 s (appendText)");
-    await vi.advanceTimersByTimeAsync(5_000);
-    await stopAndSettle();
+  ])(
+    "%s: it counts once it has landed, so no index is written twice and no header twice",
+    async (_, appendDelays, file, nextIndex) => {
+      delays("appendText", ...appendDelays);
+      const { state, lines } = recorder;
+      startRecording();
+      await vi.advanceTimersByTimeAsync(5_000 + 10_000);
+      expect(lines[0]).toBe("File writing error: the storage did not answer within 10 s (appendText)");
+      await vi.advanceTimersByTimeAsync(5_000);
+      await stopAndSettle();
 
-    expect(await readText(FIRST_FILE)).toBe(file);
-    expect(state._logIndex).toBe(nextIndex);
-  });
+      expect(await readText(FIRST_FILE)).toBe(file);
+      expect(state._logIndex).toBe(nextIndex);
+    },
+  );
 });
 
 describe("rows written while an earlier write is still under way", () => {
@@ -161,7 +174,9 @@ describe("rows written while an earlier write is still under way", () => {
     await vi.advanceTimersByTimeAsync(15_000);
     await stopAndSettle();
 
-    expect(await readText(FIRST_FILE)).toBe(HEADER + row(1, "14:23:10", 1) + row(2, "14:23:15", 2) + row(3, "14:23:20", 3));
+    expect(await readText(FIRST_FILE)).toBe(
+      HEADER + row(1, "14:23:10", 1) + row(2, "14:23:15", 2) + row(3, "14:23:20", 3),
+    );
   });
 });
 
@@ -184,7 +199,12 @@ describe("a recording started while rows of the previous one are still being wri
     expect(await readText(FIRST_FILE)).toBe(HEADER + row(1, "14:23:10", 1) + row(2, "14:23:15", 2));
     expect(await readText(second)).toBe(HEADER + row(1, "14:23:21", 3) + row(2, "14:23:26", 4));
     expect(state._logIndex).toBe(3);
-    expect(lines).toEqual([LOGGED, LOGGED, `Logged clean numeric data to: ${second}`, `Logged clean numeric data to: ${second}`]);
+    expect(lines).toEqual([
+      LOGGED,
+      LOGGED,
+      `Logged clean numeric data to: ${second}`,
+      `Logged clean numeric data to: ${second}`,
+    ]);
   });
 
   it("a row of the stopped recording that fails leaves the new recording's index alone", async () => {

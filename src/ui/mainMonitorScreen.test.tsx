@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { allByRole, byRole, mountScreen, type MountedScreen, type StartUp } from "./screen.fixture";
+import { allByRole, byRole, type MountedScreen, mountScreen, type StartUp } from "./screen.fixture";
 
 const css = {
   primary: "rgb(8, 65, 16)",
@@ -229,7 +229,13 @@ describe("numbers in the texts", () => {
   it.each([
     { interval: 1, elapsed: 0, sentence: "Record data every 1 seconds", box: "1 s", line: "Elapsed Time: 0s" },
     { interval: 5, elapsed: 125, sentence: "Record data every 5 seconds", box: "5 s", line: "Elapsed Time: 125s" },
-    { interval: 3600, elapsed: 86_400, sentence: "Record data every 3600 seconds", box: "3600 s", line: "Elapsed Time: 86400s" },
+    {
+      interval: 3600,
+      elapsed: 86_400,
+      sentence: "Record data every 3600 seconds",
+      box: "3600 s",
+      line: "Elapsed Time: 86400s",
+    },
     {
       interval: 9_007_199_254_740_991,
       elapsed: 1_000_000_000,

@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import { colour, colours, withOpacity, type Colour } from "./colours";
+import { type Colour, colour, colours, withOpacity } from "./colours";
 
 /**
  * The monitor screen's colours as style objects, each made once and shared

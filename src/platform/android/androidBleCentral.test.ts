@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AdapterState, BleDevice, BleScanResult, ScanSettings } from "../ble";
+import { systemClock } from "../clock";
 import { bleCentralContract, CONNECT, SCAN } from "../contract/bleContract";
 import type { BleContractHarness, ContractFailure, ContractHang } from "../contract/bleContractHarness";
-import { systemClock } from "../clock";
 import type { ErrorReport } from "../eventLoop";
 import { AndroidBleCentral } from "./androidBleCentral";
-import { FakeBleClient, SCAN_WINDOW_MS, type FakeOperation } from "./fakes/fakeBleClient";
+import { FakeBleClient, type FakeOperation, SCAN_WINDOW_MS } from "./fakes/fakeBleClient";
 
 const SENSOR_ID = "C0:4E:30:11:22:33";
 const SERVICE_UUID = "4fafc201-1fb5-459e-8fcc-c5c9c331914b";
@@ -68,7 +68,8 @@ function contractHarness(report: ErrorReport): BleContractHarness {
     dropLink: () => client.dropLink(),
     setGatt: (services) => client.setGatt(services),
     notify: (value) => client.notify(value, SERVICE_UUID, DATA_UUID),
-    notificationsOnAtPeer: (serviceUuid, characteristicUuid) => client.notificationsOnAtPeer(serviceUuid, characteristicUuid),
+    notificationsOnAtPeer: (serviceUuid, characteristicUuid) =>
+      client.notificationsOnAtPeer(serviceUuid, characteristicUuid),
     failNext: (operation, message) => client.failNext(FAILURES[operation], message),
     hangNext: (operation) => client.hangNext(HANGS[operation]),
     reportedAdapterState: (state) => (state === "on" ? "on" : "off"),
@@ -116,7 +117,10 @@ describe("the phone's central on the plugin", () => {
 
   function batchesOf(): (readonly BleScanResult[])[] {
     const batches: (readonly BleScanResult[])[] = [];
-    central.watchScanResults((results) => batches.push(results), () => {});
+    central.watchScanResults(
+      (results) => batches.push(results),
+      () => {},
+    );
     return batches;
   }
 
@@ -237,10 +241,13 @@ describe("the phone's central on the plugin", () => {
       ["lowLatency", false, { scanMode: 2, allowDuplicates: true, allowExtendedAdvertising: true }],
       ["balanced", false, { scanMode: 1, allowDuplicates: true, allowExtendedAdvertising: true }],
       ["lowPower", true, { scanMode: 0, allowDuplicates: true, allowExtendedAdvertising: false }],
-    ])("asks for an unfiltered %s scan of every advertisement (legacy only: %s)", async (scanMode, legacyOnly, request) => {
-      await central.startScan({ ...SCAN, scanMode, legacyOnly });
-      expect(client.scanRequests).toEqual([request]);
-    });
+    ])(
+      "asks for an unfiltered %s scan of every advertisement (legacy only: %s)",
+      async (scanMode, legacyOnly, request) => {
+        await central.startScan({ ...SCAN, scanMode, legacyOnly });
+        expect(client.scanRequests).toEqual([request]);
+      },
+    );
 
     it("a name that a device advertises only after its first report still reaches the list", async () => {
       const batches = batchesOf();
@@ -257,7 +264,9 @@ describe("the phone's central on the plugin", () => {
       await central.startScan(SCAN);
       client.advertise(SENSOR_ID, { systemName: "PM-Sensor-7", advertisedName: "Corvane" });
       await settle();
-      expect(batches.at(-1)).toEqual([{ device: { id: SENSOR_ID }, systemName: "PM-Sensor-7", advertisedName: "Corvane" }]);
+      expect(batches.at(-1)).toEqual([
+        { device: { id: SENSOR_ID }, systemName: "PM-Sensor-7", advertisedName: "Corvane" },
+      ]);
     });
 
     it.each([
@@ -321,24 +330,28 @@ describe("the phone's central on the plugin", () => {
       expect(starting.state).toBe("resolved");
     }
 
-    const advertisedNames = (batch: readonly BleScanResult[] | undefined) => batch?.map((result) => result.advertisedName);
+    const advertisedNames = (batch: readonly BleScanResult[] | undefined) =>
+      batch?.map((result) => result.advertisedName);
 
     it.each([
       ["back to back", 0],
       ["every second", 1000],
       ["every 5 s, as failed attempts retry", 5000],
-    ])("a search that restarts its scan %s never starts a sixth within 30 s, and every scan hears the sensor", async (_, gapMs) => {
-      const batches = batchesOf();
-      for (let i = 1; i <= 12; i++) {
-        await whenStarted(central.startScan(SCAN));
-        client.advertise(SENSOR_ID, { advertisedName: `Corvane ${i}` });
-        await vi.advanceTimersByTimeAsync(10);
-        expect(advertisedNames(batches.at(-1))).toEqual([`Corvane ${i}`]);
-        await vi.advanceTimersByTimeAsync(gapMs);
-      }
-      expect(client.scanRequests).toHaveLength(12);
-      expect(client.mostScanStartsWithin(SCAN_WINDOW_MS)).toBe(5);
-    });
+    ])(
+      "a search that restarts its scan %s never starts a sixth within 30 s, and every scan hears the sensor",
+      async (_, gapMs) => {
+        const batches = batchesOf();
+        for (let i = 1; i <= 12; i++) {
+          await whenStarted(central.startScan(SCAN));
+          client.advertise(SENSOR_ID, { advertisedName: `Corvane ${i}` });
+          await vi.advanceTimersByTimeAsync(10);
+          expect(advertisedNames(batches.at(-1))).toEqual([`Corvane ${i}`]);
+          await vi.advanceTimersByTimeAsync(gapMs);
+        }
+        expect(client.scanRequests).toHaveLength(12);
+        expect(client.mostScanStartsWithin(SCAN_WINDOW_MS)).toBe(5);
+      },
+    );
 
     it("a sixth start stops the running scan at once, starts once the oldest start is 30 s old, and then runs its full 15 s", async () => {
       const batches = batchesOf();

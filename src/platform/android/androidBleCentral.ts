@@ -14,13 +14,13 @@ import type {
 import type { Clock } from "../clock";
 import { errorText } from "../errorText";
 import { detach, type ErrorReport } from "../eventLoop";
+import { attemptWait, deviceKey, linkWait, valueKey } from "../shared/centralKeys";
+import { Interruptions } from "../shared/interruptions";
+import { SerialQueue } from "../shared/serialQueue";
 import { advertisedLocalName } from "./advertisedName";
 import { EventStream } from "./eventStream";
-import { Interruptions } from "../shared/interruptions";
 import { ScanStartBudget } from "./scanStartBudget";
-import { SerialQueue } from "../shared/serialQueue";
 import { WaitingStart } from "./waitingStart";
-import { attemptWait, deviceKey, linkWait, valueKey } from "../shared/centralKeys";
 
 /** The calls of the plugin's `BleClient` that the central makes. */
 export type BleClientApi = Pick<
@@ -230,7 +230,10 @@ export class AndroidBleCentral implements BleCentral {
     await waiting?.outcome;
   }
 
-  watchScanResults(onBatch: (results: readonly BleScanResult[]) => void, onError: (error: unknown) => void): Subscription {
+  watchScanResults(
+    onBatch: (results: readonly BleScanResult[]) => void,
+    onError: (error: unknown) => void,
+  ): Subscription {
     const batches = this.batches.subscribe(onBatch, () => [...this.results.values()]);
     const errors = this.scanErrors.subscribe(onError);
     return {
@@ -256,7 +259,8 @@ export class AndroidBleCentral implements BleCentral {
     await this.start();
     this.requireAdapterOn();
     if (options.autoReconnect) throw new Error("Automatic reconnection is not offered by this central.");
-    if (options.mtu !== PLUGIN_CONNECT_MTU) throw new Error(`The connect always asks for an MTU of ${PLUGIN_CONNECT_MTU}.`);
+    if (options.mtu !== PLUGIN_CONNECT_MTU)
+      throw new Error(`The connect always asks for an MTU of ${PLUGIN_CONNECT_MTU}.`);
     const key = deviceKey(device);
     const id = platformId(device);
     const mtu = await this.gattOperation(attemptWait(key), async () => {
@@ -479,7 +483,9 @@ export class AndroidBleCentral implements BleCentral {
     }
     if (this.scan !== scan) throw new Error("Bluetooth turned off.");
     scan.timer = this.clock.after(settings.durationMs, () =>
-      detach(this.report, () => this.scanQueue.run(() => (this.scan === scan ? this.stopRunningScan() : Promise.resolve()))),
+      detach(this.report, () =>
+        this.scanQueue.run(() => (this.scan === scan ? this.stopRunningScan() : Promise.resolve())),
+      ),
     );
   }
 

@@ -6,7 +6,11 @@ import { FakeFilesystem, type FakePhone, phoneLayout } from "./fakes/fakeFilesys
 
 describeStorageContract("the phone's storage", async () => {
   const filesystem = new FakeFilesystem();
-  return { storage: new AndroidFileStorage(filesystem), files: filesystem, externalStorageDirectory: phoneLayout.external };
+  return {
+    storage: new AndroidFileStorage(filesystem),
+    files: filesystem,
+    externalStorageDirectory: phoneLayout.external,
+  };
 });
 
 describeStorageContract("the phone's storage on Android 10, storage permission allowed for a recording", async () => {
@@ -100,7 +104,10 @@ describe("the phone's storage in a recording", () => {
     const file = "/storage/emulated/0/Documents/pm_log_20240315_142305.txt";
     expect(lines[0]).toBe("File writing error: the storage did not answer within 10 s (appendText)");
     expect(lines.slice(1)).toContain(`Logged clean numeric data to: ${file}`);
-    const rows = new TextDecoder().decode(await filesystem.readBytes(file)).split("\n").slice(1, -1);
+    const rows = new TextDecoder()
+      .decode(await filesystem.readBytes(file))
+      .split("\n")
+      .slice(1, -1);
     expect(rows.map((row) => row.split("\t")[0])).toEqual(rows.map((_row, at) => String(at + 1)));
     expect(rows.length).toBeGreaterThan(0);
   });
@@ -125,7 +132,9 @@ describe("the storage permission on Android 10 and older", () => {
     expect(filesystem.permissionRequests).toBe(1);
     await vi.advanceTimersByTimeAsync(15_000);
     await state.rowsWritten();
-    expect(lines).toEqual(Array(3).fill("File writing error: Unable to do file operation, user denied permission request."));
+    expect(lines).toEqual(
+      Array(3).fill("File writing error: Unable to do file operation, user denied permission request."),
+    );
     expect(filesystem.permissionRequests).toBe(1);
     expect(state._logIndex).toBe(1);
     state._toggleRecording();
@@ -148,7 +157,8 @@ describe("the storage permission on Android 10 and older", () => {
         mkdir: (options) => filesystem.mkdir(options),
         appendFile: (options) => filesystem.appendFile(options),
         // The person takes 30 s to answer.
-        requestPermissions: () => new Promise((resolve) => setTimeout(() => resolve(filesystem.requestPermissions()), 30_000)),
+        requestPermissions: () =>
+          new Promise((resolve) => setTimeout(() => resolve(filesystem.requestPermissions()), 30_000)),
       }),
     );
 
@@ -159,7 +169,11 @@ describe("the storage permission on Android 10 and older", () => {
 
     const file = `${documents}/pm_log_20240315_142305.txt`;
     expect(lines).toEqual(Array(7).fill(`Logged clean numeric data to: ${file}`));
-    const indexes = new TextDecoder().decode(await filesystem.readBytes(file)).split("\n").slice(1, -1).map((row) => row.split("\t")[0]);
+    const indexes = new TextDecoder()
+      .decode(await filesystem.readBytes(file))
+      .split("\n")
+      .slice(1, -1)
+      .map((row) => row.split("\t")[0]);
     expect(indexes).toEqual(["1", "2", "3", "4", "5", "6", "7"]);
   });
 

@@ -1,6 +1,6 @@
 import { Directory, Encoding, type FilesystemPlugin } from "@capacitor/filesystem";
-import type { FileStorage } from "../storage";
 import { pathSegments } from "../shared/storagePath";
+import type { FileStorage } from "../storage";
 
 /** The calls of the Filesystem plugin that the storage makes. */
 export type FilesystemApi = Pick<FilesystemPlugin, "getUri" | "stat" | "mkdir" | "appendFile" | "requestPermissions">;

@@ -15,7 +15,10 @@ describe("the app's lifecycle on the phone", () => {
     bindAppLifecycle(
       app,
       page,
-      { inFront: (inFront) => heard.push(inFront ? "back in front" : "left the front"), pageUnloading: () => heard.push("unloading") },
+      {
+        inFront: (inFront) => heard.push(inFront ? "back in front" : "left the front"),
+        pageUnloading: () => heard.push("unloading"),
+      },
       (error) => {
         throw error;
       },
@@ -31,7 +34,11 @@ describe("the app's lifecycle on the phone", () => {
   it.each<[string, (() => unknown)[], string[]]>([
     ["Back, then reopening", [() => app.pressBack(), () => app.reopen()], ["left the front", "back in front"]],
     ["Home, then reopening", [() => app.pressHome(), () => app.reopen()], ["left the front", "back in front"]],
-    ["a dialog over the app (the permission dialog) opening and closing", [() => app.openDialog(), () => app.closeDialog()], []],
+    [
+      "a dialog over the app (the permission dialog) opening and closing",
+      [() => app.openDialog(), () => app.closeDialog()],
+      [],
+    ],
     ["the page unloading", [() => page.dispatchEvent(new Event("pagehide"))], ["unloading"]],
   ])("%s", async (_, steps, expected) => {
     await settle();

@@ -1,5 +1,5 @@
-import type { PluginListenerHandle } from "@capacitor/core";
 import type { AppState } from "@capacitor/app";
+import type { PluginListenerHandle } from "@capacitor/core";
 import { detach, type ErrorReport } from "../eventLoop";
 
 /** The calls of the `@capacitor/app` plugin that the phone's lifecycle makes. */

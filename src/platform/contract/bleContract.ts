@@ -9,8 +9,15 @@ import type {
   ScanSettings,
   Subscription,
 } from "../ble";
-import type { BleContractHarness, Control, ContractFailure, ContractHang, ContractService, MakeBleContractHarness } from "./bleContractHarness";
 import { errorText } from "../errorText";
+import type {
+  BleContractHarness,
+  ContractFailure,
+  ContractHang,
+  ContractService,
+  Control,
+  MakeBleContractHarness,
+} from "./bleContractHarness";
 
 /**
  * The outcomes every `BleCentral` promises, run on one implementation. Its
@@ -124,66 +131,78 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
         },
       ];
 
-      it.each(kinds)("$kind: the first event comes on a later turn, never inside the subscribing call", async ({ setUp }) => {
-        const subscribe = await setUp();
-        const events: unknown[] = [];
-        subscribe((event) => events.push(event));
-        expect(events).toEqual([]);
-        await settle();
-        expect(events.length).toBeGreaterThanOrEqual(1);
-      });
+      it.each(kinds)(
+        "$kind: the first event comes on a later turn, never inside the subscribing call",
+        async ({ setUp }) => {
+          const subscribe = await setUp();
+          const events: unknown[] = [];
+          subscribe((event) => events.push(event));
+          expect(events).toEqual([]);
+          await settle();
+          expect(events.length).toBeGreaterThanOrEqual(1);
+        },
+      );
 
-      it.each(kinds)("$kind: nothing arrives after cancel, not even an event already queued", async ({ setUp, trigger, expressible }) => {
-        onlyWhere(expressible());
-        const subscribe = await setUp();
-        const cancelledAtOnce: unknown[] = [];
-        const cancelledLater: unknown[] = [];
-        const kept: unknown[] = [];
-        const atOnce = subscribe((event) => cancelledAtOnce.push(event));
-        await atOnce.cancel();
-        const later = subscribe((event) => cancelledLater.push(event));
-        subscribe((event) => kept.push(event));
-        await settle();
-        const seenBeforeCancel = cancelledLater.length;
-        const keptBefore = kept.length;
+      it.each(kinds)(
+        "$kind: nothing arrives after cancel, not even an event already queued",
+        async ({ setUp, trigger, expressible }) => {
+          onlyWhere(expressible());
+          const subscribe = await setUp();
+          const cancelledAtOnce: unknown[] = [];
+          const cancelledLater: unknown[] = [];
+          const kept: unknown[] = [];
+          const atOnce = subscribe((event) => cancelledAtOnce.push(event));
+          await atOnce.cancel();
+          const later = subscribe((event) => cancelledLater.push(event));
+          subscribe((event) => kept.push(event));
+          await settle();
+          const seenBeforeCancel = cancelledLater.length;
+          const keptBefore = kept.length;
 
-        const triggering = trigger();
-        const cancelling = later.cancel();
-        await triggering;
-        await settle();
+          const triggering = trigger();
+          const cancelling = later.cancel();
+          await triggering;
+          await settle();
 
-        expect(cancelledAtOnce).toEqual([]);
-        expect(cancelledLater).toHaveLength(seenBeforeCancel);
-        expect(kept.length).toBeGreaterThan(keptBefore);
-        await cancelling;
-        await expect(later.cancel()).resolves.toBeUndefined();
-      });
+          expect(cancelledAtOnce).toEqual([]);
+          expect(cancelledLater).toHaveLength(seenBeforeCancel);
+          expect(kept.length).toBeGreaterThan(keptBefore);
+          await cancelling;
+          await expect(later.cancel()).resolves.toBeUndefined();
+        },
+      );
 
-      it.each(kinds)("$kind: a handler that throws stays subscribed and its errors are reported", async ({ setUp, trigger, expressible }) => {
-        onlyWhere(expressible());
-        const subscribe = await setUp();
-        let calls = 0;
-        const thrown: Error[] = [];
-        subscribe(() => {
-          calls++;
-          const error = new Error(`handler failure ${calls}`);
-          thrown.push(error);
-          throw error;
-        });
-        await settle();
-        await trigger();
-        await settle();
-        expect(calls).toBeGreaterThanOrEqual(2);
-        expect(reported).toEqual(thrown);
-      });
+      it.each(kinds)(
+        "$kind: a handler that throws stays subscribed and its errors are reported",
+        async ({ setUp, trigger, expressible }) => {
+          onlyWhere(expressible());
+          const subscribe = await setUp();
+          let calls = 0;
+          const thrown: Error[] = [];
+          subscribe(() => {
+            calls++;
+            const error = new Error(`handler failure ${calls}`);
+            thrown.push(error);
+            throw error;
+          });
+          await settle();
+          await trigger();
+          await settle();
+          expect(calls).toBeGreaterThanOrEqual(2);
+          expect(reported).toEqual(thrown);
+        },
+      );
     });
 
     describe("support and adapter state", () => {
-      it.each([true, false])("the support query answers %s as the platform does at the time of asking", async (supported) => {
-        await h.setSupported(!supported);
-        await h.setSupported(supported);
-        await expect(h.central.querySupport()).resolves.toBe(supported);
-      });
+      it.each([true, false])(
+        "the support query answers %s as the platform does at the time of asking",
+        async (supported) => {
+          await h.setSupported(!supported);
+          await h.setSupported(supported);
+          await expect(h.central.querySupport()).resolves.toBe(supported);
+        },
+      );
 
       it("reports the current adapter state first, then every change, and remembers it for later subscriptions", async () => {
         onlyWhere(h.reportsAdapterChanges !== false);
@@ -473,9 +492,21 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
       }
 
       const operations: Operation[] = [
-        { operation: "requestMtu", timesOutBy: MTU_PAUSE_MS + OPERATION_TIMEOUT_MS, start: (device) => h.central.requestMtu(device, 512) },
-        { operation: "discoverServices", timesOutBy: OPERATION_TIMEOUT_MS, start: (device) => h.central.discoverServices(device) },
-        { operation: "enableNotifications", timesOutBy: OPERATION_TIMEOUT_MS, start: (_, data) => h.central.enableNotifications(data) },
+        {
+          operation: "requestMtu",
+          timesOutBy: MTU_PAUSE_MS + OPERATION_TIMEOUT_MS,
+          start: (device) => h.central.requestMtu(device, 512),
+        },
+        {
+          operation: "discoverServices",
+          timesOutBy: OPERATION_TIMEOUT_MS,
+          start: (device) => h.central.discoverServices(device),
+        },
+        {
+          operation: "enableNotifications",
+          timesOutBy: OPERATION_TIMEOUT_MS,
+          start: (_, data) => h.central.enableNotifications(data),
+        },
       ];
 
       /**
@@ -483,9 +514,12 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
        * it. Discovered only for the operation that needs it: a platform may
        * answer a second discovery of the link from what it found the first time.
        */
-      async function linked(operation: Operation["operation"]): Promise<{ device: BleDevice; data: BleCharacteristic }> {
+      async function linked(
+        operation: Operation["operation"],
+      ): Promise<{ device: BleDevice; data: BleCharacteristic }> {
         const device = await connectSensor();
-        if (operation !== "enableNotifications") return { device, data: { uuid: DATA_UUID, serviceUuid: SERVICE_UUID, device } };
+        if (operation !== "enableNotifications")
+          return { device, data: { uuid: DATA_UUID, serviceUuid: SERVICE_UUID, device } };
         return { device, data: dataCharacteristic(await discover(device)) };
       }
 
@@ -538,22 +572,27 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
         it.each<[string, () => Control, () => boolean]>([
           ["the link drops", () => h.dropLink(), () => true],
           ["the adapter goes off", () => h.setAdapterState("off"), () => h.reportsAdapterChanges !== false],
-        ])("when %s, the link-state report of the loss reaches subscribers before it fails", async (_, interrupt, expressible) => {
-          onlyWhere(answers() && canHang(operation) && expressible() && !h.failsBeforeLossReport?.includes(operation));
-          const { device, data } = await linked(operation);
-          const seen: string[] = [];
-          h.central.watchLinkState(device, (state) => seen.push(state));
-          await settle();
-          await h.hangNext(operation);
-          start(device, data).then(
-            () => seen.push("operation resolved"),
-            () => seen.push("operation failed"),
-          );
-          await vi.advanceTimersByTimeAsync(MTU_PAUSE_MS + 100);
-          await interrupt();
-          await settle();
-          expect(seen).toEqual(["connected", "disconnected", "operation failed"]);
-        });
+        ])(
+          "when %s, the link-state report of the loss reaches subscribers before it fails",
+          async (_, interrupt, expressible) => {
+            onlyWhere(
+              answers() && canHang(operation) && expressible() && !h.failsBeforeLossReport?.includes(operation),
+            );
+            const { device, data } = await linked(operation);
+            const seen: string[] = [];
+            h.central.watchLinkState(device, (state) => seen.push(state));
+            await settle();
+            await h.hangNext(operation);
+            start(device, data).then(
+              () => seen.push("operation resolved"),
+              () => seen.push("operation failed"),
+            );
+            await vi.advanceTimersByTimeAsync(MTU_PAUSE_MS + 100);
+            await interrupt();
+            await settle();
+            expect(seen).toEqual(["connected", "disconnected", "operation failed"]);
+          },
+        );
       });
 
       it("an MTU request goes out after a pause of 350 ms and completes with the negotiated MTU", async () => {
@@ -770,7 +809,11 @@ interface ProbeEntry {
 function probesIn(results: readonly BleScanResult[]): ProbeEntry[] {
   return results
     .filter((result) => [PROBE_A, PROBE_B].includes(result.device.id.toUpperCase()))
-    .map((result) => ({ id: result.device.id.toUpperCase(), systemName: result.systemName, advertisedName: result.advertisedName }));
+    .map((result) => ({
+      id: result.device.id.toUpperCase(),
+      systemName: result.systemName,
+      advertisedName: result.advertisedName,
+    }));
 }
 
 function dataCharacteristic(services: readonly BleService[]): BleCharacteristic {

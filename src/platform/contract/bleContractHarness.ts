@@ -161,12 +161,6 @@ export interface ContractCharacteristic {
 }
 
 export type ContractFailure =
-  | "startScan"
-  | "scan"
-  | "connect"
-  | "requestMtu"
-  | "discoverServices"
-  | "enableNotifications"
-  | "serviceChangedEnable";
+  "startScan" | "scan" | "connect" | "requestMtu" | "discoverServices" | "enableNotifications" | "serviceChangedEnable";
 
 export type ContractHang = "connect" | "requestMtu" | "discoverServices" | "enableNotifications";

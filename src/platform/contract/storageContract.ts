@@ -1,5 +1,5 @@
-import type { FileStorage } from "../storage";
 import type { StoredFiles } from "../shared/storageFiles";
+import type { FileStorage } from "../storage";
 
 /**
  * The contract every `FileStorage` passes, as plain data so that it runs

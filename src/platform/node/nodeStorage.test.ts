@@ -14,7 +14,10 @@ async function tempFolder(): Promise<string> {
 afterAll(() => Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true }))));
 
 describeStorageContract("the Node storage", async () => {
-  const storage = new NodeFileStorage({ root: await tempFolder(), externalStorageDirectory: "/sdcard/Android/data/x/files" });
+  const storage = new NodeFileStorage({
+    root: await tempFolder(),
+    externalStorageDirectory: "/sdcard/Android/data/x/files",
+  });
   return { storage, files: storage, externalStorageDirectory: "/sdcard/Android/data/x/files" };
 });
 
@@ -39,7 +42,9 @@ describe("the Node storage", () => {
 
   it("fails an append with the system's own message", async () => {
     const storage = new NodeFileStorage({ root: await tempFolder() });
-    await expect(storage.appendText("/Documents/log.txt", "row\n")).rejects.toThrow(/^ENOENT: no such file or directory/);
+    await expect(storage.appendText("/Documents/log.txt", "row\n")).rejects.toThrow(
+      /^ENOENT: no such file or directory/,
+    );
   });
 
   it("appends after a file that another program wrote", async () => {

@@ -1,8 +1,8 @@
 import { appendFile, mkdir, readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
-import type { FileStorage } from "../storage";
-import { type StoredEntry, type StoredFiles, byName } from "../shared/storageFiles";
+import { byName, type StoredEntry, type StoredFiles } from "../shared/storageFiles";
 import { pathSegments, simulatedExternalStorageDirectory } from "../shared/storagePath";
+import type { FileStorage } from "../storage";
 
 export interface NodeFileStorageOptions {
   /** The host folder that stands for the storage's "/". */
@@ -23,7 +23,9 @@ export class NodeFileStorage implements FileStorage, StoredFiles {
   constructor(options: NodeFileStorageOptions) {
     this.#root = options.root;
     this.#externalStorageDirectory =
-      options.externalStorageDirectory === undefined ? simulatedExternalStorageDirectory : options.externalStorageDirectory;
+      options.externalStorageDirectory === undefined
+        ? simulatedExternalStorageDirectory
+        : options.externalStorageDirectory;
   }
 
   async externalStorageDirectory(): Promise<string | null> {

@@ -17,7 +17,11 @@ export class Interruptions {
   constructor(private readonly clock: Clock) {}
 
   /** The operation's outcome, unless the deadline passes or the key is interrupted first. */
-  guard<T>(key: string, operation: Promise<T>, deadline?: { readonly ms: number; readonly message: string }): Promise<T> {
+  guard<T>(
+    key: string,
+    operation: Promise<T>,
+    deadline?: { readonly ms: number; readonly message: string },
+  ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       let settled = false;
       const finish = (settle: () => void) => {

@@ -1,6 +1,6 @@
-import type { FileStorage } from "../storage";
-import { type StoredEntry, type StoredFiles, byName } from "../shared/storageFiles";
+import { byName, type StoredEntry, type StoredFiles } from "../shared/storageFiles";
 import { pathSegments, simulatedExternalStorageDirectory, splitFilePath } from "../shared/storagePath";
+import type { FileStorage } from "../storage";
 
 /** The port's operations, by name, as the failure and delay controls take them. */
 export type StorageOperation = keyof FileStorage;
@@ -112,9 +112,7 @@ export class MemoryFileStorage implements FileStorage, StoredFiles {
   async list(directory: string): Promise<StoredEntry[]> {
     const node = this.#find(pathSegments(directory));
     if (node?.kind !== "directory") return [];
-    return [...node.entries]
-      .map(([name, entry]): StoredEntry => ({ name, kind: entry.kind }))
-      .sort(byName);
+    return [...node.entries].map(([name, entry]): StoredEntry => ({ name, kind: entry.kind })).sort(byName);
   }
 
   #find(segments: readonly string[]): Node | undefined {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ReadingWalk, seededRandom, type Reading } from "./readings";
+import { type Reading, ReadingWalk, seededRandom } from "./readings";
 
 function hourOfReadings(seed: number): Reading[] {
   const walk = new ReadingWalk(seededRandom(seed));
@@ -11,7 +11,9 @@ describe("the simulated sensor's readings", () => {
     const readings = hourOfReadings(seed);
     const implausible = readings.filter(
       ([std1, std25, std10, atm1, atm25, atm10]) =>
-        ![std1, std25, std10, atm1, atm25, atm10].every((value) => Number.isInteger(value) && value >= 0 && value < 500) ||
+        ![std1, std25, std10, atm1, atm25, atm10].every(
+          (value) => Number.isInteger(value) && value >= 0 && value < 500,
+        ) ||
         !(std1 <= std25 && std25 <= std10 && atm1 <= atm25 && atm25 <= atm10) ||
         !(atm1 <= std1 && atm25 <= std25 && atm10 <= std10),
     );
@@ -19,7 +21,9 @@ describe("the simulated sensor's readings", () => {
   });
 
   it("ATM equals STD at low concentrations and falls below it at higher ones", () => {
-    const pairs = [1, 2, 3, 0x5eed].flatMap(hourOfReadings).flatMap((reading) => [0, 1, 2].map((i) => [reading[i], reading[i + 3]]));
+    const pairs = [1, 2, 3, 0x5eed]
+      .flatMap(hourOfReadings)
+      .flatMap((reading) => [0, 1, 2].map((i) => [reading[i], reading[i + 3]]));
     expect(pairs.filter(([std, atm]) => std !== undefined && std <= 30 && atm !== std)).toEqual([]);
     expect(pairs.some(([std, atm]) => std !== undefined && atm !== undefined && atm < std)).toBe(true);
   });

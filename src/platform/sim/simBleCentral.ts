@@ -11,9 +11,9 @@ import type {
   Subscription,
 } from "../ble";
 import type { ErrorReport } from "../eventLoop";
-import { FaultPlan, type Fault } from "./faultPlan";
+import { type Fault, FaultPlan } from "./faultPlan";
 import { PendingOperation } from "./pendingOperation";
-import { deviceKey, type AdvertisementReport, type SimAir, type SimPeripheral } from "./simAir";
+import { type AdvertisementReport, deviceKey, type SimAir, type SimPeripheral } from "./simAir";
 import { Subscribers } from "./subscribers";
 import { uuidKey } from "./uuidKey";
 
@@ -42,7 +42,9 @@ export interface SimStats {
   readonly connectsUnderWay: number;
 }
 
-type ScanEvent = { readonly kind: "batch"; readonly results: readonly BleScanResult[] } | { readonly kind: "error"; readonly error: Error };
+type ScanEvent =
+  | { readonly kind: "batch"; readonly results: readonly BleScanResult[] }
+  | { readonly kind: "error"; readonly error: Error };
 
 interface RunningScan {
   readonly results: Map<string, BleScanResult>;
@@ -180,7 +182,10 @@ export class SimBleCentral implements BleCentral {
     this.scan = scan;
   }
 
-  watchScanResults(onBatch: (results: readonly BleScanResult[]) => void, onError: (error: unknown) => void): Subscription {
+  watchScanResults(
+    onBatch: (results: readonly BleScanResult[]) => void,
+    onError: (error: unknown) => void,
+  ): Subscription {
     const handler = (event: ScanEvent) => (event.kind === "batch" ? onBatch(event.results) : onError(event.error));
     return this.scanSubscribers.subscribe("", handler, () => ({ kind: "batch", results: this.currentResults() }));
   }
@@ -203,7 +208,13 @@ export class SimBleCentral implements BleCentral {
     }
     const key = deviceKey(device.id);
     const fault = this.faults.take("connect");
-    const attempt: ConnectAttempt = { key, operation, mtu: options.mtu, linking: fault === undefined, exchanging: false };
+    const attempt: ConnectAttempt = {
+      key,
+      operation,
+      mtu: options.mtu,
+      linking: fault === undefined,
+      exchanging: false,
+    };
     const attempts = this.attempts.get(key) ?? new Set();
     attempts.add(attempt);
     this.attempts.set(key, attempts);
@@ -212,7 +223,9 @@ export class SimBleCentral implements BleCentral {
       this.connectsUnderWay--;
       attempts.delete(attempt);
     });
-    operation.after(options.timeoutMs, () => operation.reject(new Error(`Connection timed out after ${options.timeoutMs} ms`)));
+    operation.after(options.timeoutMs, () =>
+      operation.reject(new Error(`Connection timed out after ${options.timeoutMs} ms`)),
+    );
     if (fault?.kind === "fail") {
       const message = fault.message;
       operation.after(CONNECT_FAILURE_MS, () => operation.reject(new Error(message)));
@@ -272,7 +285,11 @@ export class SimBleCentral implements BleCentral {
         if (!found.notify && !found.indicate) {
           return operation.reject(new Error(`Characteristic ${characteristic.uuid} cannot notify`));
         }
-        link.peripheral.writeCccd(characteristic.serviceUuid, characteristic.uuid, found.notify ? "notify" : "indicate");
+        link.peripheral.writeCccd(
+          characteristic.serviceUuid,
+          characteristic.uuid,
+          found.notify ? "notify" : "indicate",
+        );
         operation.resolve();
       });
     });
@@ -282,7 +299,11 @@ export class SimBleCentral implements BleCentral {
     const device = deviceKey(characteristic.device.id);
     const key = valueKey(device, characteristic.serviceUuid, characteristic.uuid);
     const last = this.values.get(device)?.get(key) ?? new Uint8Array(0);
-    return this.valueSubscribers.subscribe(key, (value) => handler(value.slice()), () => last);
+    return this.valueSubscribers.subscribe(
+      key,
+      (value) => handler(value.slice()),
+      () => last,
+    );
   }
 
   disconnect(device: BleDevice): Promise<void> {
@@ -435,7 +456,11 @@ function findServiceChanged(peripheral: SimPeripheral) {
     if (uuidKey(service.uuid) !== SERVICE_CHANGED_SERVICE) continue;
     const characteristic = service.characteristics.find((c) => uuidKey(c.uuid) === SERVICE_CHANGED);
     if (characteristic && (characteristic.indicate || characteristic.notify)) {
-      return { serviceUuid: service.uuid, uuid: characteristic.uuid, mode: characteristic.indicate ? "indicate" : "notify" } as const;
+      return {
+        serviceUuid: service.uuid,
+        uuid: characteristic.uuid,
+        mode: characteristic.indicate ? "indicate" : "notify",
+      } as const;
     }
   }
   return undefined;

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bleCentralContract, CONNECT, SCAN } from "../contract/bleContract";
 import type { AdapterState } from "../ble";
+import { bleCentralContract, CONNECT, SCAN } from "../contract/bleContract";
 import type { BleContractHarness } from "../contract/bleContractHarness";
 import { errorText } from "../errorText";
 import type { ErrorReport } from "../eventLoop";
 import type { FailableOperation, HangableOperation } from "./faultPlan";
 import { SENSOR_DATA_UUID, SENSOR_SERVICE_UUID, type SensorLayout } from "./gattLayouts";
-import type { SimControls } from "./simControls";
 import { simContractHarness } from "./simContractHarness";
+import type { SimControls } from "./simControls";
 import { createSimPlatformBle } from "./simPlatformBle";
 
 function simHarness(report: ErrorReport): BleContractHarness {
@@ -145,24 +145,29 @@ describe("the simulated world", () => {
     ["normal", [SENSOR_DATA_UUID]],
     ["noCharacteristic", []],
     ["otherService", []],
-  ] as const)("layout %s: the data characteristic under the sensor's service is %j", async (layout, underSensorService) => {
-    const sim = createSimPlatformBle({ readingsOn: false });
-    sim.controls.setLayout(layout);
-    const device = { id: sim.sensor.id };
-    const connecting = sim.central.connect(device, CONNECT);
-    await vi.advanceTimersByTimeAsync(500);
-    await connecting;
-    const discovering = sim.central.discoverServices(device);
-    await vi.advanceTimersByTimeAsync(500);
-    const services = await discovering;
-    const found = services
-      .filter((service) => service.uuid === SENSOR_SERVICE_UUID)
-      .flatMap((service) => service.characteristics.map((characteristic) => characteristic.uuid))
-      .filter((uuid) => uuid === SENSOR_DATA_UUID);
-    expect(found).toEqual(underSensorService);
-    const anywhere = services.flatMap((service) => service.characteristics).filter((c) => c.uuid === SENSOR_DATA_UUID);
-    expect(anywhere).toHaveLength(layout === "noCharacteristic" ? 0 : 1);
-  });
+  ] as const)(
+    "layout %s: the data characteristic under the sensor's service is %j",
+    async (layout, underSensorService) => {
+      const sim = createSimPlatformBle({ readingsOn: false });
+      sim.controls.setLayout(layout);
+      const device = { id: sim.sensor.id };
+      const connecting = sim.central.connect(device, CONNECT);
+      await vi.advanceTimersByTimeAsync(500);
+      await connecting;
+      const discovering = sim.central.discoverServices(device);
+      await vi.advanceTimersByTimeAsync(500);
+      const services = await discovering;
+      const found = services
+        .filter((service) => service.uuid === SENSOR_SERVICE_UUID)
+        .flatMap((service) => service.characteristics.map((characteristic) => characteristic.uuid))
+        .filter((uuid) => uuid === SENSOR_DATA_UUID);
+      expect(found).toEqual(underSensorService);
+      const anywhere = services
+        .flatMap((service) => service.characteristics)
+        .filter((c) => c.uuid === SENSOR_DATA_UUID);
+      expect(anywhere).toHaveLength(layout === "noCharacteristic" ? 0 : 1);
+    },
+  );
 
   it("hangNext('requestMtu') holds the monitor's own request, not the exchange inside connect", async () => {
     const sim = createSimPlatformBle({ readingsOn: false });
@@ -206,7 +211,10 @@ describe("the simulated world", () => {
     const subscriptions = [
       sim.central.watchAdapterState(() => {}),
       sim.central.watchAdapterState(() => {}),
-      sim.central.watchScanResults(() => {}, () => {}),
+      sim.central.watchScanResults(
+        () => {},
+        () => {},
+      ),
       sim.central.watchLinkState(device, () => {}),
       sim.central.watchValue(characteristic, () => {}),
     ];

@@ -4,7 +4,15 @@ import type { SensorLayout } from "./gattLayouts";
 import type { SimBleCentral, SimStats } from "./simBleCentral";
 import type { SimSensor } from "./simSensor";
 
-const ADAPTER_STATES: readonly AdapterState[] = ["unknown", "unavailable", "unauthorized", "turningOn", "on", "turningOff", "off"];
+const ADAPTER_STATES: readonly AdapterState[] = [
+  "unknown",
+  "unavailable",
+  "unauthorized",
+  "turningOn",
+  "on",
+  "turningOff",
+  "off",
+];
 
 /**
  * What tests and the development page do to the simulated world: the

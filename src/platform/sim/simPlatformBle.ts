@@ -1,7 +1,7 @@
 import type { ErrorReport } from "../eventLoop";
 import { NEIGHBOURS, SimAir } from "./simAir";
 import { SimBleCentral } from "./simBleCentral";
-import { simControls, type SimControls } from "./simControls";
+import { type SimControls, simControls } from "./simControls";
 import { SimSensor } from "./simSensor";
 
 export interface SimPlatformBleOptions {

@@ -1,8 +1,8 @@
 import { LAYOUTS, SENSOR_DATA_UUID, SENSOR_LAYOUTS, type SensorLayout, type SimGattService } from "./gattLayouts";
 import { ReadingWalk, readingLine, seededRandom } from "./readings";
 import type { AdvertisementReport, Advertiser, CccdMode, LinkHost, SimPeripheral } from "./simAir";
-import { uuidKey } from "./uuidKey";
 import { cutIntoNotifications } from "./utf8Chunks";
+import { uuidKey } from "./uuidKey";
 
 export const SENSOR_ID = "02:C0:4E:19:7A:3E";
 export const SENSOR_NAME = "Corvane";
@@ -140,7 +140,8 @@ export class SimSensor implements SimPeripheral, Advertiser {
 
   /** How many bytes each notification of a reading holds at most. */
   setChunkSize(size: number): void {
-    if (!Number.isInteger(size) || size < 1) throw new RangeError(`Chunk size must be a whole number of at least 1, not ${size}`);
+    if (!Number.isInteger(size) || size < 1)
+      throw new RangeError(`Chunk size must be a whole number of at least 1, not ${size}`);
     this.chunkSize = size;
   }
 
@@ -170,7 +171,10 @@ export class SimSensor implements SimPeripheral, Advertiser {
   private notifyingDataCharacteristic(): { serviceUuid: string; uuid: string } | undefined {
     for (const service of this.table) {
       for (const characteristic of service.characteristics) {
-        if (uuidKey(characteristic.uuid) === SENSOR_DATA_UUID && this.cccd(service.uuid, characteristic.uuid) !== "off") {
+        if (
+          uuidKey(characteristic.uuid) === SENSOR_DATA_UUID &&
+          this.cccd(service.uuid, characteristic.uuid) !== "off"
+        ) {
           return { serviceUuid: service.uuid, uuid: characteristic.uuid };
         }
       }

@@ -45,7 +45,11 @@ export class WakeLockKeepAwake implements KeepAwake {
 
   /** One request at a time; none while a lock is held or the page is hidden. */
   #take(): Promise<void> {
-    if (this.#taking === null && (this.#lock === null || this.#lock.released) && this.#page.visibilityState === "visible") {
+    if (
+      this.#taking === null &&
+      (this.#lock === null || this.#lock.released) &&
+      this.#page.visibilityState === "visible"
+    ) {
       this.#taking = this.#request().finally(() => {
         this.#taking = null;
       });

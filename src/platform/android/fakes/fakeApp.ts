@@ -1,5 +1,5 @@
-import type { PluginListenerHandle } from "@capacitor/core";
 import type { AppState } from "@capacitor/app";
+import type { PluginListenerHandle } from "@capacitor/core";
 import type { AppApi } from "../appLifecycle";
 
 /** Where the activity is: in front, paused under a dialog, stopped in the background. */

@@ -23,7 +23,8 @@ export interface FakeService {
 }
 
 /** The plugin's operations that a test can make fail or hang once. */
-export type FakeOperation = "initialize" | "requestLEScan" | "connect" | "getMtu" | "getServices" | "startNotifications";
+export type FakeOperation =
+  "initialize" | "requestLEScan" | "connect" | "getMtu" | "getServices" | "startNotifications";
 
 const SERVICE_CHANGED = "00002a05-0000-1000-8000-00805f9b34fb";
 const CCCD = "00002902-0000-1000-8000-00805f9b34fb";
@@ -248,7 +249,12 @@ export class FakeBleClient implements BleClientApi {
     await this.answer("requestLEScan");
     const failed = this.failures.has("scan");
     this.failures.delete("scan");
-    this.scan = { callback, allowDuplicates: options.allowDuplicates === true, reported: new Set(), quiet: failed || throttled };
+    this.scan = {
+      callback,
+      allowDuplicates: options.allowDuplicates === true,
+      reported: new Set(),
+      quiet: failed || throttled,
+    };
   }
 
   /** The most scan starts that came within one window of `windowMs`, over every start so far. */
@@ -261,7 +267,11 @@ export class FakeBleClient implements BleClientApi {
     this.scan = undefined;
   }
 
-  async connect(deviceId: string, onDisconnect?: (deviceId: string) => void, options?: ConnectClientOptions): Promise<void> {
+  async connect(
+    deviceId: string,
+    onDisconnect?: (deviceId: string) => void,
+    options?: ConnectClientOptions,
+  ): Promise<void> {
     this.requireInitialized();
     requireAddress(deviceId);
     if (onDisconnect !== undefined) this.disconnectCallbacks.set(deviceId, onDisconnect);
@@ -370,12 +380,17 @@ export class FakeBleClient implements BleClientApi {
     if (found === undefined) throw new Error("Characteristic not found.");
     if (!found.notify && !found.indicate) throw new Error("Setting notification failed.");
     this.notificationCallbacks.set(key, callback);
-    const failure = this.takeFailure(parseUuid(characteristic) === SERVICE_CHANGED ? "serviceChangedEnable" : "startNotifications");
+    const failure = this.takeFailure(
+      parseUuid(characteristic) === SERVICE_CHANGED ? "serviceChangedEnable" : "startNotifications",
+    );
     const hangs = this.takeHang("startNotifications");
     this.gattBusy = true;
     try {
       await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error("Setting notification timeout.")), options?.timeout ?? DEFAULT_TIMEOUT_MS);
+        const timer = setTimeout(
+          () => reject(new Error("Setting notification timeout.")),
+          options?.timeout ?? DEFAULT_TIMEOUT_MS,
+        );
         if (hangs) return;
         later(() => {
           clearTimeout(timer);
@@ -449,7 +464,8 @@ export class FakeBleClient implements BleClientApi {
   private requireLink(deviceId: string): void {
     this.requireInitialized();
     const device = deviceId === this.peripheralId ? this.device : undefined;
-    if (device === undefined || !device.connected || device.gatt !== "open") throw new Error("Not connected to device.");
+    if (device === undefined || !device.connected || device.gatt !== "open")
+      throw new Error("Not connected to device.");
   }
 }
 
@@ -462,7 +478,9 @@ function requireAddress(deviceId: string): void {
 function parseUuid(uuid: string): string {
   const lower = uuid.toLowerCase();
   if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(lower)) {
-    throw new Error(`Invalid UUID format ${lower}. Expected 128 bit string (e.g. "0000180d-0000-1000-8000-00805f9b34fb").`);
+    throw new Error(
+      `Invalid UUID format ${lower}. Expected 128 bit string (e.g. "0000180d-0000-1000-8000-00805f9b34fb").`,
+    );
   }
   return lower;
 }

@@ -11,9 +11,9 @@ import type { StoredEntry, StoredFiles } from "../../shared/storageFiles";
 import {
   ALREADY_EXISTS,
   DOES_NOT_EXIST,
+  type FilesystemApi,
   PERMISSION_DENIED,
   PERMISSION_DENIED_MESSAGE,
-  type FilesystemApi,
 } from "../androidFileStorage";
 
 /** Where the fake's directories lie; `null` for one the phone cannot name. */
@@ -99,13 +99,16 @@ export class FakeFilesystem implements FilesystemApi, StoredFiles {
 
   async getUri({ directory, path }: GetUriOptions): Promise<GetUriResult> {
     const resolved = this.resolve({ directory, path }, "getUri");
-    return { uri: `file://${resolved}${this.nodes.get(resolved)?.kind === "directory" && resolved !== "/" ? "/" : ""}` };
+    return {
+      uri: `file://${resolved}${this.nodes.get(resolved)?.kind === "directory" && resolved !== "/" ? "/" : ""}`,
+    };
   }
 
   async stat(options: StatOptions): Promise<FileInfo> {
     const path = this.resolveChecked(options, "stat");
     const node = this.nodes.get(path);
-    if (node === undefined) throw new PluginError(DOES_NOT_EXIST, `'stat' failed because file at '${path}' does not exist.`);
+    if (node === undefined)
+      throw new PluginError(DOES_NOT_EXIST, `'stat' failed because file at '${path}' does not exist.`);
     return {
       name: path.split("/").pop() ?? "",
       type: node.kind,
@@ -125,7 +128,10 @@ export class FakeFilesystem implements FilesystemApi, StoredFiles {
     const existing = this.nodes.get(parentOf(missing[0] ?? path));
     if (existing?.kind === "file") throw new PluginError(OPERATION_FAILED, "'mkdir' failed with: Not a directory");
     if (missing.length > 1 && options.recursive !== true) {
-      throw new PluginError(MISSING_PARENT, "Missing parent directory – possibly recursive=false was passed or parent directory creation failed.");
+      throw new PluginError(
+        MISSING_PARENT,
+        "Missing parent directory – possibly recursive=false was passed or parent directory creation failed.",
+      );
     }
     for (const directory of missing) this.nodes.set(directory, { kind: "directory" });
   }
@@ -134,11 +140,18 @@ export class FakeFilesystem implements FilesystemApi, StoredFiles {
     const path = this.resolveChecked(options, "appendFile");
     const bytes = options.encoding === "utf8" ? new TextEncoder().encode(options.data) : base64Bytes(options.data);
     const node = this.nodes.get(path);
-    if (node?.kind === "directory") throw new PluginError(OPERATION_FAILED, `'appendFile' failed with: ${path}: open failed: EISDIR (Is a directory)`);
+    if (node?.kind === "directory")
+      throw new PluginError(
+        OPERATION_FAILED,
+        `'appendFile' failed with: ${path}: open failed: EISDIR (Is a directory)`,
+      );
     if (node === undefined) {
       const parent = this.nodes.get(parentOf(path));
       if (parent === undefined) {
-        throw new PluginError(MISSING_PARENT, "Missing parent directory – possibly recursive=false was passed or parent directory creation failed.");
+        throw new PluginError(
+          MISSING_PARENT,
+          "Missing parent directory – possibly recursive=false was passed or parent directory creation failed.",
+        );
       }
       if (parent.kind === "file") throw new PluginError(OPERATION_FAILED, "'appendFile' failed with: Not a directory");
       this.nodes.set(path, { kind: "file", bytes });
@@ -163,7 +176,10 @@ export class FakeFilesystem implements FilesystemApi, StoredFiles {
   }
 
   /** The absolute path of the call's target; fails as the plugin does for shared storage without permission. */
-  private resolveChecked(options: { readonly path: string; readonly directory?: string | undefined }, method: string): string {
+  private resolveChecked(
+    options: { readonly path: string; readonly directory?: string | undefined },
+    method: string,
+  ): string {
     const path = this.resolve(options, method);
     if (this.inSharedStorage(path) && !this.permitted(options.directory === undefined)) {
       throw new PluginError(PERMISSION_DENIED, PERMISSION_DENIED_MESSAGE);
@@ -190,7 +206,10 @@ export class FakeFilesystem implements FilesystemApi, StoredFiles {
     return this.storageGranted;
   }
 
-  private resolve({ path, directory }: { readonly path: string; readonly directory?: string | undefined }, method: string): string {
+  private resolve(
+    { path, directory }: { readonly path: string; readonly directory?: string | undefined },
+    method: string,
+  ): string {
     if (directory === undefined) {
       if (!path.startsWith("file:///")) throw new PluginError(INVALID_PATH, `Invalid '${path}' path.`);
       return normalise(decodeURIComponent(path.slice("file://".length)));

@@ -32,10 +32,14 @@ export class LinkOperations {
     });
     turnFreed.catch(() => {});
     // One that ended while it waited for its turn is not sent at all: its caller has its failure already.
-    const result = this.interruptions.guard(wait, queue.run(() => (ended ? turnFreed : Promise.race([operation(), turnFreed]))), {
-      ms: OPERATION_TIMEOUT_MS,
-      message: timeoutMessage,
-    });
+    const result = this.interruptions.guard(
+      wait,
+      queue.run(() => (ended ? turnFreed : Promise.race([operation(), turnFreed]))),
+      {
+        ms: OPERATION_TIMEOUT_MS,
+        message: timeoutMessage,
+      },
+    );
     result.then(freeTurn, freeTurn);
     return result;
   }

@@ -26,7 +26,11 @@ const SETTLE_LIMIT_MS = 15_000;
  */
 const callsUnderWay = new Set<{ readonly device: BluetoothDevice | undefined }>();
 const forgotten = new WeakSet<BluetoothDevice>();
-function watchCalls(prototype: object, names: readonly string[], deviceOf: (target: never) => BluetoothDevice | undefined): void {
+function watchCalls(
+  prototype: object,
+  names: readonly string[],
+  deviceOf: (target: never) => BluetoothDevice | undefined,
+): void {
   const methods = prototype as Record<string, (...args: unknown[]) => Promise<unknown>>;
   for (const name of names) {
     const original = methods[name];
@@ -40,8 +44,16 @@ function watchCalls(prototype: object, names: readonly string[], deviceOf: (targ
 }
 const browserClasses = globalThis as unknown as Record<string, { prototype: object }>;
 watchCalls(Object.getPrototypeOf(bluetooth), ["getAvailability", "getDevices", "requestDevice"], () => undefined);
-watchCalls(browserClasses.BluetoothRemoteGATTServer!.prototype, ["connect", "getPrimaryServices"], (server: BluetoothRemoteGATTServer) => server.device);
-watchCalls(browserClasses.BluetoothRemoteGATTService!.prototype, ["getCharacteristics"], (service: BluetoothRemoteGATTService) => service.device);
+watchCalls(
+  browserClasses.BluetoothRemoteGATTServer!.prototype,
+  ["connect", "getPrimaryServices"],
+  (server: BluetoothRemoteGATTServer) => server.device,
+);
+watchCalls(
+  browserClasses.BluetoothRemoteGATTService!.prototype,
+  ["getCharacteristics"],
+  (service: BluetoothRemoteGATTService) => service.device,
+);
 watchCalls(
   browserClasses.BluetoothRemoteGATTCharacteristic!.prototype,
   ["startNotifications", "readValue"],

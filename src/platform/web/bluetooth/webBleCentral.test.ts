@@ -46,7 +46,9 @@ class FakeDevice extends EventTarget {
     disconnect: () => {
       this.gatt.connected = false;
     },
-    getPrimaryServices: async () => [{ uuid: SENSOR_SERVICE_UUID, getCharacteristics: async () => [this.characteristic] }],
+    getPrimaryServices: async () => [
+      { uuid: SENSOR_SERVICE_UUID, getCharacteristics: async () => [this.characteristic] },
+    ],
   };
 
   /** Watching starts, and nothing is heard; undefined where the browser cannot watch. */
@@ -171,8 +173,16 @@ describe("the Web Bluetooth central, where the emulation cannot reach", () => {
   });
 
   it.each([
-    ["a dismissed chooser is no failure", new DOMException("User cancelled the requestDevice() chooser.", "NotFoundError"), []],
-    ["a chooser refused without a tap is reported", new DOMException("Must be handling a user gesture.", "SecurityError"), ["Must be handling a user gesture."]],
+    [
+      "a dismissed chooser is no failure",
+      new DOMException("User cancelled the requestDevice() chooser.", "NotFoundError"),
+      [],
+    ],
+    [
+      "a chooser refused without a tap is reported",
+      new DOMException("Must be handling a user gesture.", "SecurityError"),
+      ["Must be handling a user gesture."],
+    ],
   ])("%s, and the pick never rejects", async (_, failure, reports) => {
     bluetooth.requestDevice.mockRejectedValueOnce(failure);
     const batches: (readonly BleScanResult[])[] = [];

@@ -11,12 +11,12 @@ import type {
   ScanSettings,
   Subscription,
 } from "../../ble";
-import { Interruptions } from "../../shared/interruptions";
 import { systemClock } from "../../clock";
 import type { ErrorReport } from "../../eventLoop";
+import { attemptWait, deviceKey, linkWait, valueKey } from "../../shared/centralKeys";
+import { Interruptions } from "../../shared/interruptions";
 import { LinkOperations } from "./linkOperations";
 import { WebEventStream } from "./webEventStream";
-import { attemptWait, deviceKey, linkWait, valueKey } from "../../shared/centralKeys";
 
 /** The sensor's name and service, which the chooser filters on and the search looks for. */
 const SENSOR_NAME = "Corvane";
@@ -170,7 +170,10 @@ export class WebBleCentral implements BleCentral {
     this.updatePickWanted();
   }
 
-  watchScanResults(onBatch: (results: readonly BleScanResult[]) => void, onError: (error: unknown) => void): Subscription {
+  watchScanResults(
+    onBatch: (results: readonly BleScanResult[]) => void,
+    onError: (error: unknown) => void,
+  ): Subscription {
     const batches = this.batches.subscribe(onBatch, () => [...this.results.values()]);
     const errors = this.scanErrors.subscribe(onError);
     return {
@@ -245,7 +248,10 @@ export class WebBleCentral implements BleCentral {
     })();
     try {
       // The time-out counts from the call, the asking of the browser included.
-      await this.interruptions.guard(attemptWait(key), attempt, { ms: options.timeoutMs, message: "The connect timed out." });
+      await this.interruptions.guard(attemptWait(key), attempt, {
+        ms: options.timeoutMs,
+        message: "The connect timed out.",
+      });
     } catch (error) {
       calledOff = true;
       if (this.linkOf(key) !== "connected" && gatt !== undefined && browserAttempt !== undefined) {
@@ -359,7 +365,8 @@ export class WebBleCentral implements BleCentral {
 
   private gattOf(key: string): BluetoothRemoteGATTServer {
     const gatt = this.devices.get(key)?.gatt;
-    if (gatt === undefined) throw new Error("The browser has not been allowed to use this device: pick it in the chooser.");
+    if (gatt === undefined)
+      throw new Error("The browser has not been allowed to use this device: pick it in the chooser.");
     return gatt;
   }
 
@@ -425,7 +432,11 @@ export class WebBleCentral implements BleCentral {
     };
     this.names.set(key, names);
     const previous = this.results.get(key);
-    if (previous !== undefined && previous.systemName === names.systemName && previous.advertisedName === names.advertisedName) {
+    if (
+      previous !== undefined &&
+      previous.systemName === names.systemName &&
+      previous.advertisedName === names.advertisedName
+    ) {
       return;
     }
     this.results.set(key, { device: previous?.device ?? { id: device.id }, ...names });
@@ -437,7 +448,10 @@ export class WebBleCentral implements BleCentral {
     if (bluetooth === undefined) return;
     let device: BluetoothDevice;
     try {
-      device = await bluetooth.requestDevice({ filters: [{ name: SENSOR_NAME }], optionalServices: [SENSOR_SERVICE_UUID] });
+      device = await bluetooth.requestDevice({
+        filters: [{ name: SENSOR_NAME }],
+        optionalServices: [SENSOR_SERVICE_UUID],
+      });
     } catch (error) {
       // The person dismissed the chooser (or nothing was there to pick): nothing changes.
       if (error instanceof DOMException && error.name === "NotFoundError") return;
@@ -475,7 +489,8 @@ export class WebBleCentral implements BleCentral {
     if (this.linkOf(key) === state) return;
     this.links.set(key, state);
     if (state === "disconnected") {
-      for (const storeKey of [...this.lastValues.keys()]) if (storeKey.startsWith(`${key}|`)) this.lastValues.delete(storeKey);
+      for (const storeKey of [...this.lastValues.keys()])
+        if (storeKey.startsWith(`${key}|`)) this.lastValues.delete(storeKey);
       this.interruptions.interrupt(linkWait(key), new Error("The link was lost."));
     }
     this.linkStream(key).emit(state);

@@ -30,7 +30,12 @@ function fixture(options: { picker?: DirectoryPicker | undefined; kept?: Accessi
   const places: LogPlace[] = [];
   choice.watch((place) => places.push(place));
   /** The name of the folder the recordings go to, or "browser". */
-  const inUse = () => (storage.target instanceof FolderFileStorage ? storage.target.name : storage.target === browserStorage ? "browser" : "?");
+  const inUse = () =>
+    storage.target instanceof FolderFileStorage
+      ? storage.target.name
+      : storage.target === browserStorage
+        ? "browser"
+        : "?";
   return { choice, places, reported, inUse, kept: () => kept };
 }
 
@@ -55,9 +60,15 @@ describe("the folder for the recordings", () => {
   });
 
   it("stays as it was when the picker is dismissed, and reports any other failure of it", async () => {
-    const dismissed = fixture({ picker: () => Promise.reject(new DOMException("The user aborted a request.", "AbortError")) });
+    const dismissed = fixture({
+      picker: () => Promise.reject(new DOMException("The user aborted a request.", "AbortError")),
+    });
     await dismissed.choice.pick();
-    expect([dismissed.choice.place, dismissed.inUse(), dismissed.reported]).toEqual([{ kind: "browser" }, "browser", []]);
+    expect([dismissed.choice.place, dismissed.inUse(), dismissed.reported]).toEqual([
+      { kind: "browser" },
+      "browser",
+      [],
+    ]);
 
     const refused = fixture({ picker: () => Promise.reject(new DOMException("system folder", "SecurityError")) });
     await refused.choice.pick();

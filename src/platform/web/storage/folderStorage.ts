@@ -1,7 +1,7 @@
 import { SerialQueue } from "../../shared/serialQueue";
-import type { FileStorage } from "../../storage";
 import { byName, type StoredEntry, type StoredFiles } from "../../shared/storageFiles";
 import { pathSegments, splitFilePath } from "../../shared/storagePath";
+import type { FileStorage } from "../../storage";
 import { found, isAbsent } from "./absentEntry";
 import type { AccessibleDirectory } from "./fileSystemAccess";
 

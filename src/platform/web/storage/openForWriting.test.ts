@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type SyncAccessHandle, openForWriting } from "./openForWriting";
+import { openForWriting, type SyncAccessHandle } from "./openForWriting";
 
 /** A handle that only counts its closes. */
 function fakeHandle(): SyncAccessHandle & { closes: number } {
-  return { closes: 0, getSize: () => 0, write: (bytes) => bytes.length, close() { this.closes++; } };
+  return {
+    closes: 0,
+    getSize: () => 0,
+    write: (bytes) => bytes.length,
+    close() {
+      this.closes++;
+    },
+  };
 }
 
 /** Files whose opens answer as the list says, in turn: a handle at once, a handle after some ms, never, or a refusal. */

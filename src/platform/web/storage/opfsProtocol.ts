@@ -1,7 +1,11 @@
 /** The messages between the page's storage and its worker. */
 
 export type OpfsRequest =
-  | { readonly id: number; readonly operation: "directoryExists" | "createDirectory" | "fileExists" | "readBytes" | "list"; readonly path: string }
+  | {
+      readonly id: number;
+      readonly operation: "directoryExists" | "createDirectory" | "fileExists" | "readBytes" | "list";
+      readonly path: string;
+    }
   | { readonly id: number; readonly operation: "appendText"; readonly path: string; readonly text: string };
 
 /** A failure travels as its name and text, which is what the caller's error then carries. */

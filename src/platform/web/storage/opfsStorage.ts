@@ -1,6 +1,6 @@
-import type { FileStorage } from "../../storage";
 import type { StoredEntry, StoredFiles } from "../../shared/storageFiles";
 import { simulatedExternalStorageDirectory } from "../../shared/storagePath";
+import type { FileStorage } from "../../storage";
 import type { OpfsRequest, OpfsResponse } from "./opfsProtocol";
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
@@ -21,7 +21,9 @@ export class OpfsFileStorage implements FileStorage, StoredFiles {
 
   constructor(options: { readonly externalStorageDirectory?: string | null } = {}) {
     this.#externalStorageDirectory =
-      options.externalStorageDirectory === undefined ? simulatedExternalStorageDirectory : options.externalStorageDirectory;
+      options.externalStorageDirectory === undefined
+        ? simulatedExternalStorageDirectory
+        : options.externalStorageDirectory;
   }
 
   async externalStorageDirectory(): Promise<string | null> {

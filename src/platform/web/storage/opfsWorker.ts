@@ -6,11 +6,11 @@
  * Requests run one at a time in the order they came: a second handle on a
  * file that is still open would be refused.
  */
-import { type StoredEntry, byName } from "../../shared/storageFiles";
+import { byName, type StoredEntry } from "../../shared/storageFiles";
 import { pathSegments, splitFilePath } from "../../shared/storagePath";
 import { found, isAbsent } from "./absentEntry";
+import { openForWriting, type SyncAccessFile } from "./openForWriting";
 import type { OpfsRequest, OpfsResponse } from "./opfsProtocol";
-import { type SyncAccessFile, openForWriting } from "./openForWriting";
 
 // The worker's global scope and the parts of the file system API that only
 // workers have; the project's type library is the page's.
@@ -85,7 +85,10 @@ async function appendText(parent: FileSystemDirectoryHandle, name: string, text:
 }
 
 /** Runs `use` on the directory that holds the path's last entry, as the note on `directories` says. */
-async function inParent<T>(path: string, use: (parent: FileSystemDirectoryHandle, name: string) => Promise<T>): Promise<T> {
+async function inParent<T>(
+  path: string,
+  use: (parent: FileSystemDirectoryHandle, name: string) => Promise<T>,
+): Promise<T> {
   const { directory, name } = splitFilePath(path);
   const key = directory.join("/");
   const kept = directories.get(key);
@@ -117,6 +120,7 @@ async function list(path: string): Promise<StoredEntry[]> {
     throw error;
   }
   const entries: StoredEntry[] = [];
-  for await (const handle of (directory as ListedDirectory).values()) entries.push({ name: handle.name, kind: handle.kind });
+  for await (const handle of (directory as ListedDirectory).values())
+    entries.push({ name: handle.name, kind: handle.kind });
   return entries.sort(byName);
 }

@@ -14,7 +14,8 @@ function fixture() {
   return { browser, folder, storage, reported, changes };
 }
 
-const fileText = async (files: MemoryFileStorage, path: string) => new TextDecoder().decode(await files.readBytes(path));
+const fileText = async (files: MemoryFileStorage, path: string) =>
+  new TextDecoder().decode(await files.readBytes(path));
 
 describe("the storage the person can move to a folder", () => {
   it("a row under way when the person moves ends where it began; the next one goes to the new place, with its header", async () => {
@@ -34,7 +35,11 @@ describe("the storage the person can move to a folder", () => {
       await state.rowsWritten();
       state._toggleRecording();
 
-      const rows = (text: string) => text.split("\n").filter((line) => line !== "").map((line) => line.split("\t")[0]);
+      const rows = (text: string) =>
+        text
+          .split("\n")
+          .filter((line) => line !== "")
+          .map((line) => line.split("\t")[0]);
       expect(rows(await fileText(browser, file))).toEqual(["Index", "1", "2"]);
       expect(rows(await fileText(folder, "/pm_log_20240315_142305.txt"))).toEqual(["Index", "3"]);
     } finally {

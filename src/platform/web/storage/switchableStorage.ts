@@ -1,7 +1,7 @@
 import type { Subscription } from "../../ble";
 import { type ErrorReport, guarded } from "../../eventLoop";
-import type { FileStorage } from "../../storage";
 import type { StoredEntry, StoredFiles } from "../../shared/storageFiles";
+import type { FileStorage } from "../../storage";
 
 export type StorageTarget = FileStorage & StoredFiles;
 
