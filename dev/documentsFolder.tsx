@@ -21,10 +21,13 @@ export function DocumentsFolder({ files, folder }: { files: StoredFiles; folder:
           {names.map((name) => (
             <li key={name}>
               <span class="dev-file-name">{name}</span>
-              <button onClick={() => setOpened(opened === name ? null : name)}>
+              <button type="button" onClick={() => setOpened(opened === name ? null : name)}>
                 {opened === name ? "Close" : "Open"}
               </button>
-              <button onClick={() => detach(panelReport, () => download(files, `${folder}/${name}`, name))}>
+              <button
+                type="button"
+                onClick={() => detach(panelReport, () => download(files, `${folder}/${name}`, name))}
+              >
                 Download
               </button>
             </li>

@@ -146,7 +146,10 @@ function AppStatus({
       <h3>App</h3>
       {deadEnd !== null && (
         <p class="dev-dead-end">
-          <span>{deadEnd}</span> <button onClick={restart}>Restart the app</button>
+          <span>{deadEnd}</span>{" "}
+          <button type="button" onClick={restart}>
+            Restart the app
+          </button>
         </p>
       )}
       <h4 id="dev-status-history">Status history, newest first</h4>
@@ -176,21 +179,31 @@ function SensorControls({ sim, run }: { sim: CorvaneSim; run: Run }) {
   return (
     <>
       <div class="dev-row">
-        <button onClick={() => run("Switch on", sim.sensorOn, "sensor")}>Switch on</button>
-        <button onClick={() => run("Switch off", sim.sensorOff, "sensor")}>Switch off</button>
-        <button onClick={() => run("Drop link", sim.dropLink, "sensor")}>Drop link</button>
+        <button type="button" onClick={() => run("Switch on", sim.sensorOn, "sensor")}>
+          Switch on
+        </button>
+        <button type="button" onClick={() => run("Switch off", sim.sensorOff, "sensor")}>
+          Switch off
+        </button>
+        <button type="button" onClick={() => run("Drop link", sim.dropLink, "sensor")}>
+          Drop link
+        </button>
       </div>
       <div class="dev-row">
-        <button onClick={() => run("Pause readings", sim.pause, "readings")}>Pause readings</button>
-        <button onClick={() => run("Resume readings", sim.resume, "readings")}>Resume readings</button>
+        <button type="button" onClick={() => run("Pause readings", sim.pause, "readings")}>
+          Pause readings
+        </button>
+        <button type="button" onClick={() => run("Resume readings", sim.resume, "readings")}>
+          Resume readings
+        </button>
       </div>
       <form class="dev-row" onSubmit={onSubmit(() => run("Line", () => sent(sim.send(`${line}\n`))))}>
         <input aria-label="Line to send" value={line} onInput={(e) => setLine(e.currentTarget.value)} />
-        <button>Send line</button>
+        <button type="button">Send line</button>
       </form>
       <form class="dev-row" onSubmit={onSubmit(() => run("Bytes", () => sent(sim.send(byteValues(bytes)))))}>
         <input aria-label="Bytes to send" value={bytes} onInput={(e) => setBytes(e.currentTarget.value)} />
-        <button>Send bytes</button>
+        <button type="button">Send bytes</button>
       </form>
       <form
         class="dev-row"
@@ -205,7 +218,7 @@ function SensorControls({ sim, run }: { sim: CorvaneSim; run: Run }) {
           value={chunkSize}
           onInput={(e) => setChunkSize(e.currentTarget.value)}
         />
-        <button>Set chunk size</button>
+        <button type="button">Set chunk size</button>
       </form>
     </>
   );
@@ -282,7 +295,7 @@ function FaultControls({ sim, run, world }: { sim: CorvaneSim; run: Run; world: 
           value={message}
           onInput={(e) => setMessage(e.currentTarget.value)}
         />
-        <button>Fail next</button>
+        <button type="button">Fail next</button>
       </form>
       <form class="dev-row" onSubmit={onSubmit(() => run(`${hanging} hangs next`, () => sim.hangNext(hanging)))}>
         <select
@@ -294,7 +307,7 @@ function FaultControls({ sim, run, world }: { sim: CorvaneSim; run: Run; world: 
             <option>{operation}</option>
           ))}
         </select>
-        <button>Hang next</button>
+        <button type="button">Hang next</button>
       </form>
       <div class="dev-row">
         <label>

@@ -69,6 +69,7 @@ describe("the framer under any cutting", () => {
       fc.property(fc.array(value, { maxLength: 40, size: "max" }), (values) => {
         const lines: string[] = [];
         const state = makeState(lines);
+        // biome-ignore lint/complexity/useLiteralKeys: the index reaches the state's private platform
         const handler = guarded(consoleErrorReport(state["platform"].console), (v: Uint8Array) =>
           state._onDataReceived(v),
         );

@@ -77,37 +77,37 @@ describe("the line framer", () => {
   });
 
   describe("the bound on a line", () => {
-    const long = "7".repeat(MAX_LINE_LENGTH - 10) + ",1,2,3,4,5";
+    const long = `${"7".repeat(MAX_LINE_LENGTH - 10)},1,2,3,4,5`;
     it.each<[string, string[], string[]]>([
       [
         "a line of exactly the bound counts",
-        [long + "\n"],
+        [`${long}\n`],
         ["7".repeat(MAX_LINE_LENGTH - 10), "1", "2", "3", "4", "5"],
       ],
       [
         "a line of exactly the bound carried to the next chunk counts",
-        ["7".repeat(MAX_LINE_LENGTH - 10) + ",1,2,3", ",4,5", "\n"],
+        [`${"7".repeat(MAX_LINE_LENGTH - 10)},1,2,3`, ",4,5", "\n"],
         ["7".repeat(MAX_LINE_LENGTH - 10), "1", "2", "3", "4", "5"],
       ],
-      ["a longer line in one chunk is dropped", ["x" + long + "\n"], START],
-      ["a longer line cut in chunks is dropped", ["x" + long.slice(0, 3000), long.slice(3000), "\n"], START],
+      ["a longer line in one chunk is dropped", [`x${long}\n`], START],
+      ["a longer line cut in chunks is dropped", [`x${long.slice(0, 3000)}`, long.slice(3000), "\n"], START],
       [
         "a longer line cut just past the bound is dropped",
-        ["x" + long.slice(0, MAX_LINE_LENGTH - 1), long.slice(MAX_LINE_LENGTH - 1) + "\n"],
+        [`x${long.slice(0, MAX_LINE_LENGTH - 1)}`, `${long.slice(MAX_LINE_LENGTH - 1)}\n`],
         START,
       ],
       [
         "the lines after a dropped one parse as usual",
-        ["x" + long, "ERROR,9,9,9,9\n1,2,3,4,5,6\n"],
+        [`x${long}`, "ERROR,9,9,9,9\n1,2,3,4,5,6\n"],
         ["1", "2", "3", "4", "5", "6"],
       ],
       [
         "the line that ends an overflow is dropped even when it looks like a record",
-        ["x" + long, "1,2,3,4,5,6\n"],
+        [`x${long}`, "1,2,3,4,5,6\n"],
         START,
       ],
-      ["an overlong piece between two line feeds is dropped", ["\nx" + long + "\n"], START],
-      ["an overlong last piece ending in CR is dropped", ["\nx" + long + "\r"], START],
+      ["an overlong piece between two line feeds is dropped", [`\nx${long}\n`], START],
+      ["an overlong last piece ending in CR is dropped", [`\nx${long}\r`], START],
     ])("%s", (_name, chunks, record) => {
       expect(feed(chunks).record).toEqual(record);
     });
@@ -125,7 +125,7 @@ describe("the line framer", () => {
     });
 
     it("an overlong incomplete last piece starts an overflow", () => {
-      const step = frameChunk({ buffer: "", overflow: false }, "1,2,3,4,5,6\n" + "z".repeat(MAX_LINE_LENGTH + 1));
+      const step = frameChunk({ buffer: "", overflow: false }, `1,2,3,4,5,6\n${"z".repeat(MAX_LINE_LENGTH + 1)}`);
       expect(step).toMatchObject({ overflow: true, buffer: "", record: ["1", "2", "3", "4", "5", "6"] });
     });
   });

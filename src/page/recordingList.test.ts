@@ -11,9 +11,9 @@ describe("the rows of a log file", () => {
     ["the header alone", header, 0],
     ["the header and one row", header + row, 1],
     ["the header and three rows", header + row + row + row, 3],
-    ["a last row cut short", header + row + "2\t2026-12", 2],
+    ["a last row cut short", `${header + row}2\t2026-12`, 2],
     ["a header cut short", "Index\tDa", 0],
-    ["a row holding a carriage return", header + "1\t\r-\n", 1],
+    ["a row holding a carriage return", `${header}1\t\r-\n`, 1],
   ])("%s", (_case, contents, rows) => {
     expect(rowCount(new TextEncoder().encode(contents))).toBe(rows);
   });

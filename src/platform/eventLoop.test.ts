@@ -39,7 +39,7 @@ describe("the event loop's report", () => {
       if (n === 1) throw new Error("bad value");
       seen.push(n);
     });
-    [0, 1, 2].forEach((n) => handler(n));
+    for (const n of [0, 1, 2]) handler(n);
     expect(seen).toEqual([0, 2]);
     expect(lines).toEqual(["Unhandled error: bad value"]);
   });

@@ -27,5 +27,5 @@ export function rowTime(reading: Date): string {
  */
 export function logRow(index: number, date: string, time: string, values: readonly string[]): string {
   if (values.length < 6) throw new Error(`a record of ${values.length} values instead of six`);
-  return [String(index), date, time, ...values.slice(0, 6)].join("\t") + "\n";
+  return `${[String(index), date, time, ...values.slice(0, 6)].join("\t")}\n`;
 }

@@ -42,7 +42,7 @@ it("a ten-minute recording at the default interval reads back as header and rows
     const at = new Date(start.getTime() + k * 5000);
     const date = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
     const time = `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
-    expected += [String(k), date, time, ...values].join("\t") + "\n";
+    expected += `${[String(k), date, time, ...values].join("\t")}\n`;
   }
   state._toggleRecording();
 

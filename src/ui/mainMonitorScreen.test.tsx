@@ -305,7 +305,7 @@ describe("status bar", () => {
   withScreen("noBle");
 
   it("shows a long message whole, as text", () => {
-    const message = "Connection Failed: " + "<i>gatt</i> error 133, ".repeat(20);
+    const message = `Connection Failed: ${"<i>gatt</i> error 133, ".repeat(20)}`;
     screen.update((state) => (state._statusMessage = message));
     expect(statusText().textContent).toBe(message);
     expect(statusText().querySelector("i")).toBeNull();

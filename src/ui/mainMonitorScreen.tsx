@@ -137,7 +137,7 @@ export class _MainMonitorScreenState extends RecordingState {
           </div>
           {DIVIDER}
           <div class="cv-controls">
-            <p class="cv-line">{"Record data every " + interval + " seconds"}</p>
+            <p class="cv-line">{`Record data every ${interval} seconds`}</p>
             <div class="cv-line cv-selector">
               <button
                 type="button"
@@ -149,7 +149,7 @@ export class _MainMonitorScreenState extends RecordingState {
                 {LEFT_ICON}
               </button>
               <div class="cv-interval-box" style={intervalBoxStyle}>
-                {interval + " s"}
+                {`${interval} s`}
               </div>
               <button
                 type="button"
@@ -176,7 +176,7 @@ export class _MainMonitorScreenState extends RecordingState {
               style={recording ? elapsedVisibleStyle : elapsedHiddenStyle}
               aria-hidden={recording ? undefined : "true"}
             >
-              {"Elapsed Time: " + String(this._elapsedSeconds) + "s"}
+              {`Elapsed Time: ${String(this._elapsedSeconds)}s`}
             </p>
           </div>
           <div class="cv-status-bar" style={status.style}>

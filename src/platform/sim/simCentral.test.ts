@@ -24,7 +24,9 @@ type Sim = ReturnType<typeof createSimPlatformBle>;
 async function hear(sim: Sim, ms = 1500): Promise<Map<string, string>> {
   const heard = new Map<string, string>();
   const subscription = sim.central.watchScanResults(
-    (results) => results.forEach((r) => heard.set(r.device.id, `${r.systemName}|${r.advertisedName}`)),
+    (results) => {
+      for (const r of results) heard.set(r.device.id, `${r.systemName}|${r.advertisedName}`);
+    },
     () => {},
   );
   await sim.central.startScan(SCAN);

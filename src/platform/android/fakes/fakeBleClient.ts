@@ -276,7 +276,8 @@ export class FakeBleClient implements BleClientApi {
     requireAddress(deviceId);
     if (onDisconnect !== undefined) this.disconnectCallbacks.set(deviceId, onDisconnect);
     if (deviceId !== this.peripheralId) return this.hangUntilTimeout(options);
-    const device = (this.device ??= { connected: false, gatt: null, mtu: -1 });
+    this.device ??= { connected: false, gatt: null, mtu: -1 };
+    const device = this.device;
     // Device.kt: "Already connected." on its own flag, without asking the stack.
     if (device.connected && device.gatt === "open") return;
     const failure = this.takeFailure("connect");

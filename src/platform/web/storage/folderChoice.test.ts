@@ -24,7 +24,12 @@ function fixture(options: { picker?: DirectoryPicker | undefined; kept?: Accessi
   const storage = new SwitchableStorage(browserStorage, () => {});
   const reported: unknown[] = [];
   let kept = options.kept;
-  const memory = { recall: async () => kept, keep: async (handle: AccessibleDirectory) => void (kept = handle) };
+  const memory = {
+    recall: async () => kept,
+    keep: async (handle: AccessibleDirectory) => {
+      kept = handle;
+    },
+  };
   const picker = "picker" in options ? options.picker : async () => folder("Picked", "granted").handle;
   const choice = new FolderChoice({ picker, memory, storage, report: (error) => reported.push(error) });
   const places: LogPlace[] = [];
