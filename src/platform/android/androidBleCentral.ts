@@ -15,10 +15,10 @@ import type { Clock } from "../clock";
 import { errorText } from "../errorText";
 import { detach, type ErrorReport } from "../eventLoop";
 import { attemptWait, deviceKey, linkWait, valueKey } from "../shared/centralKeys";
-import { Interruptions } from "../shared/interruptions";
+import { CentralRecord } from "../shared/centralRecord";
+import type { Interruptions } from "../shared/interruptions";
 import { SerialQueue } from "../shared/serialQueue";
 import { advertisedLocalName } from "./advertisedName";
-import { EventStream } from "./eventStream";
 import { ScanStartBudget } from "./scanStartBudget";
 import { WaitingStart } from "./waitingStart";
 
@@ -69,11 +69,6 @@ const SCAN_MODES = { lowPower: 0, balanced: 1, lowLatency: 2 } as const;
 
 interface RunningScan {
   timer?: { cancel(): void };
-}
-
-interface KnownNames {
-  readonly systemName: string;
-  readonly advertisedName: string;
 }
 
 /**
@@ -149,37 +144,31 @@ export class AndroidBleCentral implements BleCentral {
   private searchMayAsk = true;
   private inFront = true;
   private adapterState: AdapterState = "unknown";
-  private readonly adapterStates: EventStream<AdapterState>;
+  /** A subscriber's first event is asked on the turn that delivers it. */
+  private readonly record: CentralRecord;
+  private readonly interruptions: Interruptions;
 
   private scan: RunningScan | undefined;
   private readonly scanStarts: ScanStartBudget;
   private waitingStart: WaitingStart<ScanSettings> | undefined;
-  private results = new Map<string, BleScanResult>();
-  private readonly names = new Map<string, KnownNames>();
-  private readonly batches: EventStream<readonly BleScanResult[]>;
-  private readonly scanErrors: EventStream<unknown>;
 
-  private readonly links = new Map<string, LinkState>();
   /** Devices whose plugin object held a link since the plugin last let go of it (see `connect`). */
   private readonly linkedSinceDrop = new Set<string>();
-  private readonly linkStates = new Map<string, EventStream<LinkState>>();
   private readonly serviceChangedEnabled = new Set<string>();
-  private readonly lastValues = new Map<string, Uint8Array>();
-  private readonly valueStreams = new Map<string, EventStream<Uint8Array>>();
 
   private readonly gattQueue = new SerialQueue();
   private readonly scanQueue = new SerialQueue();
-  private readonly interruptions: Interruptions;
 
   constructor(
     private readonly client: BleClientApi,
     private readonly clock: Clock,
     private readonly report: ErrorReport,
   ) {
-    this.adapterStates = new EventStream(clock, report);
-    this.batches = new EventStream(clock, report);
-    this.scanErrors = new EventStream(clock, report);
-    this.interruptions = new Interruptions(clock);
+    this.record = new CentralRecord(clock, report, "whenDelivered", (key, state) => {
+      if (state === "connected") this.linkedSinceDrop.add(key);
+      else this.serviceChangedEnabled.delete(key);
+    });
+    this.interruptions = this.record.interruptions;
     this.scanStarts = new ScanStartBudget(clock);
   }
 
@@ -201,7 +190,7 @@ export class AndroidBleCentral implements BleCentral {
   }
 
   watchAdapterState(handler: (state: AdapterState) => void): Subscription {
-    return this.adapterStates.subscribe(handler, async () => {
+    return this.record.watchAdapterState(handler, async () => {
       await this.start();
       return this.adapterState;
     });
@@ -234,13 +223,7 @@ export class AndroidBleCentral implements BleCentral {
     onBatch: (results: readonly BleScanResult[]) => void,
     onError: (error: unknown) => void,
   ): Subscription {
-    const batches = this.batches.subscribe(onBatch, () => [...this.results.values()]);
-    const errors = this.scanErrors.subscribe(onError);
-    return {
-      cancel: async () => {
-        await Promise.all([batches.cancel(), errors.cancel()]);
-      },
-    };
+    return this.record.watchScanResults(onBatch, onError);
   }
 
   stopScan(): Promise<void> {
@@ -251,8 +234,7 @@ export class AndroidBleCentral implements BleCentral {
   }
 
   watchLinkState(device: BleDevice, handler: (state: LinkState) => void): Subscription {
-    const key = deviceKey(device);
-    return this.linkStream(key).subscribe(handler, () => this.linkOf(key));
+    return this.record.watchLinkState(device, handler);
   }
 
   async connect(device: BleDevice, options: ConnectOptions): Promise<void> {
@@ -265,13 +247,13 @@ export class AndroidBleCentral implements BleCentral {
     const id = platformId(device);
     const mtu = await this.gattOperation(attemptWait(key), async () => {
       const began = this.clock.now().getTime();
-      if (this.linkedSinceDrop.has(key) && this.linkOf(key) === "disconnected") await this.dropPluginDevice(id);
+      if (this.linkedSinceDrop.has(key) && this.record.linkOf(key) === "disconnected") await this.dropPluginDevice(id);
       // The time-out counts from the call, the drop included.
       const spent = this.clock.now().getTime() - began;
-      await this.client.connect(id, (lostId) => this.setLink(lostId.toLowerCase(), "disconnected"), {
+      await this.client.connect(id, (lostId) => this.record.setLink(lostId.toLowerCase(), "disconnected"), {
         timeout: Math.max(1, options.timeoutMs - spent),
       });
-      this.setLink(key, "connected");
+      this.record.setLink(key, "connected");
       return this.client.getMtu(id);
     });
     if (mtu < DEFAULT_MTU) {
@@ -281,7 +263,7 @@ export class AndroidBleCentral implements BleCentral {
   }
 
   async requestMtu(device: BleDevice, _mtu: number): Promise<number> {
-    const key = this.requireConnected(device);
+    const key = this.record.requireConnected(device);
     const mtu = await this.gattOperation(
       linkWait(key),
       async () => {
@@ -295,7 +277,7 @@ export class AndroidBleCentral implements BleCentral {
   }
 
   async discoverServices(device: BleDevice): Promise<readonly BleService[]> {
-    const key = this.requireConnected(device);
+    const key = this.record.requireConnected(device);
     const id = platformId(device);
     return this.gattOperation(
       linkWait(key),
@@ -309,7 +291,7 @@ export class AndroidBleCentral implements BleCentral {
   }
 
   async enableNotifications(characteristic: BleCharacteristic): Promise<void> {
-    const key = this.requireConnected(characteristic.device);
+    const key = this.record.requireConnected(characteristic.device);
     const id = platformId(characteristic.device);
     await this.gattOperation(
       linkWait(key),
@@ -319,13 +301,12 @@ export class AndroidBleCentral implements BleCentral {
   }
 
   watchValue(characteristic: BleCharacteristic, handler: (value: Uint8Array) => void): Subscription {
-    const key = valueKey(deviceKey(characteristic.device), characteristic.serviceUuid, characteristic.uuid);
-    return this.valueStream(key).subscribe(handler, () => (this.lastValues.get(key) ?? new Uint8Array(0)).slice());
+    return this.record.watchValue(characteristic, handler);
   }
 
   async disconnect(device: BleDevice): Promise<void> {
     const key = deviceKey(device);
-    const wasConnected = this.linkOf(key) === "connected";
+    const wasConnected = this.record.linkOf(key) === "connected";
     this.interruptions.interrupt(attemptWait(key), new Error("Disconnected by the app."));
     try {
       await this.client.disconnect(platformId(device));
@@ -333,7 +314,7 @@ export class AndroidBleCentral implements BleCentral {
       if (wasConnected) throw error;
       return;
     }
-    this.setLink(key, "disconnected");
+    this.record.setLink(key, "disconnected");
   }
 
   /** Asks for the permissions and the adapter's state, the first time; later calls share the latest answer. */
@@ -347,7 +328,7 @@ export class AndroidBleCentral implements BleCentral {
     this.started = this.initialize().then((supported) => {
       this.searchMayAsk = this.adapterState !== "unauthorized";
       // Watchers subscribed meanwhile get the new state as their first event, and not twice.
-      if (this.adapterState !== "unauthorized") this.adapterStates.emit(this.adapterState);
+      if (this.adapterState !== "unauthorized") this.record.reportAdapterState(this.adapterState);
       return supported;
     });
   }
@@ -394,18 +375,18 @@ export class AndroidBleCentral implements BleCentral {
       this.interruptions.interruptAll(turnedOff);
       this.callOffWaitingStart(turnedOff);
       // Not every Android version tells a GATT client that its link ended with the adapter.
-      const held = [...this.links].filter(([, state]) => state === "connected").map(([key]) => key);
-      for (const key of held) this.setLink(key, "disconnected");
+      const held = this.record.connectedKeys();
+      for (const key of held) this.record.setLink(key, "disconnected");
       for (const key of held) void this.dropPluginDevice(key.toUpperCase());
       if (this.scan !== undefined) {
         this.scan.timer?.cancel();
         this.scan = undefined;
         detach(this.report, () => this.scanQueue.run(() => this.client.stopLEScan()));
         // Reported before the state itself, so that "off" is the last word a watcher hears.
-        this.scanErrors.emit(new Error("Bluetooth turned off during the scan."));
+        this.record.reportScanError(new Error("Bluetooth turned off during the scan."));
       }
     }
-    this.adapterStates.emit(this.adapterState);
+    this.record.reportAdapterState(this.adapterState);
   }
 
   /**
@@ -426,12 +407,6 @@ export class AndroidBleCentral implements BleCentral {
   private requireAdapterOn(): void {
     const refusal = REFUSALS[this.adapterState];
     if (refusal !== undefined) throw new Error(refusal);
-  }
-
-  private requireConnected(device: BleDevice): string {
-    const key = deviceKey(device);
-    if (this.linkOf(key) !== "connected") throw new Error("The device is not connected.");
-    return key;
   }
 
   /**
@@ -466,7 +441,7 @@ export class AndroidBleCentral implements BleCentral {
   private async requestScan(settings: ScanSettings): Promise<void> {
     const scan: RunningScan = {};
     this.scan = scan;
-    this.results = new Map();
+    this.record.clearResults();
     this.scanStarts.record();
     try {
       await this.client.requestLEScan(
@@ -504,52 +479,11 @@ export class AndroidBleCentral implements BleCentral {
 
   private onScanResult(scan: RunningScan, result: ScanResult, continuousUpdates: boolean): void {
     if (this.scan !== scan) return;
-    const key = result.device.deviceId.toLowerCase();
-    const known = this.names.get(key);
-    const names: KnownNames = {
-      systemName: result.device.name ?? known?.systemName ?? "",
-      advertisedName: advertisedLocalName(result.rawAdvertisement) ?? known?.advertisedName ?? "",
-    };
-    this.names.set(key, names);
-    const previous = this.results.get(key);
-    if (
-      !continuousUpdates &&
-      previous !== undefined &&
-      previous.systemName === names.systemName &&
-      previous.advertisedName === names.advertisedName
-    ) {
-      return;
-    }
-    this.results.set(key, { device: previous?.device ?? { id: result.device.deviceId }, ...names });
-    this.batches.emit([...this.results.values()]);
-  }
-
-  private linkOf(key: string): LinkState {
-    return this.links.get(key) ?? "disconnected";
-  }
-
-  private linkStream(key: string): EventStream<LinkState> {
-    let stream = this.linkStates.get(key);
-    if (stream === undefined) {
-      stream = new EventStream(this.clock, this.report);
-      this.linkStates.set(key, stream);
-    }
-    return stream;
-  }
-
-  /** Records a report of the device's link; only a change is passed on. */
-  private setLink(key: string, state: LinkState): void {
-    if (this.linkOf(key) === state) return;
-    this.links.set(key, state);
-    if (state === "connected") this.linkedSinceDrop.add(key);
-    if (state === "disconnected") {
-      this.serviceChangedEnabled.delete(key);
-      for (const valueKeyOfDevice of [...this.lastValues.keys()]) {
-        if (valueKeyOfDevice.startsWith(`${key}|`)) this.lastValues.delete(valueKeyOfDevice);
-      }
-      this.interruptions.interrupt(linkWait(key), new Error("The link was lost."));
-    }
-    this.linkStream(key).emit(state);
+    this.record.noteResult(
+      result.device.deviceId,
+      { systemName: result.device.name, advertisedName: advertisedLocalName(result.rawAdvertisement) },
+      continuousUpdates,
+    );
   }
 
   /** Enables the peer's Service Changed indications once per link, when it offers them. */
@@ -572,23 +506,9 @@ export class AndroidBleCentral implements BleCentral {
       id,
       serviceUuid,
       uuid,
-      (value) => {
-        if (this.linkOf(key) !== "connected") return;
-        const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice();
-        this.lastValues.set(storeKey, bytes.slice());
-        this.valueStream(storeKey).emit(bytes);
-      },
+      (value) => this.record.noteValue(key, storeKey, value),
       { timeout: OPERATION_TIMEOUT_MS },
     );
-  }
-
-  private valueStream(key: string): EventStream<Uint8Array> {
-    let stream = this.valueStreams.get(key);
-    if (stream === undefined) {
-      stream = new EventStream(this.clock, this.report);
-      this.valueStreams.set(key, stream);
-    }
-    return stream;
   }
 
   /**

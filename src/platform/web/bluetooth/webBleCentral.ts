@@ -14,9 +14,9 @@ import type {
 import { systemClock } from "../../clock";
 import type { ErrorReport } from "../../eventLoop";
 import { attemptWait, deviceKey, linkWait, valueKey } from "../../shared/centralKeys";
-import { Interruptions } from "../../shared/interruptions";
+import { CentralRecord } from "../../shared/centralRecord";
+import { EventStream } from "../../shared/eventStream";
 import { LinkOperations } from "./linkOperations";
-import { WebEventStream } from "./webEventStream";
 
 /** The sensor's name and service, which the chooser filters on and the search looks for. */
 const SENSOR_NAME = "Corvane";
@@ -94,7 +94,7 @@ interface RunningScan {
  * ids that differ only in letter case are taken for one device, as the port
  * asks. Link operations of one device run one at a time (`LinkOperations`).
  * A subscription's first event is what was current when it subscribed
- * (`WebEventStream`), since the browser often answers before a timer of 0 ms.
+ * (`EventStream`, "whenSubscribed"), since the browser often answers before a timer of 0 ms.
  *
  * For the page: construct with `navigator.bluetooth` (undefined where the
  * browser has none) and the event loop's error report; build the "Choose
@@ -103,14 +103,11 @@ interface RunningScan {
 export class WebBleCentral implements BleCentral {
   private availability: Promise<boolean> | undefined;
   private adapterState: AdapterState;
-  private readonly adapterStates: WebEventStream<AdapterState>;
+  /** The browser often answers before a timer of 0 ms: a subscriber's first event is taken when it subscribes. */
+  private readonly record: CentralRecord;
 
   private scan: RunningScan | undefined;
-  private results = new Map<string, BleScanResult>();
-  private readonly names = new Map<string, { systemName: string; advertisedName: string }>();
-  private readonly batches: WebEventStream<readonly BleScanResult[]>;
-  private readonly scanErrors: WebEventStream<unknown>;
-  private readonly pickWantedStream: WebEventStream<boolean>;
+  private readonly pickWantedStream: EventStream<boolean>;
   private pickWanted = false;
   /** Whether a search has begun, after which a pick always has a search to go to. */
   private scanned = false;
@@ -119,13 +116,8 @@ export class WebBleCentral implements BleCentral {
   private readonly devices = new Map<string, BluetoothDevice>();
   private readonly watchedDevices = new WeakSet<BluetoothDevice>();
   private readonly watchedCharacteristics = new WeakSet<BluetoothRemoteGATTCharacteristic>();
-  private readonly links = new Map<string, LinkState>();
-  private readonly linkStates = new Map<string, WebEventStream<LinkState>>();
   private readonly characteristics = new Map<string, BluetoothRemoteGATTCharacteristic>();
-  private readonly lastValues = new Map<string, Uint8Array>();
-  private readonly valueStreams = new Map<string, WebEventStream<Uint8Array>>();
-  private readonly interruptions = new Interruptions(systemClock);
-  private readonly linkOperations = new LinkOperations(this.interruptions);
+  private readonly linkOperations: LinkOperations;
   private readonly connectsUnderWay = new Map<string, number>();
   /** Browser attempts called off that the browser has not yet ended, by device. */
   private readonly attemptsCalledOff = new Map<string, Promise<unknown>>();
@@ -135,10 +127,9 @@ export class WebBleCentral implements BleCentral {
     private readonly report: ErrorReport,
   ) {
     this.adapterState = bluetooth === undefined ? "unavailable" : "unknown";
-    this.adapterStates = new WebEventStream(report);
-    this.batches = new WebEventStream(report);
-    this.scanErrors = new WebEventStream(report);
-    this.pickWantedStream = new WebEventStream(report);
+    this.record = new CentralRecord(systemClock, report, "whenSubscribed");
+    this.linkOperations = new LinkOperations(this.record.interruptions);
+    this.pickWantedStream = new EventStream(systemClock, report, "whenSubscribed");
   }
 
   async querySupport(): Promise<boolean> {
@@ -147,7 +138,7 @@ export class WebBleCentral implements BleCentral {
   }
 
   watchAdapterState(handler: (state: AdapterState) => void): Subscription {
-    return this.adapterStates.subscribe(handler, async () => {
+    return this.record.watchAdapterState(handler, async () => {
       await this.start();
       return this.adapterState;
     });
@@ -160,7 +151,7 @@ export class WebBleCentral implements BleCentral {
     const scan: RunningScan = { watching: new AbortController() };
     this.scan = scan;
     this.scanned = true;
-    this.results = new Map();
+    this.record.clearResults();
     scan.timer = systemClock.after(settings.durationMs, () => {
       if (this.scan === scan) this.stopRunningScan();
     });
@@ -174,13 +165,7 @@ export class WebBleCentral implements BleCentral {
     onBatch: (results: readonly BleScanResult[]) => void,
     onError: (error: unknown) => void,
   ): Subscription {
-    const batches = this.batches.subscribe(onBatch, () => [...this.results.values()]);
-    const errors = this.scanErrors.subscribe(onError);
-    return {
-      cancel: async () => {
-        await Promise.all([batches.cancel(), errors.cancel()]);
-      },
-    };
+    return this.record.watchScanResults(onBatch, onError);
   }
 
   async stopScan(): Promise<void> {
@@ -209,8 +194,7 @@ export class WebBleCentral implements BleCentral {
   }
 
   watchLinkState(device: BleDevice, handler: (state: LinkState) => void): Subscription {
-    const key = deviceKey(device);
-    return this.linkStream(key).subscribe(handler, () => this.linkOf(key));
+    return this.record.watchLinkState(device, handler);
   }
 
   async connect(device: BleDevice, options: ConnectOptions): Promise<void> {
@@ -248,13 +232,13 @@ export class WebBleCentral implements BleCentral {
     })();
     try {
       // The time-out counts from the call, the asking of the browser included.
-      await this.interruptions.guard(attemptWait(key), attempt, {
+      await this.record.interruptions.guard(attemptWait(key), attempt, {
         ms: options.timeoutMs,
         message: "The connect timed out.",
       });
     } catch (error) {
       calledOff = true;
-      if (this.linkOf(key) !== "connected" && gatt !== undefined && browserAttempt !== undefined) {
+      if (this.record.linkOf(key) !== "connected" && gatt !== undefined && browserAttempt !== undefined) {
         // An attempt that the browser may still complete is called off.
         gatt.disconnect();
         this.rememberCalledOff(key, browserAttempt);
@@ -262,7 +246,7 @@ export class WebBleCentral implements BleCentral {
       throw error;
     }
     if (gatt?.connected !== true) throw new Error("The link dropped while connecting.");
-    this.setLink(key, "connected");
+    this.record.setLink(key, "connected");
   }
 
   async requestMtu(_device: BleDevice, _mtu: number): Promise<number> {
@@ -270,7 +254,7 @@ export class WebBleCentral implements BleCentral {
   }
 
   async discoverServices(device: BleDevice): Promise<readonly BleService[]> {
-    const key = this.requireConnected(device);
+    const key = this.record.requireConnected(device);
     const gatt = this.gattOf(key);
     return this.linkOperations.run(key, linkWait(key), "Service discovery timed out.", async () => {
       const services: BleService[] = [];
@@ -289,7 +273,7 @@ export class WebBleCentral implements BleCentral {
   }
 
   async enableNotifications(characteristic: BleCharacteristic): Promise<void> {
-    const key = this.requireConnected(characteristic.device);
+    const key = this.record.requireConnected(characteristic.device);
     const storeKey = valueKey(key, characteristic.serviceUuid, characteristic.uuid);
     const remote = this.characteristics.get(storeKey);
     if (remote === undefined) throw new Error("The characteristic was not found by the last discovery.");
@@ -302,15 +286,14 @@ export class WebBleCentral implements BleCentral {
   }
 
   watchValue(characteristic: BleCharacteristic, handler: (value: Uint8Array) => void): Subscription {
-    const key = valueKey(deviceKey(characteristic.device), characteristic.serviceUuid, characteristic.uuid);
-    return this.valueStream(key).subscribe(handler, () => (this.lastValues.get(key) ?? new Uint8Array(0)).slice());
+    return this.record.watchValue(characteristic, handler);
   }
 
   async disconnect(device: BleDevice): Promise<void> {
     const key = deviceKey(device);
-    this.interruptions.interrupt(attemptWait(key), new Error("Disconnected by the app."));
+    this.record.interruptions.interrupt(attemptWait(key), new Error("Disconnected by the app."));
     this.devices.get(key)?.gatt?.disconnect();
-    this.setLink(key, "disconnected");
+    this.record.setLink(key, "disconnected");
   }
 
   private rememberCalledOff(key: string, browserAttempt: Promise<unknown>): void {
@@ -341,26 +324,20 @@ export class WebBleCentral implements BleCentral {
   private onAvailability(available: boolean): void {
     this.adapterState = available ? "on" : "off";
     if (!available) {
-      this.interruptions.interruptAll(new Error("Bluetooth turned off."));
-      for (const [key, state] of this.links) if (state === "connected") this.setLink(key, "disconnected");
+      this.record.interruptions.interruptAll(new Error("Bluetooth turned off."));
+      for (const key of this.record.connectedKeys()) this.record.setLink(key, "disconnected");
       if (this.scan !== undefined) {
         this.stopRunningScan();
         // Reported before the state itself, so that "off" is the last word a watcher hears.
-        this.scanErrors.emit(new Error("Bluetooth turned off during the scan."));
+        this.record.reportScanError(new Error("Bluetooth turned off during the scan."));
       }
     }
-    this.adapterStates.emit(this.adapterState);
+    this.record.reportAdapterState(this.adapterState);
   }
 
   private requireAdapterOn(): void {
     if (this.adapterState === "unavailable") throw new Error("This browser has no Web Bluetooth.");
     if (this.adapterState !== "on") throw new Error("Bluetooth is off.");
-  }
-
-  private requireConnected(device: BleDevice): string {
-    const key = deviceKey(device);
-    if (this.linkOf(key) !== "connected") throw new Error("The device is not connected.");
-    return key;
   }
 
   private gattOf(key: string): BluetoothRemoteGATTServer {
@@ -394,7 +371,7 @@ export class WebBleCentral implements BleCentral {
     const known = this.devices.get(key) ?? device;
     if (this.watchedDevices.has(known)) return;
     this.watchedDevices.add(known);
-    known.addEventListener("gattserverdisconnected", () => this.setLink(key, "disconnected"));
+    known.addEventListener("gattserverdisconnected", () => this.record.setLink(key, "disconnected"));
     known.addEventListener("advertisementreceived", (event) => {
       const scan = this.scan;
       if (scan !== undefined && !scan.watching.signal.aborted) this.onResult(known, event.name);
@@ -419,28 +396,12 @@ export class WebBleCentral implements BleCentral {
    */
   private reportUnheard(device: BluetoothDevice): void {
     const key = deviceKey(device);
-    if (this.linkOf(key) === "connected" || (this.connectsUnderWay.get(key) ?? 0) > 0) return;
+    if (this.record.linkOf(key) === "connected" || (this.connectsUnderWay.get(key) ?? 0) > 0) return;
     this.onResult(device, undefined);
   }
 
   private onResult(device: BluetoothDevice, advertisedName: string | undefined): void {
-    const key = deviceKey(device);
-    const known = this.names.get(key);
-    const names = {
-      systemName: device.name ?? known?.systemName ?? "",
-      advertisedName: advertisedName ?? known?.advertisedName ?? "",
-    };
-    this.names.set(key, names);
-    const previous = this.results.get(key);
-    if (
-      previous !== undefined &&
-      previous.systemName === names.systemName &&
-      previous.advertisedName === names.advertisedName
-    ) {
-      return;
-    }
-    this.results.set(key, { device: previous?.device ?? { id: device.id }, ...names });
-    this.batches.emit([...this.results.values()]);
+    this.record.noteResult(device.id, { systemName: device.name, advertisedName });
   }
 
   private async pick(): Promise<void> {
@@ -471,46 +432,8 @@ export class WebBleCentral implements BleCentral {
     this.pickWantedStream.emit(wanted);
   }
 
-  private linkOf(key: string): LinkState {
-    return this.links.get(key) ?? "disconnected";
-  }
-
-  private linkStream(key: string): WebEventStream<LinkState> {
-    let stream = this.linkStates.get(key);
-    if (stream === undefined) {
-      stream = new WebEventStream(this.report);
-      this.linkStates.set(key, stream);
-    }
-    return stream;
-  }
-
-  /** Records the device's link; only a change is passed on. */
-  private setLink(key: string, state: LinkState): void {
-    if (this.linkOf(key) === state) return;
-    this.links.set(key, state);
-    if (state === "disconnected") {
-      for (const storeKey of [...this.lastValues.keys()])
-        if (storeKey.startsWith(`${key}|`)) this.lastValues.delete(storeKey);
-      this.interruptions.interrupt(linkWait(key), new Error("The link was lost."));
-    }
-    this.linkStream(key).emit(state);
-  }
-
   private onValue(key: string, storeKey: string, remote: BluetoothRemoteGATTCharacteristic): void {
-    const value = remote.value;
-    if (value === undefined || this.linkOf(key) !== "connected") return;
-    const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice();
-    this.lastValues.set(storeKey, bytes.slice());
-    this.valueStream(storeKey).emit(bytes);
-  }
-
-  private valueStream(key: string): WebEventStream<Uint8Array> {
-    let stream = this.valueStreams.get(key);
-    if (stream === undefined) {
-      stream = new WebEventStream(this.report);
-      this.valueStreams.set(key, stream);
-    }
-    return stream;
+    if (remote.value !== undefined) this.record.noteValue(key, storeKey, remote.value);
   }
 }
 
