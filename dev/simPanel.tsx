@@ -199,11 +199,11 @@ function SensorControls({ sim, run }: { sim: CorvaneSim; run: Run }) {
       </div>
       <form class="dev-row" onSubmit={onSubmit(() => run("Line", () => sent(sim.send(`${line}\n`))))}>
         <input aria-label="Line to send" value={line} onInput={(e) => setLine(e.currentTarget.value)} />
-        <button type="button">Send line</button>
+        <button type="submit">Send line</button>
       </form>
       <form class="dev-row" onSubmit={onSubmit(() => run("Bytes", () => sent(sim.send(byteValues(bytes)))))}>
         <input aria-label="Bytes to send" value={bytes} onInput={(e) => setBytes(e.currentTarget.value)} />
-        <button type="button">Send bytes</button>
+        <button type="submit">Send bytes</button>
       </form>
       <form
         class="dev-row"
@@ -218,7 +218,7 @@ function SensorControls({ sim, run }: { sim: CorvaneSim; run: Run }) {
           value={chunkSize}
           onInput={(e) => setChunkSize(e.currentTarget.value)}
         />
-        <button type="button">Set chunk size</button>
+        <button type="submit">Set chunk size</button>
       </form>
     </>
   );
@@ -295,7 +295,7 @@ function FaultControls({ sim, run, world }: { sim: CorvaneSim; run: Run; world: 
           value={message}
           onInput={(e) => setMessage(e.currentTarget.value)}
         />
-        <button type="button">Fail next</button>
+        <button type="submit">Fail next</button>
       </form>
       <form class="dev-row" onSubmit={onSubmit(() => run(`${hanging} hangs next`, () => sim.hangNext(hanging)))}>
         <select
@@ -307,7 +307,7 @@ function FaultControls({ sim, run, world }: { sim: CorvaneSim; run: Run; world: 
             <option>{operation}</option>
           ))}
         </select>
-        <button type="button">Hang next</button>
+        <button type="submit">Hang next</button>
       </form>
       <div class="dev-row">
         <label>

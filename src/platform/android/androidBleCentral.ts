@@ -4,19 +4,16 @@ import type {
   BleCentral,
   BleCharacteristic,
   BleDevice,
-  BleScanResult,
   BleService,
   ConnectOptions,
   LinkState,
   ScanSettings,
-  Subscription,
 } from "../ble";
 import type { Clock } from "../clock";
 import { errorText } from "../errorText";
 import { detach, type ErrorReport } from "../eventLoop";
+import { CentralBase } from "../shared/centralBase";
 import { attemptWait, deviceKey, linkWait, valueKey } from "../shared/centralKeys";
-import { CentralRecord } from "../shared/centralRecord";
-import type { Interruptions } from "../shared/interruptions";
 import { SerialQueue } from "../shared/serialQueue";
 import { advertisedLocalName } from "./advertisedName";
 import { ScanStartBudget } from "./scanStartBudget";
@@ -137,16 +134,12 @@ interface RunningScan {
  * would hold a scan or a disconnect behind a connect of up to 35 s. The
  * central queues GATT operations and scan operations apart instead.
  */
-export class AndroidBleCentral implements BleCentral {
+export class AndroidBleCentral extends CentralBase implements BleCentral {
   private started: Promise<boolean> | undefined;
   private asking = false;
   /** Whether the next search may ask for a refused permission again. */
   private searchMayAsk = true;
   private inFront = true;
-  private adapterState: AdapterState = "unknown";
-  /** A subscriber's first event is asked on the turn that delivers it. */
-  private readonly record: CentralRecord;
-  private readonly interruptions: Interruptions;
 
   private scan: RunningScan | undefined;
   private readonly scanStarts: ScanStartBudget;
@@ -161,15 +154,17 @@ export class AndroidBleCentral implements BleCentral {
 
   constructor(
     private readonly client: BleClientApi,
-    private readonly clock: Clock,
-    private readonly report: ErrorReport,
+    clock: Clock,
+    report: ErrorReport,
   ) {
-    this.record = new CentralRecord(clock, report, "whenDelivered", (key, state) => {
-      if (state === "connected") this.linkedSinceDrop.add(key);
-      else this.serviceChangedEnabled.delete(key);
-    });
-    this.interruptions = this.record.interruptions;
+    // The plugin answers in its own turns: a subscriber's first event is asked on the turn that delivers it.
+    super(clock, report, "whenDelivered", "unknown");
     this.scanStarts = new ScanStartBudget(clock);
+  }
+
+  protected override onLinkChange(key: string, state: LinkState): void {
+    if (state === "connected") this.linkedSinceDrop.add(key);
+    else this.serviceChangedEnabled.delete(key);
   }
 
   /** Asks for a refused permission again (see the class's comment), then answers. */
@@ -187,13 +182,6 @@ export class AndroidBleCentral implements BleCentral {
   setInFront(inFront: boolean): void {
     this.inFront = inFront;
     if (inFront) this.askAgainIfRefused();
-  }
-
-  watchAdapterState(handler: (state: AdapterState) => void): Subscription {
-    return this.record.watchAdapterState(handler, async () => {
-      await this.start();
-      return this.adapterState;
-    });
   }
 
   /**
@@ -219,22 +207,11 @@ export class AndroidBleCentral implements BleCentral {
     await waiting?.outcome;
   }
 
-  watchScanResults(
-    onBatch: (results: readonly BleScanResult[]) => void,
-    onError: (error: unknown) => void,
-  ): Subscription {
-    return this.record.watchScanResults(onBatch, onError);
-  }
-
   stopScan(): Promise<void> {
     return this.scanQueue.run(async () => {
       this.callOffWaitingStart(new Error("The scan was stopped before it started."));
       await this.stopRunningScan();
     });
-  }
-
-  watchLinkState(device: BleDevice, handler: (state: LinkState) => void): Subscription {
-    return this.record.watchLinkState(device, handler);
   }
 
   async connect(device: BleDevice, options: ConnectOptions): Promise<void> {
@@ -247,13 +224,13 @@ export class AndroidBleCentral implements BleCentral {
     const id = platformId(device);
     const mtu = await this.gattOperation(attemptWait(key), async () => {
       const began = this.clock.now().getTime();
-      if (this.linkedSinceDrop.has(key) && this.record.linkOf(key) === "disconnected") await this.dropPluginDevice(id);
+      if (this.linkedSinceDrop.has(key) && this.linkOf(key) === "disconnected") await this.dropPluginDevice(id);
       // The time-out counts from the call, the drop included.
       const spent = this.clock.now().getTime() - began;
-      await this.client.connect(id, (lostId) => this.record.setLink(lostId.toLowerCase(), "disconnected"), {
+      await this.client.connect(id, (lostId) => this.setLink(lostId.toLowerCase(), "disconnected"), {
         timeout: Math.max(1, options.timeoutMs - spent),
       });
-      this.record.setLink(key, "connected");
+      this.setLink(key, "connected");
       return this.client.getMtu(id);
     });
     if (mtu < DEFAULT_MTU) {
@@ -263,7 +240,7 @@ export class AndroidBleCentral implements BleCentral {
   }
 
   async requestMtu(device: BleDevice, _mtu: number): Promise<number> {
-    const key = this.record.requireConnected(device);
+    const key = this.requireConnected(device);
     const mtu = await this.gattOperation(
       linkWait(key),
       async () => {
@@ -277,7 +254,7 @@ export class AndroidBleCentral implements BleCentral {
   }
 
   async discoverServices(device: BleDevice): Promise<readonly BleService[]> {
-    const key = this.record.requireConnected(device);
+    const key = this.requireConnected(device);
     const id = platformId(device);
     return this.gattOperation(
       linkWait(key),
@@ -291,7 +268,7 @@ export class AndroidBleCentral implements BleCentral {
   }
 
   async enableNotifications(characteristic: BleCharacteristic): Promise<void> {
-    const key = this.record.requireConnected(characteristic.device);
+    const key = this.requireConnected(characteristic.device);
     const id = platformId(characteristic.device);
     await this.gattOperation(
       linkWait(key),
@@ -300,13 +277,9 @@ export class AndroidBleCentral implements BleCentral {
     );
   }
 
-  watchValue(characteristic: BleCharacteristic, handler: (value: Uint8Array) => void): Subscription {
-    return this.record.watchValue(characteristic, handler);
-  }
-
   async disconnect(device: BleDevice): Promise<void> {
     const key = deviceKey(device);
-    const wasConnected = this.record.linkOf(key) === "connected";
+    const wasConnected = this.linkOf(key) === "connected";
     this.interruptions.interrupt(attemptWait(key), new Error("Disconnected by the app."));
     try {
       await this.client.disconnect(platformId(device));
@@ -314,11 +287,11 @@ export class AndroidBleCentral implements BleCentral {
       if (wasConnected) throw error;
       return;
     }
-    this.record.setLink(key, "disconnected");
+    this.setLink(key, "disconnected");
   }
 
   /** Asks for the permissions and the adapter's state, the first time; later calls share the latest answer. */
-  private start(): Promise<boolean> {
+  protected start(): Promise<boolean> {
     this.started ??= this.initialize();
     return this.started;
   }
@@ -328,7 +301,7 @@ export class AndroidBleCentral implements BleCentral {
     this.started = this.initialize().then((supported) => {
       this.searchMayAsk = this.adapterState !== "unauthorized";
       // Watchers subscribed meanwhile get the new state as their first event, and not twice.
-      if (this.adapterState !== "unauthorized") this.record.reportAdapterState(this.adapterState);
+      if (this.adapterState !== "unauthorized") this.reportAdapterState();
       return supported;
     });
   }
@@ -375,18 +348,18 @@ export class AndroidBleCentral implements BleCentral {
       this.interruptions.interruptAll(turnedOff);
       this.callOffWaitingStart(turnedOff);
       // Not every Android version tells a GATT client that its link ended with the adapter.
-      const held = this.record.connectedKeys();
-      for (const key of held) this.record.setLink(key, "disconnected");
+      const held = this.connectedKeys();
+      for (const key of held) this.setLink(key, "disconnected");
       for (const key of held) void this.dropPluginDevice(key.toUpperCase());
       if (this.scan !== undefined) {
         this.scan.timer?.cancel();
         this.scan = undefined;
         detach(this.report, () => this.scanQueue.run(() => this.client.stopLEScan()));
         // Reported before the state itself, so that "off" is the last word a watcher hears.
-        this.record.reportScanError(new Error("Bluetooth turned off during the scan."));
+        this.reportScanError(new Error("Bluetooth turned off during the scan."));
       }
     }
-    this.record.reportAdapterState(this.adapterState);
+    this.reportAdapterState();
   }
 
   /**
@@ -441,7 +414,7 @@ export class AndroidBleCentral implements BleCentral {
   private async requestScan(settings: ScanSettings): Promise<void> {
     const scan: RunningScan = {};
     this.scan = scan;
-    this.record.clearResults();
+    this.clearResults();
     this.scanStarts.record();
     try {
       await this.client.requestLEScan(
@@ -479,7 +452,7 @@ export class AndroidBleCentral implements BleCentral {
 
   private onScanResult(scan: RunningScan, result: ScanResult, continuousUpdates: boolean): void {
     if (this.scan !== scan) return;
-    this.record.noteResult(
+    this.noteResult(
       result.device.deviceId,
       { systemName: result.device.name, advertisedName: advertisedLocalName(result.rawAdvertisement) },
       continuousUpdates,
@@ -502,13 +475,9 @@ export class AndroidBleCentral implements BleCentral {
 
   private startNotifications(key: string, id: string, serviceUuid: string, uuid: string): Promise<void> {
     const storeKey = valueKey(key, serviceUuid, uuid);
-    return this.client.startNotifications(
-      id,
-      serviceUuid,
-      uuid,
-      (value) => this.record.noteValue(key, storeKey, value),
-      { timeout: OPERATION_TIMEOUT_MS },
-    );
+    return this.client.startNotifications(id, serviceUuid, uuid, (value) => this.noteValue(key, storeKey, value), {
+      timeout: OPERATION_TIMEOUT_MS,
+    });
   }
 
   /**

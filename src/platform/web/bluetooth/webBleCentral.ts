@@ -1,20 +1,17 @@
 /// <reference types="web-bluetooth" />
 import type {
-  AdapterState,
   BleCentral,
   BleCharacteristic,
   BleDevice,
-  BleScanResult,
   BleService,
   ConnectOptions,
-  LinkState,
   ScanSettings,
   Subscription,
 } from "../../ble";
 import { systemClock } from "../../clock";
 import type { ErrorReport } from "../../eventLoop";
+import { CentralBase } from "../../shared/centralBase";
 import { attemptWait, deviceKey, linkWait, valueKey } from "../../shared/centralKeys";
-import { CentralRecord } from "../../shared/centralRecord";
 import { EventStream } from "../../shared/eventStream";
 import { LinkOperations } from "./linkOperations";
 
@@ -100,11 +97,8 @@ interface RunningScan {
  * browser has none) and the event loop's error report; build the "Choose
  * sensor" button on `watchPickWanted` and `pickSensor`.
  */
-export class WebBleCentral implements BleCentral {
+export class WebBleCentral extends CentralBase implements BleCentral {
   private availability: Promise<boolean> | undefined;
-  private adapterState: AdapterState;
-  /** The browser often answers before a timer of 0 ms: a subscriber's first event is taken when it subscribes. */
-  private readonly record: CentralRecord;
 
   private scan: RunningScan | undefined;
   private readonly pickWantedStream: EventStream<boolean>;
@@ -124,24 +118,17 @@ export class WebBleCentral implements BleCentral {
 
   constructor(
     private readonly bluetooth: Bluetooth | undefined,
-    private readonly report: ErrorReport,
+    report: ErrorReport,
   ) {
-    this.adapterState = bluetooth === undefined ? "unavailable" : "unknown";
-    this.record = new CentralRecord(systemClock, report, "whenSubscribed");
-    this.linkOperations = new LinkOperations(this.record.interruptions);
+    // The browser often answers before a timer of 0 ms: a subscriber's first event is taken when it subscribes.
+    super(systemClock, report, "whenSubscribed", bluetooth === undefined ? "unavailable" : "unknown");
+    this.linkOperations = new LinkOperations(this.interruptions);
     this.pickWantedStream = new EventStream(systemClock, report, "whenSubscribed");
   }
 
   async querySupport(): Promise<boolean> {
     if (this.bluetooth === undefined) return false;
     return this.bluetooth.getAvailability();
-  }
-
-  watchAdapterState(handler: (state: AdapterState) => void): Subscription {
-    return this.record.watchAdapterState(handler, async () => {
-      await this.start();
-      return this.adapterState;
-    });
   }
 
   async startScan(settings: ScanSettings): Promise<void> {
@@ -151,7 +138,7 @@ export class WebBleCentral implements BleCentral {
     const scan: RunningScan = { watching: new AbortController() };
     this.scan = scan;
     this.scanned = true;
-    this.record.clearResults();
+    this.clearResults();
     scan.timer = systemClock.after(settings.durationMs, () => {
       if (this.scan === scan) this.stopRunningScan();
     });
@@ -159,13 +146,6 @@ export class WebBleCentral implements BleCentral {
     if (this.scan !== scan) return;
     for (const device of candidates) this.watchInRange(scan, device);
     this.updatePickWanted();
-  }
-
-  watchScanResults(
-    onBatch: (results: readonly BleScanResult[]) => void,
-    onError: (error: unknown) => void,
-  ): Subscription {
-    return this.record.watchScanResults(onBatch, onError);
   }
 
   async stopScan(): Promise<void> {
@@ -191,10 +171,6 @@ export class WebBleCentral implements BleCentral {
       this.picking = undefined;
     });
     return this.picking;
-  }
-
-  watchLinkState(device: BleDevice, handler: (state: LinkState) => void): Subscription {
-    return this.record.watchLinkState(device, handler);
   }
 
   async connect(device: BleDevice, options: ConnectOptions): Promise<void> {
@@ -232,13 +208,13 @@ export class WebBleCentral implements BleCentral {
     })();
     try {
       // The time-out counts from the call, the asking of the browser included.
-      await this.record.interruptions.guard(attemptWait(key), attempt, {
+      await this.interruptions.guard(attemptWait(key), attempt, {
         ms: options.timeoutMs,
         message: "The connect timed out.",
       });
     } catch (error) {
       calledOff = true;
-      if (this.record.linkOf(key) !== "connected" && gatt !== undefined && browserAttempt !== undefined) {
+      if (this.linkOf(key) !== "connected" && gatt !== undefined && browserAttempt !== undefined) {
         // An attempt that the browser may still complete is called off.
         gatt.disconnect();
         this.rememberCalledOff(key, browserAttempt);
@@ -246,7 +222,7 @@ export class WebBleCentral implements BleCentral {
       throw error;
     }
     if (gatt?.connected !== true) throw new Error("The link dropped while connecting.");
-    this.record.setLink(key, "connected");
+    this.setLink(key, "connected");
   }
 
   async requestMtu(_device: BleDevice, _mtu: number): Promise<number> {
@@ -254,7 +230,7 @@ export class WebBleCentral implements BleCentral {
   }
 
   async discoverServices(device: BleDevice): Promise<readonly BleService[]> {
-    const key = this.record.requireConnected(device);
+    const key = this.requireConnected(device);
     const gatt = this.gattOf(key);
     return this.linkOperations.run(key, linkWait(key), "Service discovery timed out.", async () => {
       const services: BleService[] = [];
@@ -273,7 +249,7 @@ export class WebBleCentral implements BleCentral {
   }
 
   async enableNotifications(characteristic: BleCharacteristic): Promise<void> {
-    const key = this.record.requireConnected(characteristic.device);
+    const key = this.requireConnected(characteristic.device);
     const storeKey = valueKey(key, characteristic.serviceUuid, characteristic.uuid);
     const remote = this.characteristics.get(storeKey);
     if (remote === undefined) throw new Error("The characteristic was not found by the last discovery.");
@@ -285,15 +261,11 @@ export class WebBleCentral implements BleCentral {
     });
   }
 
-  watchValue(characteristic: BleCharacteristic, handler: (value: Uint8Array) => void): Subscription {
-    return this.record.watchValue(characteristic, handler);
-  }
-
   async disconnect(device: BleDevice): Promise<void> {
     const key = deviceKey(device);
-    this.record.interruptions.interrupt(attemptWait(key), new Error("Disconnected by the app."));
+    this.interruptions.interrupt(attemptWait(key), new Error("Disconnected by the app."));
     this.devices.get(key)?.gatt?.disconnect();
-    this.record.setLink(key, "disconnected");
+    this.setLink(key, "disconnected");
   }
 
   private rememberCalledOff(key: string, browserAttempt: Promise<unknown>): void {
@@ -305,7 +277,7 @@ export class WebBleCentral implements BleCentral {
   }
 
   /** Asks for the adapter's availability once, and listens to its changes from then on. */
-  private start(): Promise<boolean> {
+  protected start(): Promise<boolean> {
     this.availability ??= this.firstAvailability();
     return this.availability;
   }
@@ -324,15 +296,15 @@ export class WebBleCentral implements BleCentral {
   private onAvailability(available: boolean): void {
     this.adapterState = available ? "on" : "off";
     if (!available) {
-      this.record.interruptions.interruptAll(new Error("Bluetooth turned off."));
-      for (const key of this.record.connectedKeys()) this.record.setLink(key, "disconnected");
+      this.interruptions.interruptAll(new Error("Bluetooth turned off."));
+      for (const key of this.connectedKeys()) this.setLink(key, "disconnected");
       if (this.scan !== undefined) {
         this.stopRunningScan();
         // Reported before the state itself, so that "off" is the last word a watcher hears.
-        this.record.reportScanError(new Error("Bluetooth turned off during the scan."));
+        this.reportScanError(new Error("Bluetooth turned off during the scan."));
       }
     }
-    this.record.reportAdapterState(this.adapterState);
+    this.reportAdapterState();
   }
 
   private requireAdapterOn(): void {
@@ -371,7 +343,7 @@ export class WebBleCentral implements BleCentral {
     const known = this.devices.get(key) ?? device;
     if (this.watchedDevices.has(known)) return;
     this.watchedDevices.add(known);
-    known.addEventListener("gattserverdisconnected", () => this.record.setLink(key, "disconnected"));
+    known.addEventListener("gattserverdisconnected", () => this.setLink(key, "disconnected"));
     known.addEventListener("advertisementreceived", (event) => {
       const scan = this.scan;
       if (scan !== undefined && !scan.watching.signal.aborted) this.onResult(known, event.name);
@@ -396,12 +368,12 @@ export class WebBleCentral implements BleCentral {
    */
   private reportUnheard(device: BluetoothDevice): void {
     const key = deviceKey(device);
-    if (this.record.linkOf(key) === "connected" || (this.connectsUnderWay.get(key) ?? 0) > 0) return;
+    if (this.linkOf(key) === "connected" || (this.connectsUnderWay.get(key) ?? 0) > 0) return;
     this.onResult(device, undefined);
   }
 
   private onResult(device: BluetoothDevice, advertisedName: string | undefined): void {
-    this.record.noteResult(device.id, { systemName: device.name, advertisedName });
+    this.noteResult(device.id, { systemName: device.name, advertisedName });
   }
 
   private async pick(): Promise<void> {
@@ -433,7 +405,7 @@ export class WebBleCentral implements BleCentral {
   }
 
   private onValue(key: string, storeKey: string, remote: BluetoothRemoteGATTCharacteristic): void {
-    if (remote.value !== undefined) this.record.noteValue(key, storeKey, remote.value);
+    if (remote.value !== undefined) this.noteValue(key, storeKey, remote.value);
   }
 }
 

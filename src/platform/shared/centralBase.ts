@@ -13,13 +13,13 @@ export interface HeardNames {
 
 /**
  * What every real central keeps of its platform's answers and hands to its
- * subscribers: the adapter's reports, the running scan's results, each
- * device's link and each characteristic's last value. The central decides
- * when these change; the record keeps them consistent (a dropped link
+ * subscribers: the adapter's state, the running scan's results, each
+ * device's link and each characteristic's last value. The central on top
+ * decides when these change; this keeps them consistent (a dropped link
  * forgets its values and ends its waits) and reports only changes.
  */
-export class CentralRecord {
-  readonly interruptions: Interruptions;
+export abstract class CentralBase {
+  protected readonly interruptions: Interruptions;
   private readonly adapterStates: EventStream<AdapterState>;
   private results = new Map<string, BleScanResult>();
   private readonly names = new Map<string, { systemName: string; advertisedName: string }>();
@@ -30,12 +30,11 @@ export class CentralRecord {
   private readonly lastValues = new Map<string, Uint8Array>();
   private readonly valueStreams = new Map<string, EventStream<Uint8Array>>();
 
-  /** `onLinkChange` runs at each change of a link, before its subscribers hear of it. */
   constructor(
-    private readonly clock: Clock,
-    private readonly report: ErrorReport,
+    protected readonly clock: Clock,
+    protected readonly report: ErrorReport,
     private readonly firstEvent: FirstEvent,
-    private readonly onLinkChange: (key: string, state: LinkState) => void = () => {},
+    protected adapterState: AdapterState,
   ) {
     this.interruptions = new Interruptions(clock);
     this.adapterStates = this.stream();
@@ -43,12 +42,21 @@ export class CentralRecord {
     this.scanErrors = this.stream();
   }
 
-  watchAdapterState(handler: (state: AdapterState) => void, current: () => Promise<AdapterState>): Subscription {
-    return this.adapterStates.subscribe(handler, current);
+  /** Asks the platform for the adapter's state, once; the central keeps `adapterState` from then on. */
+  protected abstract start(): Promise<boolean>;
+
+  /** Runs at each change of a link, before its subscribers hear of it. */
+  protected onLinkChange(_key: string, _state: LinkState): void {}
+
+  watchAdapterState(handler: (state: AdapterState) => void): Subscription {
+    return this.adapterStates.subscribe(handler, async () => {
+      await this.start();
+      return this.adapterState;
+    });
   }
 
-  reportAdapterState(state: AdapterState): void {
-    this.adapterStates.emit(state);
+  protected reportAdapterState(): void {
+    this.adapterStates.emit(this.adapterState);
   }
 
   watchScanResults(
@@ -65,7 +73,7 @@ export class CentralRecord {
   }
 
   /** A new scan reports afresh. */
-  clearResults(): void {
+  protected clearResults(): void {
     this.results = new Map();
   }
 
@@ -73,7 +81,7 @@ export class CentralRecord {
    * Takes a report of a device heard; passes on the whole batch when it
    * changes the device's entry, or always with `everyReport`.
    */
-  noteResult(id: string, heard: HeardNames, everyReport = false): void {
+  protected noteResult(id: string, heard: HeardNames, everyReport = false): void {
     const key = deviceKey({ id });
     const known = this.names.get(key);
     const names = {
@@ -94,7 +102,7 @@ export class CentralRecord {
     this.batches.emit([...this.results.values()]);
   }
 
-  reportScanError(error: unknown): void {
+  protected reportScanError(error: unknown): void {
     this.scanErrors.emit(error);
   }
 
@@ -103,23 +111,23 @@ export class CentralRecord {
     return this.linkStream(key).subscribe(handler, () => this.linkOf(key));
   }
 
-  linkOf(key: string): LinkState {
+  protected linkOf(key: string): LinkState {
     return this.links.get(key) ?? "disconnected";
   }
 
   /** The keys of the devices linked now. */
-  connectedKeys(): string[] {
+  protected connectedKeys(): string[] {
     return [...this.links].filter(([, state]) => state === "connected").map(([key]) => key);
   }
 
-  requireConnected(device: BleDevice): string {
+  protected requireConnected(device: BleDevice): string {
     const key = deviceKey(device);
     if (this.linkOf(key) !== "connected") throw new Error("The device is not connected.");
     return key;
   }
 
   /** Records the device's link; only a change is passed on. */
-  setLink(key: string, state: LinkState): void {
+  protected setLink(key: string, state: LinkState): void {
     if (this.linkOf(key) === state) return;
     this.links.set(key, state);
     if (state === "disconnected") {
@@ -142,7 +150,7 @@ export class CentralRecord {
    * `storeKey`), while the link is up. The bytes are copied out: the
    * platform may reuse its buffer.
    */
-  noteValue(key: string, storeKey: string, value: DataView): void {
+  protected noteValue(key: string, storeKey: string, value: DataView): void {
     if (this.linkOf(key) !== "connected") return;
     const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice();
     this.lastValues.set(storeKey, bytes.slice());
