@@ -6,11 +6,17 @@ const POLL_MS = 1000;
 /** The panel's own failures go to the browser's console, not to the app's debug console. */
 export const panelReport = consoleErrorReport(hostConsole);
 
-/** Calls `read` now and every second, until the component goes away. */
+/**
+ * Calls `read` now and again a second after each answer, until the component
+ * goes away. Never two at once: a read slower than a second (a long file,
+ * a busy storage worker, a page clock that runs ahead of the worker) delays
+ * the next one rather than piling reads up behind it.
+ */
 export function usePolled<T>(read: () => Promise<T> | T, initial: T): T {
   const [value, setValue] = useState(initial);
   useEffect(() => {
     let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const poll = async () => {
       try {
         const next = await read();
@@ -18,12 +24,12 @@ export function usePolled<T>(read: () => Promise<T> | T, initial: T): T {
       } catch (error) {
         panelReport(error);
       }
+      if (live) timer = setTimeout(() => detach(panelReport, poll), POLL_MS);
     };
     detach(panelReport, poll);
-    const timer = setInterval(poll, POLL_MS);
     return () => {
       live = false;
-      clearInterval(timer);
+      clearTimeout(timer);
     };
   }, []);
   return value;
