@@ -12,7 +12,7 @@ export function DocumentsFolder({ files, folder }: { files: StoredFiles; folder:
   const [opened, setOpened] = useState<string | null>(null);
   return (
     <section>
-      <h3>Documents folder</h3>
+      <h2>Documents folder</h2>
       <p class="dev-note">{folder}</p>
       {names.length === 0 ? (
         <p class="dev-note">No files yet: wait for the link, then press RECORD.</p>
@@ -50,7 +50,8 @@ const utf8KeepingBom = new TextDecoder("utf-8", { ignoreBOM: true });
 function FileText({ files, path, name }: { files: StoredFiles; path: string; name: string }) {
   const text = usePolled(async () => utf8KeepingBom.decode(await files.readBytes(path)), "");
   return (
-    <div class="dev-file-text">
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a region that scrolls takes focus, so that a keyboard alone scrolls a long file
+    <div class="dev-file-text" role="region" aria-label={name} tabIndex={0}>
       <table aria-label={`Contents of ${name}`}>
         <tbody>
           {lines(text).map((line, row) => (

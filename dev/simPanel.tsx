@@ -87,19 +87,19 @@ export function SimPanel({
         </p>
         <AppStatus statuses={statuses} deadEnd={deadEnd()} restart={() => run("App restarted", restart)} />
         <section>
-          <h3>Sensor</h3>
+          <h2>Sensor</h2>
           <StateList lines={[lines.sensor, lines.readings, lines.chunkSize]} />
           <SensorControls sim={sim} run={run} />
         </section>
         <section>
-          <h3>Phone</h3>
+          <h2>Phone</h2>
           <StateList lines={[lines.adapter, lines.supported]} />
           <PhoneControls sim={sim} run={run} world={now} />
         </section>
       </div>
       <div class="dev-panel-column">
         <section>
-          <h3>Faults</h3>
+          <h2>Faults</h2>
           <StateList lines={[lines.faults, lines.layout]} />
           <FaultControls sim={sim} run={run} world={now} />
         </section>
@@ -143,7 +143,7 @@ function AppStatus({
   }, []);
   return (
     <section>
-      <h3>App</h3>
+      <h2>App</h2>
       {deadEnd !== null && (
         <p class="dev-dead-end">
           <span>{deadEnd}</span>{" "}
@@ -152,7 +152,7 @@ function AppStatus({
           </button>
         </p>
       )}
-      <h4 id="dev-status-history">Status history, newest first</h4>
+      <h3 id="dev-status-history">Status history, newest first</h3>
       <ol class="dev-statuses" aria-labelledby="dev-status-history">
         {entries.map((entry) => (
           <li key={`${entry.at.getTime()} ${entry.text}`}>
@@ -332,7 +332,7 @@ function FaultControls({ sim, run, world }: { sim: CorvaneSim; run: Run; world: 
 function CentralStats({ sim }: { sim: CorvaneSim }) {
   return (
     <section>
-      <h3>Central</h3>
+      <h2>Central</h2>
       <dl class="dev-stats">
         {Object.entries(sim.stats()).map(([name, count]) => (
           <>
@@ -355,8 +355,11 @@ function ConsoleLines({ debugConsole }: { debugConsole: PanelConsole }) {
   }, []);
   return (
     <section>
-      <h3>Debug console</h3>
-      <pre class="dev-console">{lines.join("\n")}</pre>
+      <h2 id="dev-debug-console">Debug console</h2>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a region that scrolls takes focus, so that a keyboard alone scrolls back through the lines */}
+      <pre class="dev-console" role="region" aria-labelledby="dev-debug-console" tabIndex={0}>
+        {lines.join("\n")}
+      </pre>
     </section>
   );
 }
