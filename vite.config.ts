@@ -1,5 +1,6 @@
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 /**
@@ -14,9 +15,9 @@ export default defineConfig(({ command }) => ({
     ? {
         root: fileURLToPath(new URL("web", import.meta.url)),
         base: "./",
-        plugins: [webAppManifestAndWorker()],
+        plugins: [aboutLine(), webAppManifestAndWorker()],
       }
-    : {}),
+    : { plugins: [aboutLine()] }),
   // `npm start` sets the port from PORT. It fails rather than moves when the port is taken, so the address printed is the one in use.
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   // The storage worker is a module worker.
@@ -30,6 +31,25 @@ export default defineConfig(({ command }) => ({
   },
 }));
 
+/**
+ * The page's About line: the app's version from package.json, and a link to
+ * the project where the build is told its address (`CORVANE_PROJECT_URL`,
+ * which the publishing workflow sets to the repository's own page).
+ */
+function aboutLine(): Plugin {
+  const { version } = JSON.parse(readFileSync(new URL("package.json", import.meta.url), "utf8")) as { version: string };
+  const projectUrl = process.env.CORVANE_PROJECT_URL;
+  const link =
+    projectUrl && /^https?:\/\//.test(projectUrl) ? ` · <a href="${encodeURI(projectUrl)}">The project's page</a>` : "";
+  return {
+    name: "corvane-about-line",
+    transformIndexHtml: (html) =>
+      html
+        .replaceAll("%CORVANE_VERSION%", version.replace(/[^0-9A-Za-z.+-]/g, ""))
+        .replaceAll("%CORVANE_PROJECT_LINK%", link),
+  };
+}
+
 function webAppManifestAndWorker() {
   return VitePWA({
     // Production's quiet service worker also when the build runs under a test runner (NODE_ENV=test).
@@ -37,6 +57,8 @@ function webAppManifestAndWorker() {
     registerType: "autoUpdate",
     injectRegister: "inline",
     manifest: {
+      // Stays the same wherever the app is served from, so an installed app is recognised across updates.
+      id: "corvane-monitor",
       name: "Corvane monitor",
       short_name: "Corvane",
       description: "Watches a Corvane particulate-matter sensor over Bluetooth and records its readings.",
@@ -44,12 +66,13 @@ function webAppManifestAndWorker() {
       scope: "./",
       lang: "en-US",
       display: "standalone",
-      orientation: "portrait",
       background_color: "#000000",
       theme_color: "#084110",
       icons: [
         { src: "icon-192.png", sizes: "192x192", type: "image/png" },
         { src: "icon-512.png", sizes: "512x512", type: "image/png" },
+        // The symbol inside the middle 80 %, which a launcher may cut to any shape.
+        { src: "icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
       ],
     },
     workbox: { globPatterns: ["**/*.{js,css,html,svg,png}"] },

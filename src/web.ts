@@ -1,18 +1,22 @@
 /**
  * The web app's entry: the browser's implementations (Web Bluetooth, the
  * origin-private file system or a picked folder, the Screen Wake Lock)
- * registered before `main`, and beside the monitor the sensor's pick and
- * the recordings.
+ * registered before `main`, and around the monitor the page: its tabs on a
+ * phone upright, the sensor's pick and management, and the recordings.
  */
 /// <reference types="web-bluetooth" />
 import { h, render } from "preact";
 import { main } from "./main";
-import { NoWebBluetooth, SensorPick } from "./page/sensorPick";
+import { fitMonitor } from "./page/monitorFit";
+import { PageTabs, TABBED_LAYOUT, TabChoice } from "./page/pageTabs";
+import { RecordingWatch } from "./page/recordingWatch";
+import { NoWebBluetooth, SensorActions, SensorPick } from "./page/sensorPick";
 import { systemClock } from "./platform/clock";
 import { hostConsole } from "./platform/console";
 import { consoleErrorReport } from "./platform/eventLoop";
 import { registerPlatform } from "./platform/registration";
 import { WebBleCentral } from "./platform/web/bluetooth/webBleCentral";
+import { noBrowserStorage } from "./platform/web/storage/noBrowserStorage";
 import { OpfsFileStorage } from "./platform/web/storage/opfsStorage";
 import { SwitchableStorage } from "./platform/web/storage/switchableStorage";
 import { WakeLockKeepAwake } from "./platform/web/wakeLockKeepAwake";
@@ -21,25 +25,49 @@ import "./page/webPage.css";
 const report = consoleErrorReport(hostConsole);
 const bluetooth = navigator.bluetooth as Bluetooth | undefined;
 let central: WebBleCentral | undefined;
+// A page that is not a secure context has no origin-private storage (nor `navigator.storage`).
+const storageAbsent = typeof navigator.storage?.getDirectory !== "function";
 // The phone's folder layout in the origin's storage: the logs land in /storage/emulated/0/Documents.
-const storage = new SwitchableStorage(new OpfsFileStorage(), report);
+const storage = new SwitchableStorage(storageAbsent ? noBrowserStorage : new OpfsFileStorage(), report);
+const recordingWatch = new RecordingWatch(
+  new WakeLockKeepAwake(navigator.wakeLock as WakeLock | undefined, document, report),
+  storage,
+);
 
 const platform = registerPlatform({
   ble: () => (central = new WebBleCentral(bluetooth, report)),
   storage: () => storage,
   clock: systemClock,
   console: hostConsole,
-  keepAwake: new WakeLockKeepAwake(navigator.wakeLock as WakeLock | undefined, document, report),
+  keepAwake: recordingWatch,
 });
 
-main(platform, element("corvane-app"));
+const app = element("corvane-app");
+main(platform, app);
 
-if (bluetooth === undefined) render(h(NoWebBluetooth, { secure: isSecureContext }), element("web-pick"));
-else if (central !== undefined) render(h(SensorPick, { picker: central }), element("web-pick"));
+const layout = element("web-layout");
+const tabbed = matchMedia(TABBED_LAYOUT);
+fitMonitor({ layout, box: element("web-phone-box"), app, tabbed: () => tabbed.matches });
+const tabs = new TabChoice(layout);
+render(h(PageTabs, { choice: tabs, tabbed }), element("web-tabs"));
+
+if (bluetooth === undefined) {
+  render(h(NoWebBluetooth, { secure: isSecureContext, userAgent: navigator.userAgent }), element("web-pick"));
+} else if (central !== undefined) {
+  render(h(SensorPick, { picker: central }), element("web-pick"));
+  render(h(SensorActions, { picker: central }), element("web-sensor"));
+}
 
 // The recordings' code is not needed to show the readings: it loads once the monitor is up.
-const recordings = element("web-recordings");
-import("./page/recordingsSide").then(({ showRecordings }) => showRecordings(recordings, storage, report), report);
+const hosts = { list: element("web-recordings"), saved: element("web-saved") };
+const showList = () => {
+  tabs.select("recordings");
+  document.getElementById("web-recordings-title")?.focus();
+};
+import("./page/recordingsSide").then(
+  ({ showRecordings }) => showRecordings({ hosts, storage, recordingWatch, storageAbsent, showList, report }),
+  report,
+);
 
 function element(id: string): HTMLElement {
   const found = document.getElementById(id);

@@ -4,7 +4,9 @@ import { SerialQueue } from "../platform/shared/serialQueue";
 import type { FolderChoice, LogPlace } from "../platform/web/storage/folderChoice";
 import type { SwitchableStorage } from "../platform/web/storage/switchableStorage";
 import { logDirectory } from "../recording/logDirectory";
+import { DeleteRecording } from "./deleteRecording";
 import { listRecordings, type Recording, withFileReadAgain } from "./recordingList";
+import type { RecordingNews, RecordingWatch } from "./recordingWatch";
 
 /** What the panel does with a recording's bytes: the page hands it the browser's download and share. */
 export interface RecordingExport {
@@ -17,23 +19,50 @@ export interface RecordingsPanelProps {
   readonly storage: SwitchableStorage;
   readonly folders: FolderChoice;
   readonly exporter: RecordingExport;
+  /** The recording under way, which is marked and cannot be deleted. */
+  readonly recordingWatch: RecordingWatch;
+  /** The page has no storage to keep recordings in (the browser gives none to a page that is not secure). */
+  readonly storageAbsent: boolean;
   readonly report: ErrorReport;
 }
 
 /**
  * Beside the monitor: where the recordings go, the choice of a folder where
  * the browser offers one, and every log file there with its size and rows,
- * to download or share. Names are shown as text only.
+ * to download, share or delete (not the one under way, which is marked).
+ * Names are shown as text only.
  */
-export function RecordingsPanel({ storage, folders, exporter, report }: RecordingsPanelProps) {
+export function RecordingsPanel({
+  storage,
+  folders,
+  exporter,
+  recordingWatch,
+  storageAbsent,
+  report,
+}: RecordingsPanelProps) {
   const recordings = useRecordings(storage, report);
   const place = usePlace(folders);
+  const { underWay } = useNews(recordingWatch);
+  const remove = (recording: Recording) =>
+    detach(report, async () => {
+      // Asked again at the moment of deleting: a recording may have begun meanwhile.
+      if (recordingWatch.news.underWay !== recording.name) await storage.deleteFile(recording.path);
+    });
   const send = (recording: Recording, how: (name: string, contents: Uint8Array) => unknown) =>
     detach(report, async () => how(recording.name, await storage.readBytes(recording.path)));
   return (
     <section class="web-recordings" aria-labelledby="web-recordings-title">
-      <h2 id="web-recordings-title">Recordings</h2>
-      <PlaceLine place={place} folders={folders} report={report} />
+      <h2 id="web-recordings-title" tabIndex={-1}>
+        Recordings
+      </h2>
+      {storageAbsent ? (
+        <p>
+          This page cannot keep recordings: browsers give their storage only to secure pages (HTTPS, or localhost on
+          this machine).
+        </p>
+      ) : (
+        <PlaceLine place={place} folders={folders} report={report} />
+      )}
       {recordings.length === 0 ? (
         <p>No recordings yet.</p>
       ) : (
@@ -53,6 +82,7 @@ export function RecordingsPanel({ storage, folders, exporter, report }: Recordin
               <tr key={recording.name}>
                 <th scope="row" class="web-file-name">
                   {recording.name}
+                  {recording.name === underWay && <span class="web-under-way">Recording now</span>}
                 </th>
                 <td class="web-number">{sizeText(recording.bytes)}</td>
                 <td class="web-number">{recording.rows}</td>
@@ -75,6 +105,9 @@ export function RecordingsPanel({ storage, folders, exporter, report }: Recordin
                       >
                         Share
                       </button>
+                    )}
+                    {recording.name !== underWay && (
+                      <DeleteRecording name={recording.name} onDelete={() => remove(recording)} />
                     )}
                   </div>
                 </td>
@@ -154,6 +187,16 @@ function useRecordings(storage: SwitchableStorage, report: ErrorReport): readonl
     };
   }, [storage, report]);
   return recordings;
+}
+
+function useNews(watch: RecordingWatch): RecordingNews {
+  const [news, setNews] = useState(watch.news);
+  useEffect(() => {
+    setNews(watch.news);
+    const subscription = watch.watch(setNews);
+    return () => void subscription.cancel();
+  }, [watch]);
+  return news;
 }
 
 function usePlace(folders: FolderChoice): LogPlace {

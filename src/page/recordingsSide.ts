@@ -5,15 +5,35 @@ import { FolderChoice } from "../platform/web/storage/folderChoice";
 import { indexedDbFolderMemory } from "../platform/web/storage/folderMemory";
 import type { SwitchableStorage } from "../platform/web/storage/switchableStorage";
 import { canShareFiles, downloadFile, shareFile } from "./fileExport";
+import { RecordingSaved } from "./recordingSaved";
 import { RecordingsPanel } from "./recordingsPanel";
+import type { RecordingWatch } from "./recordingWatch";
+
+export interface RecordingsSetup {
+  /** Where the list goes, and where the line after STOP RECORD goes (beside the monitor). */
+  readonly hosts: { readonly list: Element; readonly saved: Element };
+  readonly storage: SwitchableStorage;
+  readonly recordingWatch: RecordingWatch;
+  readonly storageAbsent: boolean;
+  /** Brings the list into view (on a phone upright, its tab). */
+  readonly showList: () => void;
+  readonly report: ErrorReport;
+}
 
 /**
  * The recordings beside the monitor, on the browser's download, share sheet
  * and folder picker, and the folder of the last visit taken up again.
  */
-export function showRecordings(host: Element, storage: SwitchableStorage, report: ErrorReport): void {
+export function showRecordings({
+  hosts,
+  storage,
+  recordingWatch,
+  storageAbsent,
+  showList,
+  report,
+}: RecordingsSetup): void {
   const folders = new FolderChoice({
-    picker: directoryPickerOf(window),
+    picker: storageAbsent ? undefined : directoryPickerOf(window),
     memory: indexedDbFolderMemory,
     storage,
     report,
@@ -23,13 +43,16 @@ export function showRecordings(host: Element, storage: SwitchableStorage, report
     h(RecordingsPanel, {
       storage,
       folders,
+      recordingWatch,
+      storageAbsent,
       report,
       exporter: {
         download: (name, contents) => downloadFile(document, name, contents),
         share: sharing ? (name, contents) => shareFile(navigator, name, contents) : undefined,
       },
     }),
-    host,
+    hosts.list,
   );
+  render(h(RecordingSaved, { recordingWatch, folders, showRecordings: showList }), hosts.saved);
   void folders.resume();
 }

@@ -10,6 +10,12 @@ export interface StoredFiles {
   list(directory: string): Promise<StoredEntry[]>;
 }
 
+/** The storages where the page lets the person delete a recording. */
+export interface DeletableFiles {
+  /** Deletes the file; rejects when no file is at the path. */
+  deleteFile(path: string): Promise<void>;
+}
+
 export interface StoredEntry {
   readonly name: string;
   readonly kind: "file" | "directory";

@@ -1,4 +1,4 @@
-import { byName, type StoredEntry, type StoredFiles } from "../shared/storageFiles";
+import { byName, type DeletableFiles, type StoredEntry, type StoredFiles } from "../shared/storageFiles";
 import { pathSegments, simulatedExternalStorageDirectory, splitFilePath } from "../shared/storagePath";
 import type { FileStorage } from "../storage";
 
@@ -13,7 +13,7 @@ type Node = { kind: "directory"; entries: Map<string, Node> } | { kind: "file"; 
  * those of a phone's file system ("ENOENT: no such file or directory, …").
  * Delays run on the global timers, so fake timers control them.
  */
-export class MemoryFileStorage implements FileStorage, StoredFiles {
+export class MemoryFileStorage implements FileStorage, StoredFiles, DeletableFiles {
   #externalStorageDirectory: string | null = simulatedExternalStorageDirectory;
   readonly #root: Node & { kind: "directory" } = { kind: "directory", entries: new Map() };
   readonly #failNext = new Map<StorageOperation, string>();
@@ -113,6 +113,15 @@ export class MemoryFileStorage implements FileStorage, StoredFiles {
     const node = this.#find(pathSegments(directory));
     if (node?.kind !== "directory") return [];
     return [...node.entries].map(([name, entry]): StoredEntry => ({ name, kind: entry.kind })).sort(byName);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const { directory, name } = splitFilePath(path);
+    const parent = this.#find(directory);
+    if (parent?.kind !== "directory" || parent.entries.get(name)?.kind !== "file") {
+      throw new Error(`ENOENT: no such file or directory, unlink '${path}'`);
+    }
+    parent.entries.delete(name);
   }
 
   #find(segments: readonly string[]): Node | undefined {

@@ -21,6 +21,23 @@ export const SENSOR_SERVICE_UUID = "4fafc201-1fb5-459e-8fcc-c5c9c331914b";
 
 const MTU_REFUSAL = "The browser negotiates the MTU by itself and offers no request for it.";
 
+/**
+ * How a chooser ended: a sensor picked; closed without a pick (the browser
+ * says the same for a list the person dismissed and for a list that stayed
+ * empty); or failed otherwise (the failure goes to the error report).
+ */
+export type PickOutcome = "picked" | "closed" | "failed";
+
+/** What the page tells of the sensors the site may use. */
+export interface SensorChoice {
+  /** A search has begun and the site may use no sensor: the page offers "Choose sensor". */
+  readonly pickWanted: boolean;
+  /** The site may use a sensor; `canForget` where the browser can take that permission back. */
+  readonly allowed: { readonly canForget: boolean } | null;
+  /** The latest connect of a sensor failed; cleared by a link or a new pick. */
+  readonly linkRefused: boolean;
+}
+
 interface RunningScan {
   readonly watching: AbortController;
   timer?: { cancel(): void };
@@ -63,6 +80,14 @@ interface RunningScan {
  *   that finds nothing is not repeated, and a person who was slower than
  *   the scan would otherwise face a dead end. A dismissed chooser changes
  *   nothing.
+ * - Managing the sensor. `chooseAnotherSensor` opens the chooser again; a
+ *   sensor picked there replaces the allowed ones, which are let go as
+ *   `forgetSensor` does. `forgetSensor` ends the link to each allowed sensor
+ *   (reported down, so that the search starts again, and finds none) and
+ *   takes the site's permission back with `device.forget()` where the
+ *   browser has it (the browser does not end a link it forgets); where it
+ *   has not, the central stops using the sensor until it is picked again.
+ *   `watchSensorChoice` tells the page what to offer.
  * - Link state: the central's record, connected once a connect completed
  *   (`gatt.connected`), disconnected at `gattserverdisconnected`, after
  *   `disconnect` and when the adapter goes away.
@@ -105,7 +130,11 @@ export class WebBleCentral extends CentralBase implements BleCentral {
   private pickWanted = false;
   /** Whether a search has begun, after which a pick always has a search to go to. */
   private scanned = false;
-  private picking: Promise<void> | undefined;
+  private picking: Promise<PickOutcome> | undefined;
+  private readonly choiceStream: EventStream<SensorChoice>;
+  private choice: SensorChoice = { pickWanted: false, allowed: null, linkRefused: false };
+  /** Sensors let go of that the browser could not forget, which `getDevices()` still gives. */
+  private readonly letGo = new Set<string>();
 
   private readonly devices = new Map<string, BluetoothDevice>();
   private readonly watchedDevices = new WeakSet<BluetoothDevice>();
@@ -124,6 +153,7 @@ export class WebBleCentral extends CentralBase implements BleCentral {
     super(systemClock, report, "whenSubscribed", bluetooth === undefined ? "unavailable" : "unknown");
     this.linkOperations = new LinkOperations(this.interruptions);
     this.pickWantedStream = new EventStream(systemClock, report, "whenSubscribed");
+    this.choiceStream = new EventStream(systemClock, report, "whenSubscribed");
   }
 
   async querySupport(): Promise<boolean> {
@@ -166,11 +196,30 @@ export class WebBleCentral extends CentralBase implements BleCentral {
    * browser wants a user gesture). Never rejects: a dismissed chooser
    * changes nothing, any other failure goes to the error report.
    */
-  pickSensor(): Promise<void> {
-    this.picking ??= this.pick().finally(() => {
+  pickSensor(): Promise<PickOutcome> {
+    this.picking ??= this.pick(false).finally(() => {
       this.picking = undefined;
     });
     return this.picking;
+  }
+
+  /** The chooser again, from a press; a sensor picked there replaces the allowed ones. Never rejects. */
+  chooseAnotherSensor(): Promise<PickOutcome> {
+    this.picking ??= this.pick(true).finally(() => {
+      this.picking = undefined;
+    });
+    return this.picking;
+  }
+
+  /** Ends the link to every allowed sensor and takes the site's permission back; failures go to the error report. */
+  async forgetSensor(): Promise<void> {
+    await this.letGoOf(this.allowedNow());
+    this.noteChoice({ linkRefused: false });
+  }
+
+  /** What the page should offer about the sensor: the current answer first, on a later turn, then every change. */
+  watchSensorChoice(handler: (choice: SensorChoice) => void): Subscription {
+    return this.choiceStream.subscribe(handler, () => this.choice);
   }
 
   async connect(device: BleDevice, options: ConnectOptions): Promise<void> {
@@ -179,6 +228,10 @@ export class WebBleCentral extends CentralBase implements BleCentral {
     this.connectsUnderWay.set(key, (this.connectsUnderWay.get(key) ?? 0) + 1);
     try {
       await this.attemptLink(key, options);
+      this.noteChoice({ linkRefused: false });
+    } catch (error) {
+      if (this.devices.has(key)) this.noteChoice({ linkRefused: true });
+      throw error;
     } finally {
       this.connectsUnderWay.set(key, (this.connectsUnderWay.get(key) ?? 1) - 1);
     }
@@ -332,9 +385,33 @@ export class WebBleCentral extends CentralBase implements BleCentral {
   private async allowedSensors(): Promise<BluetoothDevice[]> {
     const bluetooth = this.bluetooth;
     if (bluetooth !== undefined && typeof bluetooth.getDevices === "function") {
-      for (const device of await bluetooth.getDevices()) this.remember(device);
+      for (const device of await bluetooth.getDevices()) if (!this.letGo.has(deviceKey(device))) this.remember(device);
     }
+    return this.allowedNow();
+  }
+
+  private allowedNow(): BluetoothDevice[] {
     return [...this.devices.values()].filter((device) => device.name === SENSOR_NAME);
+  }
+
+  /** Ends each device's link (reported down) and forgets it where the browser can. */
+  private async letGoOf(devices: readonly BluetoothDevice[]): Promise<void> {
+    for (const device of devices) {
+      const key = deviceKey(device);
+      await this.disconnect({ id: device.id });
+      this.devices.delete(key);
+      if (typeof device.forget === "function") {
+        try {
+          await device.forget();
+        } catch (error) {
+          this.report(error);
+          this.letGo.add(key);
+        }
+      } else {
+        this.letGo.add(key);
+      }
+    }
+    this.updatePickWanted();
   }
 
   private remember(device: BluetoothDevice): void {
@@ -376,9 +453,9 @@ export class WebBleCentral extends CentralBase implements BleCentral {
     this.noteResult(device.id, { systemName: device.name, advertisedName });
   }
 
-  private async pick(): Promise<void> {
+  private async pick(replacing: boolean): Promise<PickOutcome> {
     const bluetooth = this.bluetooth;
-    if (bluetooth === undefined) return;
+    if (bluetooth === undefined) return "failed";
     let device: BluetoothDevice;
     try {
       device = await bluetooth.requestDevice({
@@ -387,21 +464,40 @@ export class WebBleCentral extends CentralBase implements BleCentral {
       });
     } catch (error) {
       // The person dismissed the chooser (or nothing was there to pick): nothing changes.
-      if (error instanceof DOMException && error.name === "NotFoundError") return;
+      if (error instanceof DOMException && error.name === "NotFoundError") return "closed";
       this.report(error);
-      return;
+      return "failed";
     }
+    const key = deviceKey(device);
+    this.letGo.delete(key);
+    if (replacing) await this.letGoOf(this.allowedNow().filter((allowed) => deviceKey(allowed) !== key));
     this.remember(device);
     this.updatePickWanted();
+    this.noteChoice({ linkRefused: false });
     // Delivered whether or not a scan still runs, so that a late pick still leads to a connection.
-    this.onResult(this.devices.get(deviceKey(device)) ?? device, undefined);
+    this.onResult(this.devices.get(key) ?? device, undefined);
+    return "picked";
   }
 
   private updatePickWanted(): void {
-    const wanted = this.scanned && ![...this.devices.values()].some((device) => device.name === SENSOR_NAME);
+    const allowed = this.allowedNow();
+    const wanted = this.scanned && allowed.length === 0;
+    const canForget = allowed.some((device) => typeof device.forget === "function");
+    this.noteChoice({ pickWanted: wanted, allowed: allowed.length === 0 ? null : { canForget } });
     if (wanted === this.pickWanted) return;
     this.pickWanted = wanted;
     this.pickWantedStream.emit(wanted);
+  }
+
+  private noteChoice(change: Partial<SensorChoice>): void {
+    const next = { ...this.choice, ...change };
+    const same =
+      next.pickWanted === this.choice.pickWanted &&
+      next.linkRefused === this.choice.linkRefused &&
+      next.allowed?.canForget === this.choice.allowed?.canForget;
+    if (same) return;
+    this.choice = next;
+    this.choiceStream.emit(next);
   }
 
   private onValue(key: string, storeKey: string, remote: BluetoothRemoteGATTCharacteristic): void {

@@ -1,5 +1,5 @@
 import { SerialQueue } from "../../shared/serialQueue";
-import { byName, type StoredEntry, type StoredFiles } from "../../shared/storageFiles";
+import { byName, type DeletableFiles, type StoredEntry, type StoredFiles } from "../../shared/storageFiles";
 import { pathSegments, splitFilePath } from "../../shared/storagePath";
 import type { FileStorage } from "../../storage";
 import { found, isAbsent } from "./absentEntry";
@@ -14,7 +14,7 @@ import type { AccessibleDirectory } from "./fileSystemAccess";
  * once would each copy the same original and the later would drop the
  * other's text. So appends run one at a time.
  */
-export class FolderFileStorage implements FileStorage, StoredFiles {
+export class FolderFileStorage implements FileStorage, StoredFiles, DeletableFiles {
   readonly #root: AccessibleDirectory;
   readonly #appends = new SerialQueue();
 
@@ -78,6 +78,16 @@ export class FolderFileStorage implements FileStorage, StoredFiles {
     const entries: StoredEntry[] = [];
     for await (const handle of folder.values()) entries.push({ name: handle.name, kind: handle.kind });
     return entries.sort(byName);
+  }
+
+  deleteFile(path: string): Promise<void> {
+    const { directory, name } = splitFilePath(path);
+    // After the appends under way, so that none recreates the file.
+    return this.#appends.run(async () => {
+      const folder = await this.#walk(directory, false);
+      await folder.getFileHandle(name);
+      await folder.removeEntry(name);
+    });
   }
 
   async #walk(segments: readonly string[], create: boolean): Promise<AccessibleDirectory> {

@@ -1,4 +1,4 @@
-import type { StoredEntry, StoredFiles } from "../../shared/storageFiles";
+import type { DeletableFiles, StoredEntry, StoredFiles } from "../../shared/storageFiles";
 import { simulatedExternalStorageDirectory } from "../../shared/storagePath";
 import type { FileStorage } from "../../storage";
 import type { OpfsRequest, OpfsResponse } from "./opfsProtocol";
@@ -13,7 +13,7 @@ type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
  * is done by a dedicated worker; a failure there rejects here with the
  * browser's own name and text.
  */
-export class OpfsFileStorage implements FileStorage, StoredFiles {
+export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles {
   #worker: Worker | undefined;
   readonly #externalStorageDirectory: string | null;
   readonly #pending = new Map<number, Pending>();
@@ -52,6 +52,10 @@ export class OpfsFileStorage implements FileStorage, StoredFiles {
 
   list(directory: string): Promise<StoredEntry[]> {
     return this.#ask({ operation: "list", path: directory }) as Promise<StoredEntry[]>;
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await this.#ask({ operation: "deleteFile", path });
   }
 
   /** Ends the worker; calls still waiting reject. */

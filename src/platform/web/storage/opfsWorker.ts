@@ -68,6 +68,11 @@ async function perform(request: OpfsRequest): Promise<unknown> {
     }
     case "list":
       return list(path);
+    case "deleteFile":
+      return inParent(path, async (parent, name) => {
+        await parent.getFileHandle(name);
+        await parent.removeEntry(name);
+      });
   }
 }
 

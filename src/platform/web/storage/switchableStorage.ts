@@ -1,9 +1,9 @@
 import type { Subscription } from "../../ble";
 import { type ErrorReport, guarded } from "../../eventLoop";
-import type { StoredEntry, StoredFiles } from "../../shared/storageFiles";
+import type { DeletableFiles, StoredEntry, StoredFiles } from "../../shared/storageFiles";
 import type { FileStorage } from "../../storage";
 
-export type StorageTarget = FileStorage & StoredFiles;
+export type StorageTarget = FileStorage & StoredFiles & DeletableFiles;
 
 /**
  * The storage the app is registered with, which the person may move from
@@ -19,7 +19,7 @@ export type StorageTarget = FileStorage & StoredFiles;
  * that completed, and null at every move, to show the files anew; a
  * watcher's failure goes to the report, never to the log writer.
  */
-export class SwitchableStorage implements FileStorage, StoredFiles {
+export class SwitchableStorage implements FileStorage, StoredFiles, DeletableFiles {
   /** The place chosen last. */
   #target: StorageTarget;
   /** The place of the write under way, taken at its start. */
@@ -84,6 +84,12 @@ export class SwitchableStorage implements FileStorage, StoredFiles {
 
   list(directory: string): Promise<StoredEntry[]> {
     return this.#target.list(directory);
+  }
+
+  /** Deletes the file in the place chosen last; watchers then hear null, to show the files anew. */
+  async deleteFile(path: string): Promise<void> {
+    await this.#target.deleteFile(path);
+    this.#changed(null);
   }
 
   #changed(appendedTo: string | null): void {

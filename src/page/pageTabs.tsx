@@ -1,0 +1,104 @@
+import { useEffect, useState } from "preact/hooks";
+import type { Subscription } from "../platform/ble";
+
+/** When the page shows tabs: a phone upright. Keep in step with the media query of webPage.css. */
+export const TABBED_LAYOUT = "(orientation: portrait) and (max-width: 699px)";
+
+export type PageTab = "monitor" | "recordings";
+
+const TABS: readonly { readonly tab: PageTab; readonly label: string; readonly panelId: string }[] = [
+  { tab: "monitor", label: "Monitor", panelId: "web-main" },
+  { tab: "recordings", label: "Recordings", panelId: "web-side" },
+];
+
+/**
+ * Which of the page's two panels a phone upright shows; the layout element
+ * carries it as `data-tab`, which the stylesheet follows. Side by side both
+ * show, and selecting changes nothing there.
+ */
+export class TabChoice {
+  readonly #layout: HTMLElement;
+  readonly #watchers = new Set<(tab: PageTab) => void>();
+
+  constructor(layout: HTMLElement) {
+    this.#layout = layout;
+  }
+
+  get selected(): PageTab {
+    return this.#layout.dataset.tab === "recordings" ? "recordings" : "monitor";
+  }
+
+  select(tab: PageTab): void {
+    this.#layout.dataset.tab = tab;
+    for (const watcher of [...this.#watchers]) watcher(tab);
+  }
+
+  watch(handler: (tab: PageTab) => void): Subscription {
+    this.#watchers.add(handler);
+    return { cancel: async () => void this.#watchers.delete(handler) };
+  }
+}
+
+/**
+ * The two tabs of a phone upright, Monitor and Recordings, as a tab list
+ * (arrow keys, Home and End move between them); their panels are the
+ * page's own elements, given the tab panel's role only while tabs show.
+ */
+export function PageTabs({ choice, tabbed }: { choice: TabChoice; tabbed: MediaQueryList }) {
+  const [shown, setShown] = useState(tabbed.matches);
+  const [selected, setSelected] = useState(choice.selected);
+  useEffect(() => {
+    const follow = () => setShown(tabbed.matches);
+    tabbed.addEventListener("change", follow);
+    const subscription = choice.watch(setSelected);
+    return () => {
+      tabbed.removeEventListener("change", follow);
+      void subscription.cancel();
+    };
+  }, [choice, tabbed]);
+  useEffect(() => {
+    for (const { tab, panelId } of TABS) markPanel(panelId, shown ? `web-tab-${tab}` : null);
+  }, [shown]);
+  if (!shown) return null;
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const index = TABS.findIndex(({ tab }) => tab === selected);
+    const next = { ArrowRight: index + 1, ArrowLeft: index - 1, Home: 0, End: TABS.length - 1 }[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    const { tab } = TABS[(next + TABS.length) % TABS.length]!;
+    choice.select(tab);
+    document.getElementById(`web-tab-${tab}`)?.focus();
+  };
+  return (
+    <div role="tablist" aria-label="Corvane" class="web-tab-list" onKeyDown={onKeyDown}>
+      {TABS.map(({ tab, label, panelId }) => (
+        <button
+          key={tab}
+          type="button"
+          role="tab"
+          id={`web-tab-${tab}`}
+          class="web-tab"
+          aria-selected={tab === selected}
+          aria-controls={panelId}
+          tabIndex={tab === selected ? 0 : -1}
+          onClick={() => choice.select(tab)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function markPanel(panelId: string, tabId: string | null): void {
+  const panel = document.getElementById(panelId);
+  if (panel === null) return;
+  if (tabId === null) {
+    panel.removeAttribute("role");
+    panel.removeAttribute("aria-labelledby");
+  } else {
+    panel.setAttribute("role", "tabpanel");
+    panel.setAttribute("aria-labelledby", tabId);
+  }
+}

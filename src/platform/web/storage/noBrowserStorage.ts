@@ -1,0 +1,15 @@
+import type { StorageTarget } from "./switchableStorage";
+
+const refused = () => Promise.reject(new Error("This page has no storage: browsers give it only to secure pages."));
+
+/** A page that is not a secure context has no origin-private storage: no external storage, and no files. */
+export const noBrowserStorage: StorageTarget = {
+  externalStorageDirectory: async () => null,
+  directoryExists: async () => false,
+  createDirectory: refused,
+  fileExists: async () => false,
+  appendText: refused,
+  readBytes: refused,
+  list: async () => [],
+  deleteFile: refused,
+};
