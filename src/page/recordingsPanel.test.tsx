@@ -7,6 +7,7 @@ import type { AccessibleDirectory, DirectoryPicker } from "../platform/web/stora
 import { FolderChoice, type FolderMemory } from "../platform/web/storage/folderChoice";
 import { SwitchableStorage } from "../platform/web/storage/switchableStorage";
 import { RecordingsPanel, sizeText } from "./recordingsPanel";
+import { RecordingWatch } from "./recordingWatch";
 
 const DOCUMENTS = "/storage/emulated/0/Documents";
 const header = "Index\tDate\tTime\tSTD_PM1.0\tSTD_PM2.5\tSTD_PM10\tATM_PM1.0\tATM_PM2.5\tATM_PM10\n";
@@ -27,7 +28,9 @@ const root = document.createElement("div");
 document.body.append(root);
 afterEach(() => act(() => render(null, root)));
 
-function mount(options: { picker?: DirectoryPicker; kept?: AccessibleDirectory; share?: boolean } = {}) {
+function mount(
+  options: { picker?: DirectoryPicker; kept?: AccessibleDirectory; share?: boolean; storageAbsent?: boolean } = {},
+) {
   const browserStorage = new MemoryFileStorage();
   const reported: unknown[] = [];
   const report = (error: unknown) => reported.push(error);
@@ -41,8 +44,21 @@ function mount(options: { picker?: DirectoryPicker; kept?: AccessibleDirectory; 
     download: keep("download"),
     share: options.share ? async (n: string, c: Uint8Array) => keep("share")(n, c) : undefined,
   };
-  act(() => render(<RecordingsPanel storage={storage} folders={folders} exporter={exporter} report={report} />, root));
-  return { browserStorage, storage, folders, sent, reported };
+  const recordingWatch = new RecordingWatch({ keepAwake: async () => {}, allowSleep: async () => {} }, storage);
+  act(() =>
+    render(
+      <RecordingsPanel
+        storage={storage}
+        folders={folders}
+        exporter={exporter}
+        recordingWatch={recordingWatch}
+        storageAbsent={options.storageAbsent ?? false}
+        report={report}
+      />,
+      root,
+    ),
+  );
+  return { browserStorage, storage, folders, sent, reported, recordingWatch };
 }
 
 /** The rows of the table as the person reads them: name, size, rows. */
@@ -122,7 +138,63 @@ describe("the list of recordings", () => {
   });
 });
 
+describe("deleting a recording", () => {
+  const first = `${DOCUMENTS}/pm_log_20261220_063000.txt`;
+  const second = `${DOCUMENTS}/pm_log_20261220_070000.txt`;
+
+  it("asks first: Keep leaves the file, Delete deletes it and the list follows", async () => {
+    const { storage, browserStorage } = mount();
+    await storage.createDirectory(DOCUMENTS);
+    await storage.appendText(first, header);
+    await storage.appendText(second, header);
+    await drawn(() => expect(listed()).toHaveLength(2));
+
+    await act(async () => buttonNamed("Delete pm_log_20261220_063000.txt")!.click());
+    expect(root.textContent).toContain("Delete pm_log_20261220_063000.txt? This cannot be undone.");
+    expect(document.activeElement?.textContent).toBe("Keep");
+    await act(async () => buttonNamed("Keep")!.click());
+    expect(await browserStorage.fileExists(first)).toBe(true);
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("Delete pm_log_20261220_063000.txt");
+
+    await act(async () => buttonNamed("Delete pm_log_20261220_063000.txt")!.click());
+    const confirm = root.querySelector<HTMLButtonElement>(".web-confirm button")!;
+    expect(confirm.textContent).toBe("Delete");
+    await act(async () => confirm.click());
+    await drawn(() => expect(listed()).toEqual([["pm_log_20261220_070000.txt", "74 B", "0"]]));
+    expect(await browserStorage.fileExists(first)).toBe(false);
+  });
+
+  it("never deletes the recording under way, which is marked; once it stops it may go", async () => {
+    const { storage, browserStorage, recordingWatch } = mount();
+    await storage.createDirectory(DOCUMENTS);
+    await storage.appendText(first, header);
+    await drawn(() => expect(listed()).toHaveLength(1));
+    await act(async () => buttonNamed("Delete pm_log_20261220_063000.txt")!.click());
+
+    // The recording starts while the question is open, and writes its first row.
+    await act(() => recordingWatch.keepAwake());
+    await storage.appendText(first, row);
+    await drawn(() => expect(listed()).toEqual([["pm_log_20261220_063000.txtRecording now", "114 B", "1"]]));
+    expect(buttonNamed("Delete pm_log_20261220_063000.txt")).toBeUndefined();
+    expect(root.querySelector(".web-confirm")).toBeNull();
+
+    await act(() => recordingWatch.allowSleep());
+    await drawn(() => expect(listed()).toEqual([["pm_log_20261220_063000.txt", "114 B", "1"]]));
+    await act(async () => buttonNamed("Delete pm_log_20261220_063000.txt")!.click());
+    await act(async () => root.querySelector<HTMLButtonElement>(".web-confirm button")!.click());
+    await drawn(() => expect(listed()).toEqual([]));
+    expect(await browserStorage.fileExists(first)).toBe(false);
+  });
+});
+
 describe("where the recordings go", () => {
+  it("is nowhere on a page the browser gives no storage, which the panel says", async () => {
+    mount({ storageAbsent: true });
+    expect(placeLine()).toBe(
+      "This page cannot keep recordings: browsers give their storage only to secure pages (HTTPS, or localhost on this machine).",
+    );
+  });
+
   it("is this browser's storage, with no folder offered, where the browser cannot write to folders", async () => {
     mount();
     expect(placeLine()).toBe("Saved in this browser's storage for this site.");

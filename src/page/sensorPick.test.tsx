@@ -2,25 +2,37 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
-import { NoWebBluetooth, SensorPick, type SensorPicker } from "./sensorPick";
+import type { PickOutcome, SensorChoice } from "../platform/web/bluetooth/webBleCentral";
+import { NoWebBluetooth, SensorActions, SensorPick, type SensorPicker } from "./sensorPick";
 
-/** A central's pick side, its answer set by the test. */
+/** A central's pick side: its answers and the outcome of the next chooser set by the test. */
 class FakePicker implements SensorPicker {
-  readonly handlers = new Set<(wanted: boolean) => void>();
-  picks = 0;
+  readonly handlers = new Set<(choice: SensorChoice) => void>();
+  readonly calls: string[] = [];
+  nextOutcome: PickOutcome = "picked";
 
-  watchPickWanted(handler: (wanted: boolean) => void) {
+  watchSensorChoice(handler: (choice: SensorChoice) => void) {
     this.handlers.add(handler);
     return { cancel: async () => void this.handlers.delete(handler) };
   }
 
   async pickSensor() {
-    this.picks++;
+    this.calls.push("pick");
+    return this.nextOutcome;
   }
 
-  say(wanted: boolean): void {
+  async chooseAnotherSensor() {
+    this.calls.push("chooseAnother");
+    return this.nextOutcome;
+  }
+
+  async forgetSensor() {
+    this.calls.push("forget");
+  }
+
+  say(choice: Partial<SensorChoice>): void {
     act(() => {
-      for (const handler of this.handlers) handler(wanted);
+      for (const handler of this.handlers) handler({ pickWanted: false, allowed: null, linkRefused: false, ...choice });
     });
   }
 }
@@ -29,18 +41,48 @@ const root = document.createElement("div");
 document.body.append(root);
 afterEach(() => act(() => render(null, root)));
 
-const button = () => [...root.querySelectorAll("button")].find((element) => element.textContent === "Choose sensor");
+const button = (name: string) => [...root.querySelectorAll("button")].find((element) => element.textContent === name);
+const press = (name: string) => act(async () => button(name)!.click());
 
-describe("the Choose sensor button", () => {
-  it("shows while the central wants a pick, and its press opens the chooser", () => {
+const NOT_PICKED =
+  "No sensor was picked. If “Corvane” was not in the list, check that the sensor is on, close by and not linked to another phone or computer, then try again.";
+
+describe("the first visit", () => {
+  it("says what to do in one sentence while the central wants a pick, and its button opens the chooser", async () => {
     const picker = new FakePicker();
     act(() => render(<SensorPick picker={picker} />, root));
-    expect(button()).toBeUndefined();
-    picker.say(true);
-    button()!.click();
-    expect(picker.picks).toBe(1);
-    picker.say(false);
-    expect(button()).toBeUndefined();
+    expect(button("Choose sensor")).toBeUndefined();
+    picker.say({ pickWanted: true });
+    expect(root.querySelector("p")!.textContent).toBe(
+      "Switch the sensor on, press Choose sensor, and pick “Corvane” in the browser's list.",
+    );
+    await press("Choose sensor");
+    expect(picker.calls).toEqual(["pick"]);
+    picker.say({ pickWanted: false, allowed: { canForget: true } });
+    expect(root.textContent).toBe("");
+  });
+
+  it.each<[PickOutcome, string]>([
+    ["closed", NOT_PICKED],
+    ["failed", "The browser could not open its list of sensors: check that Bluetooth is on, then try again."],
+  ])("after a chooser that ended %s, says what to check in one line", async (outcome, line) => {
+    const picker = new FakePicker();
+    picker.nextOutcome = outcome;
+    act(() => render(<SensorPick picker={picker} />, root));
+    picker.say({ pickWanted: true });
+    await press("Choose sensor");
+    expect([...root.querySelectorAll("p")].at(-1)!.textContent).toBe(line);
+  });
+
+  it("says what to check while the sensor refuses the link, and no more once it links", () => {
+    const picker = new FakePicker();
+    act(() => render(<SensorPick picker={picker} />, root));
+    picker.say({ allowed: { canForget: true }, linkRefused: true });
+    expect(root.textContent).toBe(
+      "“Corvane” did not accept the link: check that it is on, close by and not linked to another phone or computer. The app tries again by itself.",
+    );
+    picker.say({ allowed: { canForget: true }, linkRefused: false });
+    expect(root.textContent).toBe("");
   });
 
   it("lets go of the central's answers when the page drops it", () => {
@@ -52,18 +94,57 @@ describe("the Choose sensor button", () => {
   });
 });
 
+describe("the sensor's management", () => {
+  it("offers another sensor and, where the browser can, forgetting the allowed one", async () => {
+    const picker = new FakePicker();
+    act(() => render(<SensorActions picker={picker} />, root));
+    picker.say({ pickWanted: true });
+    expect(root.textContent).toBe("SensorNo sensor chosen yet.");
+    picker.say({ allowed: { canForget: false } });
+    expect(button("Choose another sensor")).toBeDefined();
+    expect(button("Forget this sensor")).toBeUndefined();
+    picker.say({ allowed: { canForget: true } });
+    await press("Forget this sensor");
+    picker.nextOutcome = "closed";
+    await press("Choose another sensor");
+    expect(picker.calls).toEqual(["forget", "chooseAnother"]);
+    expect(root.textContent).toContain(NOT_PICKED);
+  });
+});
+
 describe("the page without Web Bluetooth", () => {
+  const windows = "Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:140.0) Gecko/20100101 Firefox/140.0";
+  const linuxChrome =
+    "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36";
+  const android =
+    "Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36";
   it.each([
     [
+      "another browser",
       true,
+      windows,
       "This browser cannot talk to Bluetooth sensors: open this page in Chrome or Edge on Windows, macOS, ChromeOS or Android.",
     ],
     [
+      "Chrome on Linux",
+      true,
+      linuxChrome,
+      "Chrome on Linux offers Bluetooth to pages only with a flag: open chrome://flags/#enable-experimental-web-platform-features, set “Experimental Web Platform features” to Enabled, and restart the browser.",
+    ],
+    [
+      "Chrome on Android",
+      true,
+      android,
+      "This browser cannot talk to Bluetooth sensors: open this page in Chrome or Edge on Windows, macOS, ChromeOS or Android.",
+    ],
+    [
+      "a page that is not secure",
       false,
+      linuxChrome,
       "Browsers offer Bluetooth only to secure pages: open this page over HTTPS, or from localhost on this machine, in Chrome or Edge.",
     ],
-  ])("says why in one sentence (secure context: %s)", (secure, sentence) => {
-    act(() => render(<NoWebBluetooth secure={secure} />, root));
+  ])("says why in one sentence: %s", (_, secure, userAgent, sentence) => {
+    act(() => render(<NoWebBluetooth secure={secure} userAgent={userAgent} />, root));
     expect(root.textContent).toBe(sentence);
   });
 });

@@ -3,11 +3,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { commands, userEvent } from "vitest/browser";
 import type {} from "../../../../e2e/bluetoothEmulationCommands";
 import type { BleScanResult } from "../../ble";
-import { bleCentralContract, SCAN } from "../../contract/bleContract";
+import { bleCentralContract, CONNECT, SCAN } from "../../contract/bleContract";
 import type { BleContractHarness, ContractFailure } from "../../contract/bleContractHarness";
 import { errorText } from "../../errorText";
 import type { ErrorReport } from "../../eventLoop";
-import { SENSOR_SERVICE_UUID, WebBleCentral } from "./webBleCentral";
+import { SENSOR_SERVICE_UUID, type SensorChoice, WebBleCentral } from "./webBleCentral";
 
 const bluetooth = navigator.bluetooth;
 /** The page's own timer and clock, taken before the suites fake the global ones: the emulation answers in real time. */
@@ -291,12 +291,78 @@ describe("the Web Bluetooth central's search and pick", () => {
     await central.startScan(SCAN);
     await settle();
     const before = batches.length;
-    await expect(press(() => central.pickSensor())).resolves.toBeUndefined();
+    await expect(press(() => central.pickSensor())).resolves.toBe("closed");
     await settle();
     expect(batches).toHaveLength(before);
     expect(pickWanted).toEqual([false, true]);
     expect(reported).toEqual([]);
     expect(await bluetooth.getDevices()).toEqual([]);
+  });
+
+  describe("managing the sensor", () => {
+    let choices: SensorChoice[];
+    beforeEach(() => {
+      choices = [];
+      central.watchSensorChoice((choice) => choices.push(choice));
+    });
+
+    /** The sensor picked on this page, searched for, heard and linked. */
+    async function linkedSensor(): Promise<{ address: string; id: string; links: string[] }> {
+      const address = await commands.bleAddSensor();
+      await commands.bleSetChooser(address);
+      await central.startScan(SCAN);
+      await settle();
+      expect(await press(() => central.pickSensor())).toBe("picked");
+      const id = batches.at(-1)![0]!.device.id;
+      const links: string[] = [];
+      central.watchLinkState({ id }, (state) => links.push(state));
+      await central.connect({ id }, CONNECT);
+      await settle();
+      return { address, id, links };
+    }
+
+    it("forgets the allowed sensor: its link ends, the site may not use it any more, and a pick is wanted again", async () => {
+      const { links } = await linkedSensor();
+      expect(choices.at(-1)).toEqual({ pickWanted: false, allowed: { canForget: true }, linkRefused: false });
+      await central.forgetSensor();
+      await settle();
+      expect(links).toEqual(["disconnected", "connected", "disconnected"]);
+      expect(await bluetooth.getDevices()).toEqual([]);
+      await central.startScan(SCAN);
+      await settle();
+      expect(choices.at(-1)).toEqual({ pickWanted: true, allowed: null, linkRefused: false });
+      expect(reported).toEqual([]);
+    });
+
+    it("replaces the allowed sensor with another one picked, whose link the search then makes", async () => {
+      const first = await linkedSensor();
+      const other = await commands.bleAddSensor();
+      await commands.bleSetChooser(other);
+      expect(await press(() => central.chooseAnotherSensor())).toBe("picked");
+      await settle();
+      expect(first.links.at(-1)).toBe("disconnected");
+      const allowed = await bluetooth.getDevices();
+      expect(allowed.map((device) => device.id)).not.toContain(first.id);
+      expect(allowed).toHaveLength(1);
+      await central.startScan(SCAN);
+      await commands.bleAdvertise(other, "Corvane");
+      await settle();
+      expect(entries(batches.at(-1))).toEqual([{ id: allowed[0]!.id, systemName: "Corvane" }]);
+      expect(choices.at(-1)).toEqual({ pickWanted: false, allowed: { canForget: true }, linkRefused: false });
+    });
+
+    it("tells of a link the sensor refused until a connect succeeds", async () => {
+      const { address, id } = await linkedSensor();
+      await commands.bleDropLink(address);
+      await settle();
+      await commands.bleFailNext("connection");
+      await expect(central.connect({ id }, CONNECT)).rejects.toThrow();
+      await settle();
+      expect(choices.at(-1)?.linkRefused).toBe(true);
+      await central.connect({ id }, CONNECT);
+      await settle();
+      expect(choices.at(-1)?.linkRefused).toBe(false);
+    });
   });
 
   it("an MTU request fails with the reason: the browser negotiates by itself", async () => {

@@ -176,21 +176,23 @@ describe("the Web Bluetooth central, where the emulation cannot reach", () => {
     [
       "a dismissed chooser is no failure",
       new DOMException("User cancelled the requestDevice() chooser.", "NotFoundError"),
+      "closed",
       [],
     ],
     [
       "a chooser refused without a tap is reported",
       new DOMException("Must be handling a user gesture.", "SecurityError"),
+      "failed",
       ["Must be handling a user gesture."],
     ],
-  ])("%s, and the pick never rejects", async (_, failure, reports) => {
+  ])("%s, and the pick never rejects", async (_, failure, outcome, reports) => {
     bluetooth.requestDevice.mockRejectedValueOnce(failure);
     const batches: (readonly BleScanResult[])[] = [];
     central.watchScanResults(
       (results) => batches.push(results),
       () => {},
     );
-    await expect(central.pickSensor()).resolves.toBeUndefined();
+    await expect(central.pickSensor()).resolves.toBe(outcome);
     await settle();
     expect(reported.map(errorText)).toEqual(reports);
     expect(batches).toEqual([[]]);

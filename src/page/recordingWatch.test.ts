@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import type { Subscription } from "../platform/ble";
+import { type AppendWatch, type RecordingNews, RecordingWatch } from "./recordingWatch";
+
+const DOCUMENTS = "/storage/emulated/0/Documents";
+
+/** The storage's side: the test says which appends complete. */
+class Appends implements AppendWatch {
+  readonly #handlers = new Set<(path: string | null) => void>();
+  watch(handler: (path: string | null) => void): Subscription {
+    this.#handlers.add(handler);
+    return { cancel: async () => void this.#handlers.delete(handler) };
+  }
+  land(name: string): void {
+    for (const handler of this.#handlers) handler(`${DOCUMENTS}/${name}`);
+  }
+}
+
+function setUp() {
+  const calls: string[] = [];
+  const appends = new Appends();
+  const watch = new RecordingWatch(
+    { keepAwake: async () => void calls.push("keepAwake"), allowSleep: async () => void calls.push("allowSleep") },
+    appends,
+  );
+  const heard: RecordingNews[] = [];
+  watch.watch((news) => heard.push(news));
+  return { watch, appends, calls, heard };
+}
+
+describe("the recording under way, as the page follows it", () => {
+  it("is the file a recording appends to, from its first row to its stop, which names it as saved", async () => {
+    const { watch, appends, calls } = setUp();
+    await watch.keepAwake();
+    expect(watch.news).toEqual({ recording: true, underWay: null, stopped: null });
+    appends.land("pm_log_20261220_063000.txt");
+    expect(watch.news.underWay).toBe("pm_log_20261220_063000.txt");
+    await watch.allowSleep();
+    expect(watch.news).toEqual({ recording: false, underWay: null, stopped: "pm_log_20261220_063000.txt" });
+    expect(calls).toEqual(["keepAwake", "allowSleep"]);
+  });
+
+  it("takes a late row of the recording before for the new one only until the new file is written", async () => {
+    const { watch, appends } = setUp();
+    await watch.keepAwake();
+    appends.land("pm_log_A.txt");
+    await watch.allowSleep();
+    await watch.keepAwake();
+    appends.land("pm_log_A.txt");
+    appends.land("pm_log_B.txt");
+    appends.land("pm_log_A.txt");
+    expect(watch.news.underWay).toBe("pm_log_B.txt");
+  });
+
+  it("keeps a file two recordings of one second share under way", async () => {
+    const { watch, appends } = setUp();
+    await watch.keepAwake();
+    appends.land("pm_log_A.txt");
+    await watch.allowSleep();
+    await watch.keepAwake();
+    appends.land("pm_log_A.txt");
+    appends.land("pm_log_A.txt");
+    expect(watch.news.underWay).toBe("pm_log_A.txt");
+  });
+
+  it("names the file of a recording stopped before its first row landed once the row lands", async () => {
+    const { watch, appends, heard } = setUp();
+    await watch.keepAwake();
+    await watch.allowSleep();
+    expect(watch.news.stopped).toBeNull();
+    appends.land("pm_log_A.txt");
+    expect(heard.at(-1)).toEqual({ recording: false, underWay: null, stopped: "pm_log_A.txt" });
+  });
+});
