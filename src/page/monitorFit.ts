@@ -41,7 +41,8 @@ function fitOnce({ layout, box, app, tabbed }: MonitorFitElements): void {
   const available = box.getBoundingClientRect();
   if (available.height === 0) return; // the monitor's tab is not shown
   const width = tabbed() ? available.width : SIDE_BY_SIDE_WIDTH;
-  const zoom = Math.min(1, available.height / neededHeight(app, width, available.height));
+  // A pixel to spare, so that rounding never leaves the grid a fraction of a pixel to scroll.
+  const zoom = Math.min(1, (available.height - 1) / neededHeight(app, width, available.height));
   const style = `width: ${width}px; height: ${available.height / zoom}px; zoom: ${zoom}`;
   if (app.getAttribute("style") !== style) app.setAttribute("style", style);
   const shownWidth = `${width * zoom}px`;

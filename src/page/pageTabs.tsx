@@ -10,6 +10,8 @@ const TABS: readonly { readonly tab: PageTab; readonly label: string; readonly p
   { tab: "monitor", label: "Monitor", panelId: "web-main" },
   { tab: "recordings", label: "Recordings", panelId: "web-side" },
 ];
+/** The Recordings tab's content, the page's main part while that tab shows (the monitor has its own). */
+const SIDE_CONTENT_ID = "web-side-content";
 
 /**
  * Which of the page's two panels a phone upright shows; the layout element
@@ -42,7 +44,8 @@ export class TabChoice {
 /**
  * The two tabs of a phone upright, Monitor and Recordings, as a tab list
  * (arrow keys, Home and End move between them); their panels are the
- * page's own elements, given the tab panel's role only while tabs show.
+ * page's own elements, given the tab panel's role only while tabs show, and
+ * the Recordings panel's content then the main role.
  */
 export function PageTabs({ choice, tabbed }: { choice: TabChoice; tabbed: MediaQueryList }) {
   const [shown, setShown] = useState(tabbed.matches);
@@ -57,7 +60,8 @@ export function PageTabs({ choice, tabbed }: { choice: TabChoice; tabbed: MediaQ
     };
   }, [choice, tabbed]);
   useEffect(() => {
-    for (const { tab, panelId } of TABS) markPanel(panelId, shown ? `web-tab-${tab}` : null);
+    for (const { panelId } of TABS) setRole(panelId, shown ? "tabpanel" : null);
+    setRole(SIDE_CONTENT_ID, shown ? "main" : null);
   }, [shown]);
   if (!shown) return null;
 
@@ -91,14 +95,10 @@ export function PageTabs({ choice, tabbed }: { choice: TabChoice; tabbed: MediaQ
   );
 }
 
-function markPanel(panelId: string, tabId: string | null): void {
-  const panel = document.getElementById(panelId);
-  if (panel === null) return;
-  if (tabId === null) {
-    panel.removeAttribute("role");
-    panel.removeAttribute("aria-labelledby");
-  } else {
-    panel.setAttribute("role", "tabpanel");
-    panel.setAttribute("aria-labelledby", tabId);
-  }
+/** The panels are named by their tabs already, and a named panel outside a landmark would count as stray content. */
+function setRole(id: string, role: string | null): void {
+  const element = document.getElementById(id);
+  if (element === null) return;
+  if (role === null) element.removeAttribute("role");
+  else element.setAttribute("role", role);
 }
