@@ -1,4 +1,5 @@
 // The built web app, served as plain files from a folder of a static server, in chromium on its Bluetooth emulation.
+import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { type Browser, type BrowserContext, type Page, chromium as playwright } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -10,6 +11,9 @@ import { WebAppPage } from "./webAppPage";
 import { buildWebApp, type StaticServer, serveFolders, temporaryFolder } from "./webAppServer";
 
 const chromium = chromiumForTests();
+const { version } = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
 
 const CONNECTED = "Connected via BLE to Corvane";
 const RETRYING = "Disconnected from device. Retrying...";
@@ -138,6 +142,29 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       expect(app.consoleLines.filter((line) => line.startsWith("Unhandled error"))).toEqual([]);
     });
 
+    it("deletes a recording after asking, and forgets the sensor, which the site may then no longer use", async () => {
+      const { app } = await firstVisit();
+      const name = await record(app, 1);
+      await expect.poll(() => app.recordings()).toEqual([[name, "108 B", "1"]]);
+      // After STOP RECORD the page says where the file went.
+      expect(await app.page.getByRole("region", { name: "Recording saved" }).innerText()).toContain(
+        `${name} is saved in this browser's storage for this site.`,
+      );
+      await app.page.getByRole("button", { name: `Delete ${name}` }).click();
+      await app.page
+        .getByRole("group", { name: `Delete ${name}?` })
+        .getByRole("button", { name: "Delete" })
+        .click();
+      await expect.poll(() => app.recordings()).toEqual([]);
+      await expect(app.privateFile(`${DOCUMENTS}/${name}`)).rejects.toThrow(/NotFoundError|could not be found/);
+
+      await app.page.getByRole("button", { name: "Forget this sensor" }).click();
+      await app.advanceUntil("the lost link", async () => (await app.status()) !== CONNECTED, 2_000);
+      await app.advanceUntil("the Choose sensor button again", () => app.chooseSensor.isVisible(), 20_000);
+      expect(await app.page.evaluate(async () => (await navigator.bluetooth.getDevices()).length)).toBe(0);
+      expect(app.consoleLines.filter((line) => line.startsWith("Unhandled error"))).toEqual([]);
+    });
+
     it("keeps the recordings in a folder the person picks, and in it again on the next visit", async () => {
       // A test cannot answer the browser's folder picker: a directory of the origin's storage stands in for the folder.
       const { app } = await firstVisit((page) =>
@@ -188,7 +215,7 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       await browser?.close();
     });
 
-    it("says so in one sentence, and the monitor says the hardware is not supported", async () => {
+    it("says so in one sentence, naming the flag on Linux, and the monitor says the hardware is not supported", async () => {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       try {
         const app = await WebAppPage.open(context, url);
@@ -198,12 +225,36 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
           2_000,
         );
         expect(await app.page.locator("#web-pick").innerText()).toBe(
-          "This browser cannot talk to Bluetooth sensors: open this page in Chrome or Edge on Windows, macOS, ChromeOS or Android.",
+          "Chrome on Linux offers Bluetooth to pages only with a flag: open chrome://flags/#enable-experimental-web-platform-features, set “Experimental Web Platform features” to Enabled, and restart the browser.",
         );
         expect(await app.chooseSensor.count()).toBe(0);
         expect(await app.recordButton.isDisabled()).toBe(true);
       } finally {
         await context.close();
+      }
+    });
+
+    it("on a page that is not secure, says what to change and that no recordings can be kept, with no error", async () => {
+      const host = "corvane.example";
+      const insecure = await playwright.launch({
+        executablePath: chromium!,
+        args: [...chromiumFlags, `--host-resolver-rules=MAP ${host} 127.0.0.1`],
+      });
+      try {
+        const context = await insecure.newContext({ viewport: { width: 1280, height: 800 } });
+        const app = await WebAppPage.open(context, url.replace("127.0.0.1", host));
+        await app.advanceUntil("the recordings", () => app.page.getByText("No recordings yet.").isVisible(), 2_000);
+        expect(await app.page.evaluate(() => isSecureContext)).toBe(false);
+        expect(await app.page.locator("#web-pick").innerText()).toBe(
+          "Browsers offer Bluetooth only to secure pages: open this page over HTTPS, or from localhost on this machine, in Chrome or Edge.",
+        );
+        expect(await app.page.locator("#web-recordings p").first().innerText()).toBe(
+          "This page cannot keep recordings: browsers give their storage only to secure pages (HTTPS, or localhost on this machine).",
+        );
+        await app.advance(2000);
+        expect(app.consoleLines.filter((line) => /error/i.test(line))).toEqual([]);
+      } finally {
+        await insecure.close();
       }
     });
 
@@ -217,6 +268,7 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
           async () => (await app.status()) === "Bluetooth hardware not supported.",
           2_000,
         );
+        await app.page.getByRole("tab", { name: "Recordings" }).click();
         await app.advanceUntil("the recordings", () => app.page.getByText("No recordings yet.").isVisible(), 2_000);
       } finally {
         await context.close();
@@ -239,16 +291,28 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
           return (await fetch(link.href)).json();
         });
         expect(manifest).toMatchObject({
+          id: "corvane-monitor",
           display: "standalone",
           background_color: "#000000",
           start_url: "./",
           scope: "./",
         });
+        // Sideways too: the page lays the monitor out for either orientation.
+        expect(manifest).not.toHaveProperty("orientation");
+        expect(manifest.icons).toContainEqual({
+          src: "icon-maskable-512.png",
+          sizes: "512x512",
+          type: "image/png",
+          purpose: "maskable",
+        });
+        const icon = await page.request.get(new URL("icon-maskable-512.png", page.url()).href);
+        expect(icon.headers()["content-type"]).toBe("image/png");
+        expect((await page.locator(".web-about").textContent())?.trim()).toBe(`Corvane monitor ${version}`);
 
         await context.setOffline(true);
         await page.reload();
         await expect.poll(() => page.getByRole("status").innerText()).toBe("Bluetooth hardware not supported.");
-        expect(await page.getByRole("heading", { name: "Recordings" }).count()).toBe(1);
+        expect(await page.getByRole("heading", { name: "Recordings", includeHidden: true }).count()).toBe(1);
       } finally {
         await context.close();
       }
