@@ -8,18 +8,18 @@
 import { h, render } from "preact";
 import { main } from "./main";
 import { fitMonitor } from "./page/monitorFit";
-import { PageTabs, TABBED_LAYOUT, TabChoice } from "./page/pageTabs";
 import { RecordingWatch } from "./page/recordingWatch";
-import { NoWebBluetooth, SensorActions, SensorPick } from "./page/sensorPick";
+import { NoWebBluetooth, SensorPick } from "./page/sensorPick";
+import { TABBED_LAYOUT, TabChoice } from "./page/tabChoice";
 import { systemClock } from "./platform/clock";
 import { hostConsole } from "./platform/console";
 import { consoleErrorReport } from "./platform/eventLoop";
 import { registerPlatform } from "./platform/registration";
 import { WebBleCentral } from "./platform/web/bluetooth/webBleCentral";
+import { keepAwakeOnFirstUse } from "./platform/web/keepAwakeOnFirstUse";
 import { noBrowserStorage } from "./platform/web/storage/noBrowserStorage";
 import { OpfsFileStorage } from "./platform/web/storage/opfsStorage";
 import { SwitchableStorage } from "./platform/web/storage/switchableStorage";
-import { WakeLockKeepAwake } from "./platform/web/wakeLockKeepAwake";
 import "./page/webPage.css";
 
 const report = consoleErrorReport(hostConsole);
@@ -29,10 +29,14 @@ let central: WebBleCentral | undefined;
 const storageAbsent = typeof navigator.storage?.getDirectory !== "function";
 // The phone's folder layout in the origin's storage: the logs land in /storage/emulated/0/Documents.
 const storage = new SwitchableStorage(storageAbsent ? noBrowserStorage : new OpfsFileStorage(), report);
-const recordingWatch = new RecordingWatch(
-  new WakeLockKeepAwake(navigator.wakeLock as WakeLock | undefined, document, report),
-  storage,
+// What a visit may never need loads when it is first needed: the wake lock at the first recording, the tabs on a
+// phone upright, the sensor's management where there is Web Bluetooth, the recordings once the monitor is up.
+const keepAwake = keepAwakeOnFirstUse(() =>
+  import("./platform/web/wakeLockKeepAwake").then(
+    ({ WakeLockKeepAwake }) => new WakeLockKeepAwake(navigator.wakeLock as WakeLock | undefined, document, report),
+  ),
 );
+const recordingWatch = new RecordingWatch(keepAwake, storage);
 
 const platform = registerPlatform({
   ble: () => (central = new WebBleCentral(bluetooth, report)),
@@ -49,16 +53,27 @@ const layout = element("web-layout");
 const tabbed = matchMedia(TABBED_LAYOUT);
 fitMonitor({ layout, box: element("web-phone-box"), app, tabbed: () => tabbed.matches });
 const tabs = new TabChoice(layout);
-render(h(PageTabs, { choice: tabs, tabbed }), element("web-tabs"));
+const showTabs = () => {
+  tabbed.removeEventListener("change", showTabs);
+  import("./page/pageTabs").then(
+    ({ PageTabs }) => render(h(PageTabs, { choice: tabs, tabbed }), element("web-tabs")),
+    report,
+  );
+};
+if (tabbed.matches) showTabs();
+else tabbed.addEventListener("change", showTabs);
 
 if (bluetooth === undefined) {
   render(h(NoWebBluetooth, { secure: isSecureContext, userAgent: navigator.userAgent }), element("web-pick"));
 } else if (central !== undefined) {
-  render(h(SensorPick, { picker: central }), element("web-pick"));
-  render(h(SensorActions, { picker: central }), element("web-sensor"));
+  const picker = central;
+  render(h(SensorPick, { picker }), element("web-pick"));
+  import("./page/sensorActions").then(
+    ({ SensorActions }) => render(h(SensorActions, { picker }), element("web-sensor")),
+    report,
+  );
 }
 
-// The recordings' code is not needed to show the readings: it loads once the monitor is up.
 const hosts = { list: element("web-recordings"), saved: element("web-saved") };
 const showList = () => {
   tabs.select("recordings");

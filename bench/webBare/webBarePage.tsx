@@ -1,18 +1,22 @@
 /**
  * The yardstick of the web app's first paint: the same elements as the web
- * page in a browser without Web Bluetooth (the monitor screen of the UI
- * benchmark's bare page, the notice, the empty recordings panel), written
- * out plainly with no platform behind them.
+ * page in a browser without Web Bluetooth, Chrome on Linux without its flag
+ * (the monitor screen of the UI benchmark's bare page, the notice, the empty
+ * recordings panel, the About line), written out plainly with no platform
+ * behind them.
  */
 import { render } from "preact";
 import "../../src/page/webPage.css";
 import "../ui/barePage";
 
 render(
-  <p class="web-notice">
-    This browser cannot talk to Bluetooth sensors: open this page in Chrome or Edge on Windows, macOS, ChromeOS or
-    Android.
-  </p>,
+  <div aria-live="polite">
+    <p class="web-notice">
+      Chrome on Linux offers Bluetooth to pages only with a flag: open
+      chrome://flags/#enable-experimental-web-platform-features, set “Experimental Web Platform features” to Enabled,
+      and restart the browser.
+    </p>
+  </div>,
   document.getElementById("web-pick")!,
 );
 render(

@@ -1,10 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
-import type { Subscription } from "../platform/ble";
-
-/** When the page shows tabs: a phone upright. Keep in step with the media query of webPage.css. */
-export const TABBED_LAYOUT = "(orientation: portrait) and (max-width: 699px)";
-
-export type PageTab = "monitor" | "recordings";
+import type { PageTab, TabChoice } from "./tabChoice";
 
 const TABS: readonly { readonly tab: PageTab; readonly label: string; readonly panelId: string }[] = [
   { tab: "monitor", label: "Monitor", panelId: "web-main" },
@@ -12,34 +7,6 @@ const TABS: readonly { readonly tab: PageTab; readonly label: string; readonly p
 ];
 /** The Recordings tab's content, the page's main part while that tab shows (the monitor has its own). */
 const SIDE_CONTENT_ID = "web-side-content";
-
-/**
- * Which of the page's two panels a phone upright shows; the layout element
- * carries it as `data-tab`, which the stylesheet follows. Side by side both
- * show, and selecting changes nothing there.
- */
-export class TabChoice {
-  readonly #layout: HTMLElement;
-  readonly #watchers = new Set<(tab: PageTab) => void>();
-
-  constructor(layout: HTMLElement) {
-    this.#layout = layout;
-  }
-
-  get selected(): PageTab {
-    return this.#layout.dataset.tab === "recordings" ? "recordings" : "monitor";
-  }
-
-  select(tab: PageTab): void {
-    this.#layout.dataset.tab = tab;
-    for (const watcher of [...this.#watchers]) watcher(tab);
-  }
-
-  watch(handler: (tab: PageTab) => void): Subscription {
-    this.#watchers.add(handler);
-    return { cancel: async () => void this.#watchers.delete(handler) };
-  }
-}
 
 /**
  * The two tabs of a phone upright, Monitor and Recordings, as a tab list

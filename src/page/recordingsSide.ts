@@ -5,7 +5,6 @@ import { FolderChoice } from "../platform/web/storage/folderChoice";
 import { indexedDbFolderMemory } from "../platform/web/storage/folderMemory";
 import type { SwitchableStorage } from "../platform/web/storage/switchableStorage";
 import { canShareFiles, downloadFile, shareFile } from "./fileExport";
-import { RecordingSaved } from "./recordingSaved";
 import { RecordingsPanel } from "./recordingsPanel";
 import type { RecordingWatch } from "./recordingWatch";
 
@@ -53,6 +52,15 @@ export function showRecordings({
     }),
     hosts.list,
   );
-  render(h(RecordingSaved, { recordingWatch, folders, showRecordings: showList }), hosts.saved);
+  // The line after STOP RECORD loads with the first stop.
+  const subscription = recordingWatch.watch((news) => {
+    if (news.recording || news.stopped === null) return;
+    void subscription.cancel();
+    import("./recordingSaved").then(
+      ({ RecordingSaved }) =>
+        render(h(RecordingSaved, { recordingWatch, folders, showRecordings: showList }), hosts.saved),
+      report,
+    );
+  });
   void folders.resume();
 }

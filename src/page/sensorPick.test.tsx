@@ -3,7 +3,8 @@ import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
 import type { PickOutcome, SensorChoice } from "../platform/web/bluetooth/webBleCentral";
-import { NoWebBluetooth, SensorActions, SensorPick, type SensorPicker } from "./sensorPick";
+import { SensorActions } from "./sensorActions";
+import { NoWebBluetooth, SensorPick, type SensorPicker } from "./sensorPick";
 
 /** A central's pick side: its answers and the outcome of the next chooser set by the test. */
 class FakePicker implements SensorPicker {

@@ -20,7 +20,7 @@ const CHOOSER_FAILED = "The browser could not open its list of sensors: check th
 const LINK_REFUSED =
   "“Corvane” did not accept the link: check that it is on, close by and not linked to another phone or computer. The app tries again by itself.";
 
-function useSensorChoice(picker: SensorPicker): SensorChoice | null {
+export function useSensorChoice(picker: SensorPicker): SensorChoice | null {
   const [choice, setChoice] = useState<SensorChoice | null>(null);
   useEffect(() => {
     const subscription = picker.watchSensorChoice(setChoice);
@@ -30,7 +30,7 @@ function useSensorChoice(picker: SensorPicker): SensorChoice | null {
 }
 
 /** The one line that tells what to check after a chooser that ended without a sensor. */
-function OutcomeLine({ outcome }: { outcome: PickOutcome | null }) {
+export function OutcomeLine({ outcome }: { outcome: PickOutcome | null }) {
   if (outcome === "closed") return <p>{NOT_PICKED}</p>;
   if (outcome === "failed") return <p>{CHOOSER_FAILED}</p>;
   return null;
@@ -59,39 +59,6 @@ export function SensorPick({ picker }: { picker: SensorPicker }) {
       )}
       {choice?.pickWanted === false && choice.linkRefused && <p class="web-notice">{LINK_REFUSED}</p>}
     </div>
-  );
-}
-
-/** Beside the recordings: the allowed sensor, to change for another or to forget. */
-export function SensorActions({ picker }: { picker: SensorPicker }) {
-  const choice = useSensorChoice(picker);
-  const [outcome, setOutcome] = useState<PickOutcome | null>(null);
-  const chooseAnother = async () => setOutcome(await picker.chooseAnotherSensor());
-  const allowed = choice?.allowed ?? null;
-  return (
-    <section class="web-sensor" aria-labelledby="web-sensor-title">
-      <h2 id="web-sensor-title">Sensor</h2>
-      {allowed === null ? (
-        <p>No sensor chosen yet.</p>
-      ) : (
-        <>
-          <p>This site may use your Corvane sensor.</p>
-          <div class="web-file-actions">
-            <button type="button" class="web-button" onClick={() => void chooseAnother()}>
-              Choose another sensor
-            </button>
-            {allowed.canForget && (
-              <button type="button" class="web-button" onClick={() => void picker.forgetSensor()}>
-                Forget this sensor
-              </button>
-            )}
-          </div>
-          <div aria-live="polite">
-            <OutcomeLine outcome={outcome} />
-          </div>
-        </>
-      )}
-    </section>
   );
 }
 

@@ -1,0 +1,34 @@
+import type { Subscription } from "../platform/ble";
+
+/** When the page shows tabs: a phone upright. Keep in step with the media query of webPage.css. */
+export const TABBED_LAYOUT = "(orientation: portrait) and (max-width: 699px)";
+
+export type PageTab = "monitor" | "recordings";
+
+/**
+ * Which of the page's two panels a phone upright shows; the layout element
+ * carries it as `data-tab`, which the stylesheet follows. Side by side both
+ * show, and selecting changes nothing there.
+ */
+export class TabChoice {
+  readonly #layout: HTMLElement;
+  readonly #watchers = new Set<(tab: PageTab) => void>();
+
+  constructor(layout: HTMLElement) {
+    this.#layout = layout;
+  }
+
+  get selected(): PageTab {
+    return this.#layout.dataset.tab === "recordings" ? "recordings" : "monitor";
+  }
+
+  select(tab: PageTab): void {
+    this.#layout.dataset.tab = tab;
+    for (const watcher of [...this.#watchers]) watcher(tab);
+  }
+
+  watch(handler: (tab: PageTab) => void): Subscription {
+    this.#watchers.add(handler);
+    return { cancel: async () => void this.#watchers.delete(handler) };
+  }
+}
