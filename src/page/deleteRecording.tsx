@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 
 /**
- * A recording's Delete button, which asks first, in place: the recording's
- * name, then Delete and Keep (Keep has the focus). The page's own question
- * rather than the browser's dialog, which would hold up the page's timers,
- * and rows, while it is open.
+ * A recording's Delete button, which asks first, in place (the question
+ * carries the recording's name as its label): Delete or Keep, Keep with the
+ * focus. The page's own question rather than the browser's dialog, which
+ * would hold up the page's timers, and rows, while it is open.
  */
 export function DeleteRecording({ name, onDelete }: { name: string; onDelete: () => void }) {
   const [asking, setAsking] = useState(false);
@@ -31,7 +31,7 @@ export function DeleteRecording({ name, onDelete }: { name: string; onDelete: ()
   }
   return (
     <div class="web-confirm" role="group" aria-label={`Delete ${name}?`}>
-      <p class="web-confirm-question">Delete {name}? This cannot be undone.</p>
+      <p class="web-confirm-question">Delete this recording? It cannot be undone.</p>
       <div class="web-file-actions">
         <button type="button" class="web-button web-button-danger" onClick={onDelete}>
           Delete

@@ -150,7 +150,7 @@ describe("deleting a recording", () => {
     await drawn(() => expect(listed()).toHaveLength(2));
 
     await act(async () => buttonNamed("Delete pm_log_20261220_063000.txt")!.click());
-    expect(root.textContent).toContain("Delete pm_log_20261220_063000.txt? This cannot be undone.");
+    expect(root.textContent).toContain("Delete this recording? It cannot be undone.");
     expect(document.activeElement?.textContent).toBe("Keep");
     await act(async () => buttonNamed("Keep")!.click());
     expect(await browserStorage.fileExists(first)).toBe(true);
