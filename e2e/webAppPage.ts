@@ -3,8 +3,7 @@
  * server on a paused fake clock, its console lines collected, the statuses
  * it showed recorded as they appear, and its controls at hand.
  */
-import { readFile } from "node:fs/promises";
-import { createRequire } from "node:module";
+import axe from "axe-core";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 
 /** Where the page's clock starts: a local date and time. */
@@ -122,8 +121,6 @@ export class WebAppPage {
   }
 }
 
-const axeSource = readFile(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
 /** An axe-core violation as the tests print it: the rule, and the elements that break it. */
 export interface AxeViolation {
   readonly id: string;
@@ -144,7 +141,7 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
       frameId: frameTree.frame.id,
       worldName: "axe-core",
     });
-    await session.send("Runtime.evaluate", { expression: await axeSource, contextId });
+    await session.send("Runtime.evaluate", { expression: axe.source, contextId });
     const { result, exceptionDetails } = await session.send("Runtime.evaluate", {
       expression: `axe.run(document).then(({ violations }) =>
         violations.map((violation) => ({ id: violation.id, targets: violation.nodes.map((node) => String(node.target)) })))`,
