@@ -45,10 +45,15 @@ export function OutcomeLine({ outcome }: { outcome: PickOutcome | null }) {
 export function SensorPick({ picker }: { picker: SensorPicker }) {
   const choice = useSensorChoice(picker);
   const [outcome, setOutcome] = useState<PickOutcome | null>(null);
+  const pickWanted = choice?.pickWanted === true;
+  // A pick wanted again (the sensor forgotten) starts without the last chooser's line.
+  useEffect(() => {
+    if (pickWanted) setOutcome(null);
+  }, [pickWanted]);
   const pick = async () => setOutcome(await picker.pickSensor());
   return (
     <div aria-live="polite">
-      {choice?.pickWanted === true && (
+      {pickWanted && (
         <section class="web-notice web-first-visit" aria-label="First pick">
           <p>Switch the sensor on, press Choose sensor, and pick “Corvane” in the browser's list.</p>
           <button type="button" class="web-button web-button-large" onClick={() => void pick()}>

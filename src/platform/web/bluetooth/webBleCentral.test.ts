@@ -125,6 +125,22 @@ describe("the Web Bluetooth central, where the emulation cannot reach", () => {
     await expect(central.startScan(SCAN)).resolves.toBeUndefined();
   });
 
+  it("tells a link the sensor refused, but not a connect refused because Bluetooth is off", async () => {
+    const refused: boolean[] = [];
+    central.watchSensorChoice((choice) => refused.push(choice.linkRefused));
+    await central.startScan(SCAN);
+    await settle();
+    bluetooth.setAvailable(false);
+    await expect(central.connect(sensor(), CONNECT)).rejects.toThrow("Bluetooth is off.");
+    await settle();
+    expect(refused.at(-1)).toBe(false);
+    bluetooth.setAvailable(true);
+    bluetooth.device.linkUp = Promise.reject(new DOMException("Connection failed for unknown reason.", "NetworkError"));
+    await expect(central.connect(sensor(), CONNECT)).rejects.toThrow("Connection failed for unknown reason.");
+    await settle();
+    expect(refused.at(-1)).toBe(true);
+  });
+
   it("delivers and keeps each value as a copy, though the browser writes the next one into the same buffer", async () => {
     await central.connect(sensor(), CONNECT);
     const [service] = await central.discoverServices(sensor());

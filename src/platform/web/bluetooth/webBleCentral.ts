@@ -230,7 +230,8 @@ export class WebBleCentral extends CentralBase implements BleCentral {
       await this.attemptLink(key, options);
       this.noteChoice({ linkRefused: false });
     } catch (error) {
-      if (this.devices.has(key)) this.noteChoice({ linkRefused: true });
+      // Refused by the sensor, not by an adapter that is off (the status says that) nor by a sensor let go of.
+      if (this.devices.has(key) && this.adapterState === "on") this.noteChoice({ linkRefused: true });
       throw error;
     } finally {
       this.connectsUnderWay.set(key, (this.connectsUnderWay.get(key) ?? 1) - 1);
