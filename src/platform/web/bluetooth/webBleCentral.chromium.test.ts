@@ -193,7 +193,10 @@ describe("the Web Bluetooth central's search and pick", () => {
       (error) => reported.push(error),
     );
     pickWanted = [];
-    central.watchPickWanted((wanted) => pickWanted.push(wanted));
+    // Each change of whether a pick is wanted, as the page hears it.
+    central.watchSensorChoice((choice) => {
+      if (pickWanted.at(-1) !== choice.pickWanted) pickWanted.push(choice.pickWanted);
+    });
   });
 
   afterEach(() => {

@@ -70,7 +70,7 @@ interface RunningScan {
  *   in a browser; the duration is kept by the central. The browser reports
  *   no scan failures of its own. Nobody else is ever reported.
  * - The pick. Once a search has begun, and while no allowed sensor is
- *   known, `watchPickWanted` says so, and the page offers a button whose
+ *   known, `watchSensorChoice` says so, and the page offers a button whose
  *   press calls `pickSensor`: the browser's chooser with a name filter
  *   "Corvane" and the sensor's service among the optional services. The
  *   picked device is reported as a scan result of the running scan; a pick
@@ -120,14 +120,12 @@ interface RunningScan {
  *
  * For the page: construct with `navigator.bluetooth` (undefined where the
  * browser has none) and the event loop's error report; build the "Choose
- * sensor" button on `watchPickWanted` and `pickSensor`.
+ * sensor" button on `watchSensorChoice` and `pickSensor`.
  */
 export class WebBleCentral extends CentralBase implements BleCentral {
   private availability: Promise<boolean> | undefined;
 
   private scan: RunningScan | undefined;
-  private readonly pickWantedStream: EventStream<boolean>;
-  private pickWanted = false;
   /** Whether a search has begun, after which a pick always has a search to go to. */
   private scanned = false;
   private picking: Promise<PickOutcome> | undefined;
@@ -152,7 +150,6 @@ export class WebBleCentral extends CentralBase implements BleCentral {
     // The browser often answers before a timer of 0 ms: a subscriber's first event is taken when it subscribes.
     super(systemClock, report, "whenSubscribed", bluetooth === undefined ? "unavailable" : "unknown");
     this.linkOperations = new LinkOperations(this.interruptions);
-    this.pickWantedStream = new EventStream(systemClock, report, "whenSubscribed");
     this.choiceStream = new EventStream(systemClock, report, "whenSubscribed");
   }
 
@@ -175,20 +172,11 @@ export class WebBleCentral extends CentralBase implements BleCentral {
     const candidates = await this.allowedSensors();
     if (this.scan !== scan) return;
     for (const device of candidates) this.watchInRange(scan, device);
-    this.updatePickWanted();
+    this.updateSensorChoice();
   }
 
   async stopScan(): Promise<void> {
     this.stopRunningScan();
-  }
-
-  /**
-   * Whether the page should offer "Choose sensor" now: a search has begun
-   * and no sensor the site may use is known. The current answer first, on a
-   * later turn, then every change.
-   */
-  watchPickWanted(handler: (wanted: boolean) => void): Subscription {
-    return this.pickWantedStream.subscribe(handler, () => this.pickWanted);
   }
 
   /**
@@ -379,7 +367,7 @@ export class WebBleCentral extends CentralBase implements BleCentral {
     this.scan = undefined;
     scan.timer?.cancel();
     scan.watching.abort();
-    this.updatePickWanted();
+    this.updateSensorChoice();
   }
 
   /** The sensors the site may use: those `getDevices()` gives (all of which it remembers), and those picked on this page. */
@@ -412,7 +400,7 @@ export class WebBleCentral extends CentralBase implements BleCentral {
         this.letGo.add(key);
       }
     }
-    this.updatePickWanted();
+    this.updateSensorChoice();
   }
 
   private remember(device: BluetoothDevice): void {
@@ -473,21 +461,18 @@ export class WebBleCentral extends CentralBase implements BleCentral {
     this.letGo.delete(key);
     if (replacing) await this.letGoOf(this.allowedNow().filter((allowed) => deviceKey(allowed) !== key));
     this.remember(device);
-    this.updatePickWanted();
+    this.updateSensorChoice();
     this.noteChoice({ linkRefused: false });
     // Delivered whether or not a scan still runs, so that a late pick still leads to a connection.
     this.onResult(this.devices.get(key) ?? device, undefined);
     return "picked";
   }
 
-  private updatePickWanted(): void {
+  private updateSensorChoice(): void {
     const allowed = this.allowedNow();
     const wanted = this.scanned && allowed.length === 0;
     const canForget = allowed.some((device) => typeof device.forget === "function");
     this.noteChoice({ pickWanted: wanted, allowed: allowed.length === 0 ? null : { canForget } });
-    if (wanted === this.pickWanted) return;
-    this.pickWanted = wanted;
-    this.pickWantedStream.emit(wanted);
   }
 
   private noteChoice(change: Partial<SensorChoice>): void {
