@@ -201,6 +201,15 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
         (await place.innerText()) === "Saved in the folder “Air logs”. Use another folder";
       await app.advanceUntil("the folder of the last visit", folderInUse, 2_000);
       await expect.poll(() => app.recordings()).toEqual([[name, "142 B", "2"]]);
+
+      // Deleted there, it is gone from the folder.
+      await app.page.getByRole("button", { name: `Delete ${name}` }).click();
+      await app.page
+        .getByRole("group", { name: `Delete ${name}?` })
+        .getByRole("button", { name: "Delete" })
+        .click();
+      await expect.poll(() => app.recordings()).toEqual([]);
+      await expect(app.privateFile(`/Air logs/${name}`)).rejects.toThrow(/NotFoundError|could not be found/);
     });
   });
 
