@@ -2,12 +2,14 @@
 // folder of a static server on this machine: the gzipped size of what the
 // page loads at start (the service worker and its precache apart), and its
 // first contentful paint, cold, side by side with a bare Preact page of the
-// same elements served the same way.
+// same elements served the same way. Beside it the phone's bundle, as
+// `npm run build:phone` makes it: what its index.html loads.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
+import { build } from "vite";
 import { findChromium, launchChromium } from "../e2e/browser";
 import { buildPage, buildWebApp, serveFolders, temporaryFolder } from "../e2e/webAppServer";
 
@@ -24,7 +26,11 @@ export async function run(): Promise<void> {
     console.log("web app: skipped, no chromium (set CHROMIUM_PATH or put chromium on PATH)");
     return;
   }
-  const [app, bare] = await Promise.all([temporaryFolder("web-bench-app"), temporaryFolder("web-bench-bare")]);
+  const [app, bare, phone] = await Promise.all([
+    temporaryFolder("web-bench-app"),
+    temporaryFolder("web-bench-bare"),
+    temporaryFolder("web-bench-phone"),
+  ]);
   const browser = await launchChromium(chromium);
   try {
     await buildWebApp(app.path);
@@ -36,10 +42,33 @@ export async function run(): Promise<void> {
     } finally {
       await server.close();
     }
+    await reportPhoneStart(phone.path);
   } finally {
     await browser.close();
-    await Promise.all([app.remove(), bare.remove()]);
+    await Promise.all([app.remove(), bare.remove(), phone.remove()]);
   }
+}
+
+/**
+ * The phone's bundle: its index.html and the files that it names (the
+ * entry's script holds all the rest that starts the app; Capacitor's web
+ * fallbacks, which the phone never loads, are chunks of their own).
+ */
+async function reportPhoneStart(folder: string): Promise<void> {
+  const configFile = fileURLToPath(new URL("../vite.phone.config.ts", import.meta.url));
+  await build({ configFile, logLevel: "warn", build: { outDir: folder } });
+  const html = await readFile(join(folder, "index.html"), "utf8");
+  const named = [...html.matchAll(/(?:src|href)="\.\/([^"]+)"/g)].map((match) => match[1]!);
+  console.log("phone, what its index.html loads, gzip level 9:");
+  let total = 0;
+  for (const name of ["index.html", ...named]) {
+    const raw = await readFile(join(folder, name));
+    const gzipped = gzipSync(raw, { level: 9 }).length;
+    total += gzipped;
+    console.log(`  ${name.padEnd(36)} ${String(raw.length).padStart(7)} B, gzipped ${String(gzipped).padStart(6)} B`);
+  }
+  const verdict = total < BUNDLE_TARGET_BYTES ? "" : "  MISSED";
+  console.log(`  phone at start: ${(total / 1024).toFixed(1)} kB gzipped (target under 25 kB)${verdict}`);
 }
 
 /** Every file the page asks for until it is idle, gzipped at level 9, with the service worker kept out. */
