@@ -2,9 +2,10 @@
 // state a person meets, and the keyboard alone.
 import { type Browser, type BrowserContext, type Locator, type Page, chromium as playwright } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { axeViolations } from "./axe";
 import { BluetoothEmulation, webBluetoothFlags } from "./bluetoothEmulation";
 import { chromiumFlags, chromiumForTests } from "./browser";
-import { axeViolations, WebAppPage } from "./webAppPage";
+import { WebAppPage } from "./webAppPage";
 import { buildWebApp, type StaticServer, serveFolders, temporaryFolder } from "./webAppServer";
 
 const chromium = chromiumForTests();
@@ -66,6 +67,9 @@ describe.skipIf(chromium === null)("the web app's page", () => {
   const linkUp = (app: WebAppPage) =>
     app.advanceUntil("the link", async () => (await app.status()) === CONNECTED, 10_000);
 
+  /** axe-core's findings; the page's clock moves on while axe runs, since axe waits on the page's timers. */
+  const axeOn = (app: WebAppPage) => axeViolations(app.page, () => app.advance(10));
+
   async function recordRow(app: WebAppPage, rows: number): Promise<void> {
     await app.advance(5000);
     await app.printed(LOGGED, rows);
@@ -114,18 +118,18 @@ describe.skipIf(chromium === null)("the web app's page", () => {
     it("finds nothing on the first visit, linked, recording, with a recording listed and a deletion asked", async () => {
       const { app } = await firstVisit({ width: 1280, height: 800 });
       const found: Record<string, unknown> = {};
-      found["first visit"] = await axeViolations(app.page);
+      found["first visit"] = await axeOn(app);
       await app.chooseSensor.click();
       await linkUp(app);
-      found.linked = await axeViolations(app.page);
+      found.linked = await axeOn(app);
       await app.recordButton.click();
       await recordRow(app, 1);
-      found.recording = await axeViolations(app.page);
+      found.recording = await axeOn(app);
       await app.recordButton.click();
       await app.advanceUntil("the list", async () => (await app.recordings()).length === 1, 2_000);
-      found["a recording listed"] = await axeViolations(app.page);
+      found["a recording listed"] = await axeOn(app);
       await app.page.getByRole("button", { name: /^Delete pm_log_/ }).click();
-      found["a deletion asked"] = await axeViolations(app.page);
+      found["a deletion asked"] = await axeOn(app);
       expect(found).toEqual({
         "first visit": [],
         linked: [],
@@ -137,9 +141,9 @@ describe.skipIf(chromium === null)("the web app's page", () => {
 
     it("finds nothing on a phone, on either tab", async () => {
       const { app } = await linked({ width: 412, height: 915 });
-      const monitor = await axeViolations(app.page);
+      const monitor = await axeOn(app);
       await app.page.getByRole("tab", { name: "Recordings" }).click();
-      expect({ monitor, recordings: await axeViolations(app.page) }).toEqual({ monitor: [], recordings: [] });
+      expect({ monitor, recordings: await axeOn(app) }).toEqual({ monitor: [], recordings: [] });
     });
 
     it.each([

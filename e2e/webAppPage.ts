@@ -3,7 +3,6 @@
  * server on a paused fake clock, its console lines collected, the statuses
  * it showed recorded as they appear, and its controls at hand.
  */
-import axe from "axe-core";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 
 /** Where the page's clock starts: a local date and time. */
@@ -118,41 +117,6 @@ export class WebAppPage {
       path.split("/").filter((segment) => segment !== ""),
     );
     return Buffer.from(values);
-  }
-}
-
-/** An axe-core violation as the tests print it: the rule, and the elements that break it. */
-export interface AxeViolation {
-  readonly id: string;
-  readonly targets: string[];
-}
-
-/**
- * axe-core's findings on the page as it stands; [] when it finds nothing.
- * It runs in a world of its own beside the page's (the same document, its
- * own globals), so that the page's paused fake clock does not hold up its
- * timers.
- */
-export async function axeViolations(page: Page): Promise<AxeViolation[]> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    const { frameTree } = await session.send("Page.getFrameTree");
-    const { executionContextId: contextId } = await session.send("Page.createIsolatedWorld", {
-      frameId: frameTree.frame.id,
-      worldName: "axe-core",
-    });
-    await session.send("Runtime.evaluate", { expression: axe.source, contextId });
-    const { result, exceptionDetails } = await session.send("Runtime.evaluate", {
-      expression: `axe.run(document).then(({ violations }) =>
-        violations.map((violation) => ({ id: violation.id, targets: violation.nodes.map((node) => String(node.target)) })))`,
-      contextId,
-      awaitPromise: true,
-      returnByValue: true,
-    });
-    if (exceptionDetails !== undefined) throw new Error(`axe-core failed: ${exceptionDetails.exception?.description}`);
-    return result.value as AxeViolation[];
-  } finally {
-    await session.detach();
   }
 }
 
