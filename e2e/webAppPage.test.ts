@@ -84,34 +84,41 @@ describe.skipIf(chromium === null)("the web app's page", () => {
       [320, 480],
       [480, 320],
     ])(
-      "shows the title, the six values, the record controls and the status bar whole at %i × %i",
+      "shows the title, the six values, the record controls and the status bar whole at %i × %i, before the pick and after",
       async (width, height) => {
-        const { app } = await linked({ width, height });
-        const parts: [string, Locator][] = [
-          ["title", app.app.getByRole("heading", { name: "CORVANE" })],
-          ...VALUE_CELLS.map((name): [string, Locator] => [name, app.app.getByRole("cell", { name, exact: true })]),
-          ["interval down", app.app.getByRole("button", { name: "Decrease interval" })],
-          ["interval up", app.app.getByRole("button", { name: "Increase interval" })],
-          ["record button", app.recordButton],
-          ["status bar", app.app.locator(".cv-status-bar")],
-        ];
-        const outside: string[] = [];
-        for (const [name, part] of parts) {
-          const box = await part.boundingBox();
-          const inside =
-            box !== null &&
-            box.x >= 0 &&
-            box.y >= 0 &&
-            box.x + box.width <= width + 0.5 &&
-            box.y + box.height <= height + 0.5;
-          if (!inside) outside.push(`${name} ${JSON.stringify(box)}`);
-        }
-        expect(outside).toEqual([]);
-        // Nothing of the grid is left to scroll to.
-        const grid = await app.app.locator(".cv-grid-area").evaluate((area) => area.scrollHeight - area.clientHeight);
-        expect(grid).toBeLessThanOrEqual(0);
+        const { app } = await firstVisit({ width, height });
+        const beforePick = await partsOutside(app, width, height);
+        await app.chooseSensor.click();
+        await linkUp(app);
+        expect({ beforePick, linked: await partsOutside(app, width, height) }).toEqual({ beforePick: [], linked: [] });
       },
     );
+
+    /** The parts of the monitor that do not lie whole inside the window, and a grid with anything left to scroll to. */
+    async function partsOutside(app: WebAppPage, width: number, height: number): Promise<string[]> {
+      const parts: [string, Locator][] = [
+        ["title", app.app.getByRole("heading", { name: "CORVANE" })],
+        ...VALUE_CELLS.map((name): [string, Locator] => [name, app.app.getByRole("cell", { name, exact: true })]),
+        ["interval down", app.app.getByRole("button", { name: "Decrease interval" })],
+        ["interval up", app.app.getByRole("button", { name: "Increase interval" })],
+        ["record button", app.recordButton],
+        ["status bar", app.app.locator(".cv-status-bar")],
+      ];
+      const outside: string[] = [];
+      for (const [name, part] of parts) {
+        const box = await part.boundingBox();
+        const inside =
+          box !== null &&
+          box.x >= 0 &&
+          box.y >= 0 &&
+          box.x + box.width <= width + 0.5 &&
+          box.y + box.height <= height + 0.5;
+        if (!inside) outside.push(`${name} ${JSON.stringify(box)}`);
+      }
+      const scroll = await app.app.locator(".cv-grid-area").evaluate((area) => area.scrollHeight - area.clientHeight);
+      if (scroll > 0) outside.push(`the grid, ${scroll} px to scroll`);
+      return outside;
+    }
   });
 
   describe("axe-core", () => {
