@@ -3,13 +3,14 @@ import type { KeepAwakePlugin } from "@capacitor-community/keep-awake";
 import { render } from "preact";
 import { main } from "./main";
 import { AndroidBleCentral, type BleClientApi } from "./platform/android/androidBleCentral";
-import { AndroidFileStorage, type FilesystemApi } from "./platform/android/androidFileStorage";
+import type { FilesystemApi } from "./platform/android/androidFileStorage";
 import { androidKeepAwake } from "./platform/android/androidKeepAwake";
 import { type AppApi, bindAppLifecycle } from "./platform/android/appLifecycle";
 import { systemClock } from "./platform/clock";
 import type { DebugConsole } from "./platform/console";
 import { consoleErrorReport } from "./platform/eventLoop";
 import { registerPlatform } from "./platform/registration";
+import { storageOnFirstUse } from "./platform/shared/onFirstUse";
 
 export interface PhonePlugins {
   /** The Bluetooth plugin's client, with its own call queue off (see AndroidBleCentral). */
@@ -30,7 +31,13 @@ export function startPhoneApp(
   let central: AndroidBleCentral | undefined;
   const platform = registerPlatform({
     ble: () => (central = new AndroidBleCentral(plugins.bluetooth, systemClock, report)),
-    storage: () => new AndroidFileStorage(plugins.filesystem),
+    // Needed from the first recording on.
+    storage: () =>
+      storageOnFirstUse(() =>
+        import("./platform/android/androidFileStorage").then(
+          ({ AndroidFileStorage }) => new AndroidFileStorage(plugins.filesystem),
+        ),
+      ),
     clock: systemClock,
     console: debugConsole,
     keepAwake: androidKeepAwake(plugins.keepAwake),
