@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { KeepAwake } from "../keepAwake";
-import { MemoryFileStorage } from "../sim/memoryStorage";
+import type { FileStorage } from "../storage";
 import { keepAwakeOnFirstUse, storageOnFirstUse } from "./onFirstUse";
 
 describe("a keep-awake loaded at its first use", () => {
@@ -28,24 +28,40 @@ describe("a keep-awake loaded at its first use", () => {
 });
 
 describe("a storage loaded at its first use", () => {
-  it("loads once, at the first call, and passes on every call and the recording's leave", async () => {
+  it("loads once, at the first call, and passes every call on in order, the recording's leave first", async () => {
     let loads = 0;
-    const inner = new MemoryFileStorage();
-    const leaves: string[] = [];
+    const calls: string[] = [];
+    const note =
+      <T>(answer: T) =>
+      async (...args: unknown[]) => {
+        calls.push(args.join(" "));
+        return answer;
+      };
+    const inner: FileStorage = {
+      externalStorageDirectory: note("/storage/emulated/0"),
+      directoryExists: note(true),
+      createDirectory: note(undefined),
+      fileExists: note(false),
+      appendText: note(undefined),
+      prepareForRecording: note(undefined),
+    };
     const storage = storageOnFirstUse(async () => {
       loads++;
-      return Object.assign(inner, { prepareForRecording: async () => void leaves.push("asked") });
+      return inner;
     });
     expect(loads).toBe(0);
     const prepared = storage.prepareForRecording!();
-    await storage.createDirectory("/storage/emulated/0/Documents");
-    await storage.appendText("/storage/emulated/0/Documents/pm_log_1.txt", "row\n");
+    const answers = await Promise.all([
+      storage.externalStorageDirectory(),
+      storage.directoryExists("/d"),
+      storage.fileExists("/d/f"),
+      storage.appendText("/d/f", "row"),
+    ]);
     await prepared;
-    expect({ loads, leaves, exists: await storage.fileExists("/storage/emulated/0/Documents/pm_log_1.txt") }).toEqual({
+    expect({ loads, calls, answers }).toEqual({
       loads: 1,
-      leaves: ["asked"],
-      exists: true,
+      calls: ["", "", "/d", "/d/f", "/d/f row"],
+      answers: ["/storage/emulated/0", true, false, undefined],
     });
-    expect(new TextDecoder().decode(await inner.readBytes("/storage/emulated/0/Documents/pm_log_1.txt"))).toBe("row\n");
   });
 });
