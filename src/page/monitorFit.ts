@@ -43,8 +43,8 @@ function fitOnce({ layout, box, app, tabbed }: MonitorFitElements): void {
   const width = tabbed() ? available.width : SIDE_BY_SIDE_WIDTH;
   // A pixel to spare, so that rounding never leaves the grid a fraction of a pixel to scroll.
   const zoom = Math.min(1, (available.height - 1) / neededHeight(app, width, available.height));
-  const style = `width: ${width}px; height: ${available.height / zoom}px; zoom: ${zoom}`;
-  if (app.getAttribute("style") !== style) app.setAttribute("style", style);
+  // Set again after every measuring, which changes the style; an unchanged fit changes no size, and wakes no observer.
+  app.setAttribute("style", `width: ${width}px; height: ${available.height / zoom}px; zoom: ${zoom}`);
   const shownWidth = `${width * zoom}px`;
   if (layout.style.getPropertyValue("--web-monitor-width") !== shownWidth) {
     layout.style.setProperty("--web-monitor-width", shownWidth);
