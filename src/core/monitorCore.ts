@@ -1,4 +1,4 @@
-import type { BleDevice, Subscription } from "../platform/ble";
+import type { AdapterState, BleDevice, Subscription } from "../platform/ble";
 import type { Timer } from "../platform/clock";
 import { consoleErrorReport, detach, type ErrorReport, guarded } from "../platform/eventLoop";
 import type { Platform } from "../platform/platform";
@@ -23,6 +23,8 @@ export abstract class MonitorCoreState extends ScreenState {
   _dataSubscription: Subscription | null = null;
   _adapterStateSubscription: Subscription | null = null;
   _isConnected = false;
+  /** The adapter's state as last reported to the link. */
+  _adapterState: AdapterState = "unknown";
   _statusMessage = "Searching for Corvane (BLE)...";
   _rxBuffer = "";
   _rxOverflow = false;

@@ -532,3 +532,93 @@ describe("the sensor's name", () => {
     rig.unmount();
   });
 });
+
+describe("never stranded", () => {
+  it("while recording, a scan that ends without the sensor is tried again 5 s later until the sensor is back", async () => {
+    const rig = spiedRig(createSimPlatformBle({ sensorOn: false }));
+    rig.state._isRecording = true;
+    rig.mount();
+    // Scans at 0, 20 s and 40 s find nothing; each is followed by a retry 5 s after its end.
+    await run(15_100);
+    expect(rig.querySupport).toHaveBeenCalledTimes(1);
+    expect(rig.pendingOneShots()).toBe(1);
+    await run(5_000);
+    expect(rig.querySupport).toHaveBeenCalledTimes(2);
+    await run(25_000);
+    expect(rig.querySupport).toHaveBeenCalledTimes(3);
+    expect(rig.statuses).toEqual([SEARCHING, SCANNING]);
+    expect(rig.searchOffers).toEqual([]);
+
+    rig.sim.controls.sensorOn();
+    await runUntilStatus(rig, CONNECTED, 20_000);
+    expect(rig.sim.controls.stats()).toEqual(ONE_LINK);
+    expect(rig.pendingOneShots()).toBe(0);
+  });
+
+  it("once the recording has stopped, the next scan that ends without the sensor leaves the manager idle", async () => {
+    const rig = spiedRig(createSimPlatformBle({ sensorOn: false }));
+    rig.state._isRecording = true;
+    rig.mount();
+    await run(18_000);
+    rig.state._isRecording = false;
+    await run(60_000);
+    expect(rig.querySupport).toHaveBeenCalledTimes(2);
+    expect(rig.pendingOneShots()).toBe(0);
+    expect(rig.searchOffers).toHaveLength(1);
+  });
+
+  it("idle at the scan's end, it offers one search, which finds the sensor, and withdraws the offer", async () => {
+    const rig = spiedRig(createSimPlatformBle({ sensorOn: false }));
+    rig.mount();
+    await run(14_900);
+    expect(rig.searchOffers).toEqual([]);
+    await run(200);
+    expect(rig.searchOffers).toEqual([expect.any(Function)]);
+
+    rig.sim.controls.sensorOn();
+    const search = rig.searchOffers[0]!;
+    search();
+    // A second press of the same offer does nothing: the search under way withdrew it.
+    search();
+    expect(rig.searchOffers).toEqual([search, null]);
+    await runUntilStatus(rig, CONNECTED, 3_000);
+    expect(rig.querySupport).toHaveBeenCalledTimes(2);
+    expect(rig.sim.controls.stats()).toEqual(ONE_LINK);
+  });
+
+  it("idle at the scan's end, Bluetooth turned off and on again starts one search by itself", async () => {
+    const rig = spiedRig(createSimPlatformBle({ sensorOn: false }));
+    rig.mount();
+    await run(15_100);
+    rig.sim.controls.setAdapterState("off");
+    await run(100);
+    expect(rig.state._statusMessage).toBe(ADAPTER_OFF);
+    expect(rig.querySupport).toHaveBeenCalledTimes(1);
+    rig.sim.controls.sensorOn();
+    rig.sim.controls.setAdapterState("on");
+    await runUntilStatus(rig, CONNECTED, 3_000);
+    expect(rig.querySupport).toHaveBeenCalledTimes(2);
+    expect(rig.searchOffers).toEqual([expect.any(Function), null]);
+  });
+
+  it("a sensor reported after a scan error calls off the pending retry: one chain, and the status says connected", async () => {
+    const rig = spiedRig(createSimPlatformBle({ sensorOn: false }));
+    const watch = vi.spyOn(rig.sim.central, "watchScanResults");
+    rig.mount();
+    await run(1_000);
+    rig.sim.controls.failNext("scan", "scan failed");
+    await runUntilStatus(rig, "Scan Error: scan failed", 5_000, 100);
+    expect(rig.pendingOneShots()).toBe(1);
+
+    // As a browser delivers a pick that comes after the scan ended: one more batch to the search's subscription.
+    rig.sim.controls.sensorOn();
+    const [deliverBatch] = watch.mock.calls[0]!;
+    deliverBatch([{ device: { id: SENSOR_ID }, systemName: "Corvane", advertisedName: "Corvane" }]);
+    await runUntilStatus(rig, CONNECTED, 2_000);
+    expect(rig.pendingOneShots()).toBe(0);
+    await run(30_000);
+    expect(rig.state._statusMessage).toBe(CONNECTED);
+    expect(rig.querySupport).toHaveBeenCalledTimes(1);
+    expect(rig.sim.controls.stats()).toEqual(ONE_LINK);
+  });
+});

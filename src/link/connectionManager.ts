@@ -1,6 +1,7 @@
 import { MonitorCoreState } from "../core/monitorCore";
 import { SENSOR_NAME } from "../core/sensorConstants";
 import type { AdapterState, BleDevice, LinkState, Subscription } from "../platform/ble";
+import type { Timer } from "../platform/clock";
 import { errorText } from "../platform/errorText";
 import { detach, guarded } from "../platform/eventLoop";
 import { CONNECT_OPTIONS, MTU_BYTES, RETRY_DELAY_MS, SCAN_SETTINGS } from "./linkSettings";
@@ -36,6 +37,18 @@ class ConnectionAttempt {
   }
 }
 
+/** One search, from its scan's start: whether its results showed the sensor, and the end of its scan. */
+class Search {
+  matched = false;
+  scanEnd: Timer | null = null;
+
+  /** Its scan is over for the manager: the sensor found, a scan error, or a newer search. */
+  close(): void {
+    this.scanEnd?.cancel();
+    this.scanEnd = null;
+  }
+}
+
 /**
  * The link layer of the screen state: searches for the sensor, connects,
  * subscribes to its data and recovers, reporting each step in the status.
@@ -43,17 +56,28 @@ class ConnectionAttempt {
  * At any time while mounted there is one chain of recovery: one search or
  * one connection procedure or one pending retry, never two. A search
  * replaces the adapter-state and scan subscriptions of the one before, a
- * procedure replaces the link-state subscription, and a failed procedure
- * drops its link (a connected sensor stops advertising, so a link left up
- * would never be found again).
+ * procedure replaces the link-state subscription, a sensor found calls off
+ * a pending retry, and a failed procedure drops its link (a connected
+ * sensor stops advertising, so a link left up would never be found again).
+ *
+ * A scan that ends without the sensor is searched again 5 s later while a
+ * recording runs, whose rows would otherwise go on without the sensor for
+ * good. With no recording the manager stays idle there, and offers the
+ * platform one search (`SearchAgain`) until anything searches again; the
+ * adapter coming back on there starts one by itself.
  */
 export abstract class ConnectionManagerState extends MonitorCoreState {
   #attempt: ConnectionAttempt | null = null;
-  #retryPending = false;
+  /** The pending retry; stored only so that a sensor found meanwhile can call it off. */
+  #retry: Timer | null = null;
+  #search: Search | null = null;
+  /** Idle where the scan ended without the sensor, the search offered to the platform. */
+  #idleEnd = false;
 
   /** The search: support, adapter state, status, scan, scan results. */
   override async _connectToBluetooth(): Promise<void> {
     const ble = this.platform.ble;
+    this.#leaveIdleEnd();
     // Up to the scanning status nothing is caught: a failure there just ends the search, with no retry.
     if (!(await ble.querySupport())) {
       this.setState(() => {
@@ -69,9 +93,18 @@ export abstract class ConnectionManagerState extends MonitorCoreState {
       this._statusMessage = SCANNING;
     });
     this.cancelSubscription(this._scanSubscription);
+    this.#search?.close();
+    const search = new Search();
+    this.#search = search;
     try {
       await ble.startScan(SCAN_SETTINGS);
-      this._scanSubscription = this.#watchScanResults();
+      // A newer search began meanwhile: its scan replaced this one, and its results are its own.
+      if (this.#search !== search) return;
+      this._scanSubscription = this.#watchScanResults(search);
+      search.scanEnd = this.platform.clock.after(
+        SCAN_SETTINGS.durationMs,
+        guarded(this.report, () => this.#onScanEnded(search)),
+      );
     } catch (error) {
       this._handleConnectionFailure(INITIALIZATION_ERROR + errorText(error));
     }
@@ -111,39 +144,94 @@ export abstract class ConnectionManagerState extends MonitorCoreState {
       this._statusMessage = status;
       if (resetValues) this._resetDataMetrics();
     });
-    if (this.#retryPending) return;
-    this.#retryPending = true;
-    // Neither stored nor cancelled: it also fires after disposal, and the search then ends at its first update.
-    this.platform.clock.after(
+    // The retry is the chain's next step now, not the end of a scan.
+    this.#search?.close();
+    this.#scheduleRetry();
+  }
+
+  protected override dispose(): void {
+    super.dispose();
+    this.#search?.close();
+    this.#leaveIdleEnd();
+  }
+
+  #scheduleRetry(): void {
+    if (this.#retry !== null) return;
+    // Not cancelled at disposal: it also fires then, and the search ends at its first update.
+    this.#retry = this.platform.clock.after(
       RETRY_DELAY_MS,
       guarded(this.report, () => {
-        this.#retryPending = false;
+        this.#retry = null;
         detach(this.report, () => this._connectToBluetooth());
       }),
     );
   }
 
+  #callOffRetry(): void {
+    this.#retry?.cancel();
+    this.#retry = null;
+  }
+
+  /** The scan ran its time without the sensor. */
+  #onScanEnded(search: Search): void {
+    search.scanEnd = null;
+    if (search !== this.#search || search.matched || !this.mounted) return;
+    if (this._isRecording) {
+      this.#scheduleRetry();
+      return;
+    }
+    this.#idleEnd = true;
+    this.platform.searchAgain?.offer(() => {
+      if (this.#idleEnd && this.mounted) detach(this.report, () => this._connectToBluetooth());
+    });
+  }
+
+  #leaveIdleEnd(): void {
+    if (!this.#idleEnd) return;
+    this.#idleEnd = false;
+    this.platform.searchAgain?.offer(null);
+  }
+
+  /**
+   * Any state but `on` shows that Bluetooth is off (the state is kept for
+   * the screen, which routes a tap to where it can be fixed). Back on at
+   * the idle end, it searches once.
+   */
   #onAdapterState(state: AdapterState): void {
-    if (state === "on" || !this.mounted) return;
+    if (!this.mounted) return;
+    const cameOn = state === "on" && this._adapterState !== "on";
+    if (state === "on") {
+      this._adapterState = state;
+      if (cameOn && this.#idleEnd) detach(this.report, () => this._connectToBluetooth());
+      return;
+    }
     this.setState(() => {
+      this._adapterState = state;
       this._isConnected = false;
       this._statusMessage = ADAPTER_OFF;
     });
   }
 
-  /** Subscribes to scan batches; once a batch has shown the sensor, this subscription ignores everything after. */
-  #watchScanResults(): Subscription {
-    let matched = false;
+  /**
+   * Subscribes to scan batches; once a batch has shown the sensor, this
+   * subscription ignores everything after. A batch that comes after the
+   * scan ended (a late pick in a browser) still counts, and calls off the
+   * retry or the idle end that the search had come to.
+   */
+  #watchScanResults(search: Search): Subscription {
     return this.platform.ble.watchScanResults(
       guarded(this.report, (results) => {
-        if (matched) return;
+        if (search.matched) return;
         const sensor = findByName(results, SENSOR_NAME);
         if (!sensor) return;
-        matched = true;
+        search.matched = true;
+        search.close();
+        this.#callOffRetry();
+        this.#leaveIdleEnd();
         detach(this.report, () => this.#takeSensor(sensor.device));
       }),
       guarded(this.report, (error) => {
-        if (!matched) this._handleConnectionFailure(SCAN_ERROR + errorText(error));
+        if (!search.matched) this._handleConnectionFailure(SCAN_ERROR + errorText(error));
       }),
     );
   }

@@ -24,6 +24,8 @@ export interface LinkRig {
   readonly statuses: string[];
   /** One-shot timers of the state that are set and have neither fired nor been cancelled. */
   pendingOneShots(): number;
+  /** What the state offered the platform's "search again", in order: a search, or null when withdrawn. */
+  readonly searchOffers: ((() => void) | null)[];
   /** Inserts the state into a screen, which starts the search. */
   mount(): void;
   /** Disposes of the state. */
@@ -33,6 +35,7 @@ export interface LinkRig {
 /** Call under fake timers: the clock is the system's, and the simulator runs on the same timers. */
 export function linkRig(sim: SimPlatformBle = createSimPlatformBle()): LinkRig {
   const lines: string[] = [];
+  const searchOffers: ((() => void) | null)[] = [];
   const oneShots = countingOneShots(systemClock);
   const platform: Platform = {
     ble: sim.central,
@@ -40,6 +43,7 @@ export function linkRig(sim: SimPlatformBle = createSimPlatformBle()): LinkRig {
     clock: oneShots.clock,
     console: { print: (line) => lines.push(line) },
     keepAwake: { keepAwake: async () => {}, allowSleep: async () => {} },
+    searchAgain: { offer: (search) => searchOffers.push(search) },
   };
   const state = new LinkTestState(platform);
   const statuses = [state._statusMessage];
@@ -49,6 +53,7 @@ export function linkRig(sim: SimPlatformBle = createSimPlatformBle()): LinkRig {
     lines,
     statuses,
     pendingOneShots: oneShots.pending,
+    searchOffers,
     mount: () =>
       ScreenState.insert(state, () => {
         if (statuses.at(-1) !== state._statusMessage) statuses.push(state._statusMessage);

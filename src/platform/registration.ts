@@ -4,7 +4,9 @@ import type { DebugConsole } from "./console";
 import { errorText } from "./errorText";
 import type { KeepAwake } from "./keepAwake";
 import type { Platform } from "./platform";
+import type { SearchAgain } from "./searchAgain";
 import type { FileStorage } from "./storage";
+import type { SystemSettings } from "./systemSettings";
 
 /** The implementations an entry chooses; each factory may throw. */
 export interface Registrations {
@@ -13,6 +15,8 @@ export interface Registrations {
   readonly clock: Clock;
   readonly console: DebugConsole;
   readonly keepAwake: KeepAwake;
+  readonly searchAgain?: SearchAgain;
+  readonly settings?: SystemSettings;
 }
 
 /**
@@ -31,6 +35,8 @@ export function registerPlatform(registrations: Registrations): Platform {
     clock: registrations.clock,
     console: registrations.console,
     keepAwake: registrations.keepAwake,
+    searchAgain: registrations.searchAgain,
+    settings: registrations.settings,
   };
 }
 

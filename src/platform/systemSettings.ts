@@ -1,0 +1,12 @@
+/** The pages of the phone's own settings that the app can open for the person. */
+export type SettingsPage =
+  /** The app's page, where a refused permission is allowed. */
+  | "app"
+  /** Bluetooth's page, where it is switched on. */
+  | "bluetooth";
+
+/** Opens the phone's settings (only the phone has them to open). */
+export interface SystemSettings {
+  /** Resolves once the page was asked for; rejects when the system refuses. */
+  open(page: SettingsPage): Promise<void>;
+}
