@@ -198,6 +198,7 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
       it.each([true, false])(
         "the support query answers %s as the platform does at the time of asking",
         async (supported) => {
+          onlyWhere(h.supportFixed !== true);
           await h.setSupported(!supported);
           await h.setSupported(supported);
           await expect(h.central.querySupport()).resolves.toBe(supported);

@@ -87,6 +87,13 @@ export interface BleContractHarness {
    */
   readonly reportsAdapterChanges?: boolean;
   /**
+   * True where the support answer is fixed for the central's life (a
+   * browser has Web Bluetooth or has not, whatever its adapter does):
+   * `setSupported` then changes nothing, and the suite leaves the answer
+   * alone. False when left out.
+   */
+  readonly supportFixed?: boolean;
+  /**
    * The link operations that the platform itself may fail, when the link
    * drops while they wait, before it reports the loss (Chromium's emulation
    * fails a held subscription to notifications a moment before it fires the

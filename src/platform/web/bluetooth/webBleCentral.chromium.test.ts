@@ -125,7 +125,8 @@ async function allowNewSensor(): Promise<{ address: string; device: BluetoothDev
 
 /**
  * The contract's far side on Chromium's emulation. A fresh sensor for each
- * test, allowed through the chooser. Not on states are a missing adapter:
+ * test, allowed through the chooser. The support answer is the browser's
+ * Web Bluetooth, there for good. Not on states are a missing adapter:
  * the page sees no other (a powered-off emulated adapter still reads as
  * available), and only when it asks, since the emulation fires no
  * `availabilitychanged`.
@@ -141,7 +142,7 @@ async function webHarness(report: ErrorReport): Promise<BleContractHarness> {
     sensorId: device.id,
     advertise: ({ id, advertisedName }) => commands.bleAdvertise(addressOf(id), advertisedName ?? ""),
     setAdapterState: (state) => adapter(state === "on"),
-    setSupported: (supported) => adapter(supported),
+    setSupported: async () => {},
     dropLink: () => commands.bleDropLink(address),
     setGatt: (services) => commands.bleSetGatt(address, services),
     notify: (value) => commands.bleNotify([...value]),
@@ -160,6 +161,7 @@ async function webHarness(report: ErrorReport): Promise<BleContractHarness> {
       throw new Error(`the emulation cannot hold up ${operation}`);
     },
     reportsAdapterChanges: false,
+    supportFixed: true,
     failsBeforeLossReport: ["enableNotifications"],
     scansAnyDevice: false,
     offersMtuRequest: false,

@@ -141,6 +141,48 @@ describe("the Web Bluetooth central, where the emulation cannot reach", () => {
     expect(refused.at(-1)).toBe(true);
   });
 
+  it("an adapter that is not available is Bluetooth off, not hardware the browser lacks", async () => {
+    bluetooth.available = false;
+    const states: AdapterState[] = [];
+    central.watchAdapterState((state) => states.push(state));
+    await settle();
+    await expect(central.querySupport()).resolves.toBe(true);
+    expect(states).toEqual(["off"]);
+    await expect(central.startScan(SCAN)).rejects.toThrow("Bluetooth is off.");
+    await expect(new WebBleCentral(undefined, () => {}).querySupport()).resolves.toBe(false);
+  });
+
+  it("where the browser fires no availabilitychanged, each scan start asks again and tells the change", async () => {
+    const states: AdapterState[] = [];
+    const links: LinkState[] = [];
+    central.watchAdapterState((state) => states.push(state));
+    central.watchLinkState(sensor(), (state) => links.push(state));
+    await central.connect(sensor(), CONNECT);
+    await settle();
+
+    bluetooth.available = false;
+    await expect(central.startScan(SCAN)).rejects.toThrow("Bluetooth is off.");
+    await expect(central.startScan(SCAN)).rejects.toThrow("Bluetooth is off.");
+    bluetooth.available = true;
+    await expect(central.startScan(SCAN)).resolves.toBeUndefined();
+    await settle();
+    expect(states).toEqual(["on", "off", "on"]);
+    expect(links).toEqual(["disconnected", "connected", "disconnected"]);
+  });
+
+  it("takes no gattserverdisconnected for the link's end while gatt.connected still holds", async () => {
+    const links: LinkState[] = [];
+    central.watchLinkState(sensor(), (state) => links.push(state));
+    await central.connect(sensor(), CONNECT);
+    // The event of an attempt called off earlier, arriving after the new link is up.
+    bluetooth.device.dispatchEvent(new Event("gattserverdisconnected"));
+    await settle();
+    expect(links).toEqual(["disconnected", "connected"]);
+    bluetooth.device.dropLink();
+    await settle();
+    expect(links).toEqual(["disconnected", "connected", "disconnected"]);
+  });
+
   it("delivers and keeps each value as a copy, though the browser writes the next one into the same buffer", async () => {
     await central.connect(sensor(), CONNECT);
     const [service] = await central.discoverServices(sensor());

@@ -46,14 +46,17 @@ interface RunningScan {
 /**
  * The BLE central on the browser's Web Bluetooth, operation by operation:
  *
- * - `querySupport`: yes when the browser has Web Bluetooth and
- *   `getAvailability()` answers true (an adapter is there), asked anew each
- *   time. Without Web Bluetooth (`bluetooth` undefined) it answers no.
+ * - `querySupport`: yes when the browser has Web Bluetooth, no where it
+ *   has none (`bluetooth` undefined). An adapter that is not available is
+ *   Bluetooth switched off (or unplugged), not hardware the browser lacks.
  * - Adapter state: the browser tells only whether an adapter is available,
- *   at `getAvailability()` (asked once) and with every `availabilitychanged`
- *   event: available is `on`, not available `off` (the browser has no word
- *   for turning on or off, a refused permission or an unknown state); without
- *   Web Bluetooth it is `unavailable`. Scans and connects refuse at once in
+ *   at `getAvailability()` and with every `availabilitychanged` event:
+ *   available is `on`, not available `off` (the browser has no word for
+ *   turning on or off, a refused permission or an unknown state); without
+ *   Web Bluetooth it is `unavailable`. Not every browser fires the event, so
+ *   every scan start asks `getAvailability()` again, and a changed answer
+ *   counts as the event would: the searches that fail while it is off find
+ *   the adapter back by themselves. Scans and connects refuse at once in
  *   any state but `on`. When the adapter goes away, every link is reported
  *   down, the waits on the link fail, and a running scan fails with
  *   "Bluetooth turned off during the scan." so that a search starts again.
@@ -89,8 +92,10 @@ interface RunningScan {
  *   has not, the central stops using the sensor until it is picked again.
  *   `watchSensorChoice` tells the page what to offer.
  * - Link state: the central's record, connected once a connect completed
- *   (`gatt.connected`), disconnected at `gattserverdisconnected`, after
- *   `disconnect` and when the adapter goes away.
+ *   (`gatt.connected`), disconnected at `gattserverdisconnected` (unless
+ *   `gatt.connected` still holds: the event of an earlier link that comes
+ *   after a new one is up), after `disconnect` and when the adapter goes
+ *   away.
  * - `connect`: `gatt.connect()` of an allowed device (asked of `getDevices()`
  *   when the id is not yet known), with the time-out kept by the central from
  *   the call on, which cancels the attempt with `gatt.disconnect()` first.
@@ -154,12 +159,11 @@ export class WebBleCentral extends CentralBase implements BleCentral {
   }
 
   async querySupport(): Promise<boolean> {
-    if (this.bluetooth === undefined) return false;
-    return this.bluetooth.getAvailability();
+    return this.bluetooth !== undefined;
   }
 
   async startScan(settings: ScanSettings): Promise<void> {
-    await this.start();
+    await this.askAvailabilityAgain();
     this.requireAdapterOn();
     this.stopRunningScan();
     const scan: RunningScan = { watching: new AbortController() };
@@ -335,6 +339,15 @@ export class WebBleCentral extends CentralBase implements BleCentral {
     return available;
   }
 
+  /** Takes a changed answer of `getAvailability()` as the event that the browser may not have fired. */
+  private async askAvailabilityAgain(): Promise<void> {
+    const first = this.availability === undefined;
+    await this.start();
+    if (first || this.bluetooth === undefined) return;
+    const available = await this.bluetooth.getAvailability();
+    if (available !== (this.adapterState === "on")) this.onAvailability(available);
+  }
+
   private onAvailability(available: boolean): void {
     this.adapterState = available ? "on" : "off";
     if (!available) {
@@ -409,7 +422,9 @@ export class WebBleCentral extends CentralBase implements BleCentral {
     const known = this.devices.get(key) ?? device;
     if (this.watchedDevices.has(known)) return;
     this.watchedDevices.add(known);
-    known.addEventListener("gattserverdisconnected", () => this.setLink(key, "disconnected"));
+    known.addEventListener("gattserverdisconnected", () => {
+      if (known.gatt?.connected !== true) this.setLink(key, "disconnected");
+    });
     known.addEventListener("advertisementreceived", (event) => {
       const scan = this.scan;
       if (scan !== undefined && !scan.watching.signal.aborted) this.onResult(known, event.name);
