@@ -99,6 +99,27 @@ describe("the phone's app on its activity", () => {
     },
   );
 
+  it("idle where the scan found nothing, a return to the front searches once", async () => {
+    const p = phone();
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(p.client.scanRequests).toHaveLength(1);
+    expect(p.status()).toBe("Scanning for Corvane...");
+    p.app.pressHome();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(p.client.scanRequests).toHaveLength(1);
+    p.app.reopen();
+    await p.until(CONNECTED, 5_000);
+    expect(p.client.scanRequests).toHaveLength(2);
+
+    // Not at that end, a return changes nothing.
+    p.app.pressHome();
+    await vi.advanceTimersByTimeAsync(1000);
+    p.app.reopen();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(p.client.scanRequests).toHaveLength(2);
+    expect(p.status()).toBe(CONNECTED);
+  });
+
   it("the page unloading disposes the screen, and its disconnect reaches the plugin before the page's next turn", async () => {
     const p = phone();
     await p.until(CONNECTED);

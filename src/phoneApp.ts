@@ -11,6 +11,7 @@ import type { DebugConsole } from "./platform/console";
 import { consoleErrorReport } from "./platform/eventLoop";
 import { registerPlatform } from "./platform/registration";
 import { storageOnFirstUse } from "./platform/shared/onFirstUse";
+import { SearchOffer } from "./platform/shared/searchOffer";
 
 export interface PhonePlugins {
   /** The Bluetooth plugin's client, with its own call queue off (see AndroidBleCentral). */
@@ -29,6 +30,7 @@ export function startPhoneApp(
 ): void {
   const report = consoleErrorReport(debugConsole);
   let central: AndroidBleCentral | undefined;
+  const searchAgain = new SearchOffer();
   const platform = registerPlatform({
     ble: () => (central = new AndroidBleCentral(plugins.bluetooth, systemClock, report)),
     // Needed from the first recording on.
@@ -41,12 +43,17 @@ export function startPhoneApp(
     clock: systemClock,
     console: debugConsole,
     keepAwake: androidKeepAwake(plugins.keepAwake),
+    searchAgain,
   });
   bindAppLifecycle(
     plugins.app,
     page,
     {
-      inFront: (inFront) => central?.setInFront(inFront),
+      inFront: (inFront) => {
+        central?.setInFront(inFront);
+        // Idle where the last scan found nothing, the person's return is the cue to look once more.
+        if (inFront) searchAgain.take();
+      },
       // Unmounting disposes of the screen state, whose disconnect goes to the plugin before the page is gone.
       pageUnloading: () => render(null, host),
     },

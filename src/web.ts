@@ -9,6 +9,7 @@ import { h, render } from "preact";
 import { main } from "./main";
 import { fitMonitor } from "./page/monitorFit";
 import { RecordingWatch } from "./page/recordingWatch";
+import { showSearchAgain } from "./page/searchAgainPrompt";
 import { NoWebBluetooth, SensorPick } from "./page/sensorPick";
 import { TABBED_LAYOUT, TabChoice } from "./page/tabChoice";
 import { systemClock } from "./platform/clock";
@@ -16,6 +17,7 @@ import { hostConsole } from "./platform/console";
 import { consoleErrorReport } from "./platform/eventLoop";
 import { registerPlatform } from "./platform/registration";
 import { keepAwakeOnFirstUse } from "./platform/shared/onFirstUse";
+import { SearchOffer } from "./platform/shared/searchOffer";
 import { WebBleCentral } from "./platform/web/bluetooth/webBleCentral";
 import { noBrowserStorage } from "./platform/web/storage/noBrowserStorage";
 import { OpfsFileStorage } from "./platform/web/storage/opfsStorage";
@@ -37,6 +39,7 @@ const keepAwake = keepAwakeOnFirstUse(() =>
   ),
 );
 const recordingWatch = new RecordingWatch(keepAwake, storage);
+const searchAgain = new SearchOffer();
 
 const platform = registerPlatform({
   ble: () => (central = new WebBleCentral(bluetooth, report)),
@@ -44,10 +47,12 @@ const platform = registerPlatform({
   clock: systemClock,
   console: hostConsole,
   keepAwake: recordingWatch,
+  searchAgain,
 });
 
 const app = element("corvane-app");
 main(platform, app);
+showSearchAgain(element("web-pick"), searchAgain);
 
 const layout = element("web-layout");
 const tabbed = matchMedia(TABBED_LAYOUT);
