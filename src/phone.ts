@@ -5,6 +5,7 @@ import { Filesystem } from "@capacitor/filesystem";
 import { BleClient } from "@capacitor-community/bluetooth-le";
 import { KeepAwake } from "@capacitor-community/keep-awake";
 import { startPhoneApp } from "./phoneApp";
+import { androidReleaseOf } from "./platform/android/androidRelease";
 import { hostConsole } from "./platform/console";
 
 // The central queues the plugin's calls itself (see AndroidBleCentral).
@@ -17,4 +18,5 @@ startPhoneApp(
   host,
   window,
   hostConsole,
+  androidReleaseOf(navigator.userAgent),
 );

@@ -10,17 +10,25 @@ const SERVICE_UUID = "4fafc201-1fb5-459e-8fcc-c5c9c331914b";
 const DATA_UUID = "64348145-71d6-4293-a6f7-5c3d6559c39b";
 const CONNECTED = "Connected via BLE to Corvane";
 
-/** The phone's app on fakes of its plugins, with the sensor advertising nearby. */
-function phone() {
+/** Android's API level of each release the tests run on. */
+const API_LEVELS: Record<number, number> = { 10: 29, 11: 30, 12: 31, 14: 34 };
+
+/** The phone's app on fakes of its plugins, on an Android release, with the sensor advertising nearby. */
+function phone(release = 14) {
   const client = new FakeBleClient(SENSOR_ID);
+  client.apiLevel = API_LEVELS[release]!;
   client.setGatt([{ uuid: SERVICE_UUID, characteristics: [{ uuid: DATA_UUID, notify: true, indicate: false }] }]);
   const app = new FakeApp();
   const host = document.createElement("div");
   document.body.append(host);
   const keepAwake = { keepAwake: async () => {}, allowSleep: async () => {} };
-  startPhoneApp({ bluetooth: client, filesystem: new FakeFilesystem(), keepAwake, app }, host, window, {
-    print: () => {},
-  });
+  startPhoneApp(
+    { bluetooth: client, filesystem: new FakeFilesystem(), keepAwake, app },
+    host,
+    window,
+    { print: () => {} },
+    release,
+  );
   const status = () => host.querySelector(".cv-status-text")?.textContent ?? "";
   return {
     client,
@@ -28,6 +36,8 @@ function phone() {
     host,
     status,
     linked: () => client.notificationsOnAtPeer(SERVICE_UUID, DATA_UUID),
+    /** The button over the status bar that opens the phone's settings, when there is one. */
+    statusRoute: () => host.querySelector<HTMLButtonElement>(".cv-status-route") ?? undefined,
     /** Lets time pass, the sensor advertising every 100 ms, until the status reads `text`; fails after `limitMs`. */
     async until(text: string, limitMs = 60_000): Promise<void> {
       for (let waited = 0; status() !== text; waited += 100) {
@@ -98,6 +108,53 @@ describe("the phone's app on its activity", () => {
       await p.until(CONNECTED, 15_000);
     },
   );
+
+  it("a permission refused for good: the status bar opens the app's settings, where it is allowed, and the app links", async () => {
+    const p = phone();
+    p.client.permissionsGranted = false;
+    await p.until("Please turn on Bluetooth.", 1000);
+    // Refused twice, Android shows the dialog no more, even when the app comes back to the front.
+    await vi.advanceTimersByTimeAsync(6_000);
+    p.app.pressHome();
+    await vi.advanceTimersByTimeAsync(1000);
+    p.app.reopen();
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(p.client.permissionDialogs).toBe(2);
+    expect(p.status()).toBe("Please turn on Bluetooth.");
+
+    p.statusRoute()!.click();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(p.client.settingsOpened).toEqual(["app"]);
+    p.app.pressHome();
+    p.client.permissionsGranted = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    p.app.reopen();
+    await p.until(CONNECTED, 10_000);
+    expect(p.statusRoute()).toBeUndefined();
+  });
+
+  it("while Bluetooth is off, the status bar opens the Bluetooth settings", async () => {
+    const p = phone();
+    await p.until(CONNECTED);
+    expect(p.statusRoute()).toBeUndefined();
+    p.client.setRadio("off");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.status()).toBe("Please turn on Bluetooth.");
+    expect(p.statusRoute()?.getAttribute("aria-label")).toBe("Open the Bluetooth settings");
+    p.statusRoute()!.click();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(p.client.settingsOpened).toEqual(["bluetooth"]);
+  });
+
+  it.each<[number, string]>([
+    [11, "Initialization Error: Location services are off."],
+    [12, CONNECTED],
+    [14, CONNECTED],
+  ])("with Location off on Android %s the app shows %s", async (release, outcome) => {
+    const p = phone(release);
+    p.client.locationServicesOn = false;
+    await p.until(outcome, 10_000);
+  });
 
   it("idle where the scan found nothing, a return to the front searches once", async () => {
     const p = phone();

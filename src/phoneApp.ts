@@ -5,6 +5,7 @@ import { main } from "./main";
 import { AndroidBleCentral, type BleClientApi } from "./platform/android/androidBleCentral";
 import type { FilesystemApi } from "./platform/android/androidFileStorage";
 import { androidKeepAwake } from "./platform/android/androidKeepAwake";
+import { androidSettings, type SettingsApi } from "./platform/android/androidSettings";
 import { type AppApi, bindAppLifecycle } from "./platform/android/appLifecycle";
 import { systemClock } from "./platform/clock";
 import type { DebugConsole } from "./platform/console";
@@ -14,25 +15,29 @@ import { storageOnFirstUse } from "./platform/shared/onFirstUse";
 import { SearchOffer } from "./platform/shared/searchOffer";
 
 export interface PhonePlugins {
-  /** The Bluetooth plugin's client, with its own call queue off (see AndroidBleCentral). */
-  readonly bluetooth: BleClientApi;
+  /** The Bluetooth plugin's client, with its own call queue off (see AndroidBleCentral); it opens the settings too. */
+  readonly bluetooth: BleClientApi & SettingsApi;
   readonly filesystem: FilesystemApi;
   readonly keepAwake: Pick<KeepAwakePlugin, "keepAwake" | "allowSleep">;
   readonly app: AppApi;
 }
 
-/** Runs the app in `host` on the phone's plugins, tied to the activity's life. */
+/**
+ * Runs the app in `host` on the phone's plugins, tied to the activity's
+ * life; `androidRelease` is the phone's Android release (`androidReleaseOf`).
+ */
 export function startPhoneApp(
   plugins: PhonePlugins,
   host: Element,
   page: EventTarget,
   debugConsole: DebugConsole,
+  androidRelease: number | undefined,
 ): void {
   const report = consoleErrorReport(debugConsole);
   let central: AndroidBleCentral | undefined;
   const searchAgain = new SearchOffer();
   const platform = registerPlatform({
-    ble: () => (central = new AndroidBleCentral(plugins.bluetooth, systemClock, report)),
+    ble: () => (central = new AndroidBleCentral(plugins.bluetooth, systemClock, report, androidRelease)),
     // Needed from the first recording on.
     storage: () =>
       storageOnFirstUse(() =>
@@ -44,6 +49,7 @@ export function startPhoneApp(
     console: debugConsole,
     keepAwake: androidKeepAwake(plugins.keepAwake),
     searchAgain,
+    settings: androidSettings(plugins.bluetooth),
   });
   bindAppLifecycle(
     plugins.app,

@@ -60,7 +60,7 @@ export interface ScanSettings {
   readonly legacyOnly: boolean;
   /** Ask for fine location before scanning. */
   readonly requestFineLocation: boolean;
-  /** Let the platform check that location services are on. */
+  /** Let the platform check that location services are on, where its scans need them. */
   readonly checkLocationServices: boolean;
   /** The scan stops by itself this long after it started. */
   readonly durationMs: number;

@@ -1,6 +1,9 @@
 import type { JSX } from "preact";
 import { useContext, useState } from "preact/hooks";
+import type { AdapterState } from "../platform/ble";
+import { detach } from "../platform/eventLoop";
 import { ScreenHost } from "../platform/screenHost";
+import type { SettingsPage } from "../platform/systemSettings";
 import type { ScreenDescription } from "../platform/toolkit";
 import { RecordingState } from "../recording/recordingState";
 import type { Colour } from "./colours";
@@ -80,6 +83,23 @@ const STOP_LOOK = {
 const LINKED_LOOK = { icon: icon("bluetooth-connected"), style: statusLinkedStyle };
 const UNLINKED_LOOK = { icon: icon("bluetooth-disabled"), style: statusUnlinkedStyle };
 
+/**
+ * Where a tap on the status bar leads while Bluetooth cannot be used: a
+ * permission refused (for good, Android shows no dialog any more) is
+ * allowed on the app's settings page, Bluetooth off is switched on on its
+ * own; the status keeps its text.
+ */
+const SETTINGS_FOR: Partial<Record<AdapterState, SettingsPage>> = {
+  unauthorized: "app",
+  off: "bluetooth",
+  turningOff: "bluetooth",
+  turningOn: "bluetooth",
+};
+const SETTINGS_LABELS: Record<SettingsPage, string> = {
+  app: "Open Corvane's settings to allow Bluetooth",
+  bluetooth: "Open the Bluetooth settings",
+};
+
 /** The one screen's state: the render step and the press handlers over the layers below. */
 export class _MainMonitorScreenState extends RecordingState {
   private readonly _onLeftArrowPress = (): void => {
@@ -99,6 +119,17 @@ export class _MainMonitorScreenState extends RecordingState {
     this._toggleRecording();
   };
 
+  /** The settings page for the adapter's state now, where the platform has settings to open. */
+  private _settingsRoute(): SettingsPage | undefined {
+    return this.platform.settings === undefined ? undefined : SETTINGS_FOR[this._adapterState];
+  }
+
+  private readonly _onStatusPress = (): void => {
+    const page = this._settingsRoute();
+    const settings = this.platform.settings;
+    if (page !== undefined && settings !== undefined) detach(this.report, () => settings.open(page));
+  };
+
   /** The whole screen from the fields; no effects of its own. */
   override render(): ScreenDescription {
     const recording = this._isRecording;
@@ -109,6 +140,7 @@ export class _MainMonitorScreenState extends RecordingState {
     const record = recording ? STOP_LOOK : RECORD_LOOK;
     const recordPress = this._isConnected ? this._onRecordPress : undefined;
     const status = this._isConnected ? LINKED_LOOK : UNLINKED_LOOK;
+    const settingsRoute = this._settingsRoute();
 
     return (
       <div class="cv-screen">
@@ -184,6 +216,14 @@ export class _MainMonitorScreenState extends RecordingState {
             <p role="status" class="cv-status-text">
               {this._statusMessage}
             </p>
+            {settingsRoute && (
+              <button
+                type="button"
+                class="cv-status-route"
+                aria-label={SETTINGS_LABELS[settingsRoute]}
+                onClick={this._onStatusPress}
+              />
+            )}
           </div>
         </main>
       </div>

@@ -58,7 +58,7 @@ function contractHarness(report: ErrorReport): BleContractHarness {
     client.setRadio("off");
   };
   return {
-    central: new AndroidBleCentral(client, systemClock, report),
+    central: new AndroidBleCentral(client, systemClock, report, 14),
     sensorId: SENSOR_ID,
     advertise: ({ id, ...names }) => client.advertise(id, names),
     setAdapterState,
@@ -94,9 +94,14 @@ describe("the phone's central on the plugin", () => {
       { uuid: "1801", characteristics: [{ uuid: "2a05", notify: false, indicate: true }] },
       { uuid: SERVICE_UUID, characteristics: [{ uuid: DATA_UUID, notify: true, indicate: false }] },
     ]);
-    central = new AndroidBleCentral(client, systemClock, (error) => {
-      throw error;
-    });
+    central = new AndroidBleCentral(
+      client,
+      systemClock,
+      (error) => {
+        throw error;
+      },
+      14,
+    );
   });
 
   afterEach(() => {
@@ -131,6 +136,7 @@ describe("the phone's central on the plugin", () => {
       central.watchAdapterState(() => {});
       await settle();
       expect(client.initializeCalls).toEqual([{ androidNeverForLocation: true }]);
+      expect(client.permissionsAsked).toEqual([["BLUETOOTH_SCAN", "BLUETOOTH_CONNECT"]]);
     });
 
     it("a refused permission shows as 'unauthorized' on a phone with BLE, and no scan is tried", async () => {
@@ -171,24 +177,32 @@ describe("the phone's central on the plugin", () => {
       return scanning;
     }
 
-    it("is asked for again at the next search; refused once more, later searches ask no more until the app comes back to the front", async () => {
-      for (const dialogs of [1, 2, 2, 2]) {
+    it.each<[number, number]>([
+      [29, 3],
+      [34, 2],
+    ])(
+      "is asked for again at the next search; refused once more, later searches ask no more until the app comes back to the front (API %s: %s dialogs)",
+      async (apiLevel, dialogsAfterReturn) => {
+        client.apiLevel = apiLevel;
+        for (const dialogs of [1, 2, 2, 2]) {
+          expect(await search()).toBe("refused");
+          expect(client.permissionDialogs).toBe(dialogs);
+        }
+        // From Android 11 on, a permission refused twice is refused at once, without a dialog.
+        central.setInFront(false);
+        central.setInFront(true);
+        await settle();
+        expect(client.permissionDialogs).toBe(dialogsAfterReturn);
         expect(await search()).toBe("refused");
-        expect(client.permissionDialogs).toBe(dialogs);
-      }
-      central.setInFront(false);
-      central.setInFront(true);
-      await settle();
-      expect(client.permissionDialogs).toBe(3);
-      expect(await search()).toBe("refused");
-      expect(client.permissionDialogs).toBe(3);
-      // Allowed in Settings, another app: the return to the front finds it granted.
-      central.setInFront(false);
-      client.permissionsGranted = true;
-      central.setInFront(true);
-      expect(await search()).toBe("scanning");
-      expect(client.permissionDialogs).toBe(3);
-    });
+        expect(client.permissionDialogs).toBe(dialogsAfterReturn);
+        // Allowed in Settings, another app: the return to the front finds it granted.
+        central.setInFront(false);
+        client.permissionsGranted = true;
+        central.setInFront(true);
+        expect(await search()).toBe("scanning");
+        expect(client.permissionDialogs).toBe(dialogsAfterReturn);
+      },
+    );
 
     it("is asked for again when the app comes back to the front, and the search's watcher hears the new state", async () => {
       const states: AdapterState[] = [];
@@ -282,11 +296,36 @@ describe("the phone's central on the plugin", () => {
       expect(batches.length - 1).toBe(count);
     });
 
-    it("with location services off, refuses a scan that checks them and runs one that does not", async () => {
-      client.locationServicesOn = false;
-      await expect(central.startScan(SCAN)).rejects.toThrow("Location services are off.");
-      await expect(central.startScan({ ...SCAN, checkLocationServices: false })).resolves.toBeUndefined();
-    });
+    it.each<[number, number, string]>([
+      [10, 29, "Location services are off."],
+      [11, 30, "Location services are off."],
+      [12, 31, "scans"],
+      [14, 34, "scans"],
+    ])(
+      "with location services off on Android %s (API %s), a scan that checks them: %s",
+      async (release, apiLevel, outcome) => {
+        const refusal = outcome === "scans" ? undefined : outcome;
+        client.apiLevel = apiLevel;
+        client.locationServicesOn = false;
+        const phone = new AndroidBleCentral(client, systemClock, () => {}, release);
+        const heard: string[] = [];
+        phone.watchScanResults(
+          (results) => heard.push(...results.map((result) => result.advertisedName)),
+          () => {},
+        );
+        const scan = phone.startScan(SCAN);
+        if (refusal !== undefined) {
+          await expect(scan).rejects.toThrow(refusal);
+          // Unchecked, the scan runs, and Android gives it nothing.
+          await phone.startScan({ ...SCAN, checkLocationServices: false });
+        } else {
+          await expect(scan).resolves.toBeUndefined();
+        }
+        client.advertise(SENSOR_ID, { advertisedName: "Corvane" });
+        await settle();
+        expect(heard).toEqual(refusal === undefined ? ["Corvane"] : []);
+      },
+    );
 
     it("the adapter turning off ends the scan with a scan error, heard before the state 'off'", async () => {
       const heard: string[] = [];

@@ -16,6 +16,7 @@ import { CentralBase } from "../shared/centralBase";
 import { attemptWait, deviceKey, linkWait, valueKey } from "../shared/centralKeys";
 import { SerialQueue } from "../shared/serialQueue";
 import { advertisedLocalName } from "./advertisedName";
+import { scanNeedsLocation } from "./androidRelease";
 import { ScanStartBudget } from "./scanStartBudget";
 import { WaitingStart } from "./waitingStart";
 
@@ -95,7 +96,10 @@ interface RunningScan {
  *   passes on only reports that change an entry. The plugin's `localName` is
  *   on Android the system's name again, so the advertised name is read from
  *   the raw advertisement. Location services are checked with the plugin's
- *   `isLocationEnabled`. The plugin passes on no scan failure of Android's;
+ *   `isLocationEnabled` on Android 11 and older only, where a scan hears
+ *   nothing without them (`scanNeedsLocation`); from Android 12 on the
+ *   scan is never used for location and needs none. The plugin passes on
+ *   no scan failure of Android's;
  *   the adapter turning off during a scan is reported as the scan's failure.
  * - Scan starts. Android lets an app start five scans within 30 s and gives
  *   the scans of any further start no results, without a word: a link that
@@ -152,10 +156,12 @@ export class AndroidBleCentral extends CentralBase implements BleCentral {
   private readonly gattQueue = new SerialQueue();
   private readonly scanQueue = new SerialQueue();
 
+  /** `androidRelease`: the phone's Android release (see `androidReleaseOf`), which says whether a scan needs Location. */
   constructor(
     private readonly client: BleClientApi,
     clock: Clock,
     report: ErrorReport,
+    private readonly androidRelease: number | undefined,
   ) {
     // The plugin answers in its own turns: a subscriber's first event is asked on the turn that delivers it.
     super(clock, report, "whenDelivered", "unknown");
@@ -200,7 +206,11 @@ export class AndroidBleCentral extends CentralBase implements BleCentral {
     await this.start();
     this.requireAdapterOn();
     if (settings.requestFineLocation) throw new Error("This central scans without asking for fine location.");
-    if (settings.checkLocationServices && !(await this.client.isLocationEnabled())) {
+    if (
+      settings.checkLocationServices &&
+      scanNeedsLocation(this.androidRelease) &&
+      !(await this.client.isLocationEnabled())
+    ) {
       throw new Error("Location services are off.");
     }
     const waiting = await this.scanQueue.run(() => this.replaceScan(settings));

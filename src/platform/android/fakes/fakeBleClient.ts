@@ -7,6 +7,7 @@ import type {
   TimeoutOptions,
 } from "@capacitor-community/bluetooth-le";
 import type { BleClientApi } from "../androidBleCentral";
+import type { SettingsApi } from "../androidSettings";
 
 /** The radio's states as Android names them; the plugin reports only whether it is on. */
 export type Radio = "on" | "off" | "turningOn" | "turningOff";
@@ -77,10 +78,19 @@ interface PluginDevice {
  *
  * What it keeps from the plugin: calls fail with "Bluetooth LE not
  * initialized." before `initialize`; `initialize` asks for the permissions
- * that are not granted (one system dialog, answered by `userAllows`) and
- * fails with "Permission denied." when one is refused, and with "BLE is not
- * supported." on a phone without BLE; enabled-state reports are true only for the radio being
- * on; a scan reports a device once unless `allowDuplicates`, gives
+ * of the phone's API level (BluetoothLe.kt: from API 31 "BLUETOOTH_SCAN" and
+ * "BLUETOOTH_CONNECT", with "ACCESS_FINE_LOCATION" unless
+ * `androidNeverForLocation`; below it the location and old Bluetooth
+ * permissions) that are not granted (one system dialog, answered by
+ * `userAllows`), and fails with "Permission denied." when one is refused,
+ * and with "BLE is not supported." on a phone without BLE; from API 30 on,
+ * as Android does, a permission refused twice shows no dialog any more and
+ * is refused at once until it is allowed in Settings (`permissionsGranted`);
+ * enabled-state reports are true only for the radio being on;
+ * `openAppSettings` and `openBluetoothSettings` open those pages; a scan
+ * hears nothing up to API 30 while Location is off, as Android delivers no
+ * results then (`isLocationEnabled` answers the switch on every level, as
+ * the plugin does); a scan reports a device once unless `allowDuplicates`, gives
  * `localName` equal to `device.name` and the name the device advertises only
  * in `rawAdvertisement`, starts without a sound while the radio is off, hears
  * nothing when it was started after five others within 30 s (as Android
@@ -101,13 +111,15 @@ interface PluginDevice {
  * the exchange failed. Platform events arrive on a later turn, as over the
  * bridge.
  */
-export class FakeBleClient implements BleClientApi {
+export class FakeBleClient implements BleClientApi, SettingsApi {
   radio: Radio = "on";
   bleSupported = true;
   permissionsGranted = true;
   /** The user's answer to the permission dialog that `initialize` shows while a permission is not granted. */
   userAllows = false;
   locationServicesOn = true;
+  /** Android's API level (`Build.VERSION.SDK_INT`). */
+  apiLevel = 34;
   /**
    * As some phones do, the radio going off ends links without a disconnect
    * callback. The stack still runs while the radio turns off, and answers a
@@ -121,6 +133,12 @@ export class FakeBleClient implements BleClientApi {
   readonly initializeCalls: (InitializeOptions | undefined)[] = [];
   /** How many permission dialogs `initialize` showed. */
   permissionDialogs = 0;
+  /** The permissions each `initialize` asked for, as the plugin names them. */
+  readonly permissionsAsked: string[][] = [];
+  /** The settings pages opened, in order. */
+  readonly settingsOpened: ("app" | "bluetooth")[] = [];
+  /** How often the user refused the permission dialog. */
+  private refusals = 0;
   readonly scanRequests: RequestBleDeviceOptions[] = [];
   /** When each `requestLEScan` came (`Date.now()`), failed ones included: the throttle counts them all. */
   readonly scanStartTimes: number[] = [];
@@ -216,10 +234,13 @@ export class FakeBleClient implements BleClientApi {
 
   async initialize(options?: InitializeOptions): Promise<void> {
     this.initializeCalls.push(options);
+    this.permissionsAsked.push(permissionsOf(this.apiLevel, options?.androidNeverForLocation === true));
     await this.answer("initialize");
-    if (!this.permissionsGranted) {
+    const refusedForGood = this.apiLevel >= 30 && this.refusals >= 2;
+    if (!this.permissionsGranted && !refusedForGood) {
       this.permissionDialogs++;
       this.permissionsGranted = this.userAllows;
+      if (!this.userAllows) this.refusals++;
     }
     if (!this.permissionsGranted) throw new Error("Permission denied.");
     if (!this.bleSupported) throw new Error("BLE is not supported.");
@@ -240,6 +261,14 @@ export class FakeBleClient implements BleClientApi {
     return this.locationServicesOn;
   }
 
+  async openAppSettings(): Promise<void> {
+    this.settingsOpened.push("app");
+  }
+
+  async openBluetoothSettings(): Promise<void> {
+    this.settingsOpened.push("bluetooth");
+  }
+
   async requestLEScan(options: RequestBleDeviceOptions, callback: (result: ScanResult) => void): Promise<void> {
     this.requireInitialized();
     const throttled = this.scanStartsWithin(SCAN_WINDOW_MS, Date.now()) >= SCAN_STARTS_PER_WINDOW;
@@ -253,7 +282,7 @@ export class FakeBleClient implements BleClientApi {
       callback,
       allowDuplicates: options.allowDuplicates === true,
       reported: new Set(),
-      quiet: failed || throttled,
+      quiet: failed || throttled || (this.apiLevel <= 30 && !this.locationServicesOn),
     };
   }
 
@@ -511,4 +540,12 @@ function rawAdvertisement(advertisedName: string | undefined): DataView {
 /** On a later turn, as the bridge delivers the platform's events and answers. */
 function later(step: () => void): void {
   setTimeout(step, 0);
+}
+
+/** The permissions the plugin's `initialize` asks for on an API level (BluetoothLe.kt). */
+function permissionsOf(apiLevel: number, neverForLocation: boolean): string[] {
+  if (apiLevel < 31) return ["ACCESS_COARSE_LOCATION", "ACCESS_FINE_LOCATION", "BLUETOOTH", "BLUETOOTH_ADMIN"];
+  return neverForLocation
+    ? ["BLUETOOTH_SCAN", "BLUETOOTH_CONNECT"]
+    : ["BLUETOOTH_SCAN", "BLUETOOTH_CONNECT", "ACCESS_FINE_LOCATION"];
 }
