@@ -1,9 +1,21 @@
+import { systemClock } from "../../clock";
+import { withinLimit } from "../../shared/callLimit";
 import { SerialQueue } from "../../shared/serialQueue";
 import { byName, type DeletableFiles, type StoredEntry, type StoredFiles } from "../../shared/storageFiles";
 import { pathSegments, splitFilePath } from "../../shared/storagePath";
 import type { FileStorage } from "../../storage";
 import { found, isAbsent } from "./absentEntry";
 import type { AccessibleDirectory } from "./fileSystemAccess";
+
+/** How long one call of an append into the folder may take before the append is given up. */
+export const FOLDER_CALL_LIMIT_MS = 10_000;
+
+/**
+ * Appends of every folder storage, one at a time: picking the same folder
+ * again makes a second storage on it, and its appends must not run beside
+ * the first one's.
+ */
+const appends = new SerialQueue();
 
 /**
  * The storage in a folder the person picked: the folder is the root "/",
@@ -12,11 +24,14 @@ import type { AccessibleDirectory } from "./fileSystemAccess";
  * streams, which write a copy of the file and put it in place at close:
  * every append copies the whole file once, and two appends to one file at
  * once would each copy the same original and the later would drop the
- * other's text. So appends run one at a time.
+ * other's text. So appends run one at a time, across every storage made on
+ * a folder. Each call of an append has 10 s (`FOLDER_CALL_LIMIT_MS`): one
+ * that never answers fails its append and lets the next one go (a writable
+ * that comes late is aborted unwritten), so that one hung call cannot hold
+ * every later row.
  */
 export class FolderFileStorage implements FileStorage, StoredFiles, DeletableFiles {
   readonly #root: AccessibleDirectory;
-  readonly #appends = new SerialQueue();
 
   constructor(root: AccessibleDirectory) {
     this.#root = root;
@@ -47,15 +62,24 @@ export class FolderFileStorage implements FileStorage, StoredFiles, DeletableFil
 
   appendText(path: string, text: string): Promise<void> {
     const { directory, name } = splitFilePath(path);
-    return this.#appends.run(async () => {
-      const file = await (await this.#walk(directory, false)).getFileHandle(name, { create: true });
-      const stream = await file.createWritable({ keepExistingData: true });
+    return appends.run(async () => {
+      const folder = await bounded("getDirectoryHandle", this.#walk(directory, false));
+      const file = await bounded("getFileHandle", folder.getFileHandle(name, { create: true }));
+      const opening = file.createWritable({ keepExistingData: true });
+      let stream: FileSystemWritableFileStream;
       try {
-        await stream.seek((await file.getFile()).size);
-        await stream.write(encoder.encode(text));
-        await stream.close();
+        stream = await bounded("createWritable", opening);
       } catch (error) {
-        await stream.abort().catch(() => {});
+        opening.then(dropUnwritten, () => {});
+        throw error;
+      }
+      try {
+        await bounded("seek", stream.seek((await bounded("getFile", file.getFile())).size));
+        await bounded("write", stream.write(encoder.encode(text)));
+        await bounded("close", stream.close());
+      } catch (error) {
+        // Not waited for: an abort may hang as well.
+        dropUnwritten(stream);
         throw error;
       }
     });
@@ -83,10 +107,10 @@ export class FolderFileStorage implements FileStorage, StoredFiles, DeletableFil
   deleteFile(path: string): Promise<void> {
     const { directory, name } = splitFilePath(path);
     // After the appends under way, so that none recreates the file.
-    return this.#appends.run(async () => {
-      const folder = await this.#walk(directory, false);
-      await folder.getFileHandle(name);
-      await folder.removeEntry(name);
+    return appends.run(async () => {
+      const folder = await bounded("getDirectoryHandle", this.#walk(directory, false));
+      await bounded("getFileHandle", folder.getFileHandle(name));
+      await bounded("removeEntry", folder.removeEntry(name));
     });
   }
 
@@ -98,3 +122,12 @@ export class FolderFileStorage implements FileStorage, StoredFiles, DeletableFil
 }
 
 const encoder = new TextEncoder();
+
+function bounded<T>(call: string, answer: Promise<T>): Promise<T> {
+  return withinLimit(systemClock, FOLDER_CALL_LIMIT_MS, `The folder's ${call}`, answer);
+}
+
+/** A writable given up is aborted: nothing of it is put in place. */
+function dropUnwritten(stream: FileSystemWritableFileStream): void {
+  stream.abort().catch(() => {});
+}
