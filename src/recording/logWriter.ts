@@ -3,7 +3,7 @@ import type { Platform } from "../platform/platform";
 import type { FileStorage } from "../platform/storage";
 import { logDirectory } from "./logDirectory";
 import { LOG_HEADER, logRow } from "./logRow";
-import { StorageTimeout, withinTime } from "./timeLimit";
+import { type RecordingTimeLimit, StorageTimeout } from "./timeLimit";
 
 /** The index that the next appended row of one recording carries. */
 export interface RowIndex {
@@ -18,8 +18,8 @@ export interface TickRow {
   readonly date: string;
   readonly time: string;
   readonly values: readonly string[];
-  /** How long each storage call for the row may take. */
-  readonly timeLimitMs: number;
+  /** How long each storage call for the row may take (its recording's limit). */
+  readonly timeLimit: RecordingTimeLimit;
   /**
    * Settles once the storage may be written for the row's recording (the
    * person answered a permission dialog); not counted in the time limit.
@@ -33,6 +33,7 @@ interface LateAppend {
   /** The rows it holds (none for a header), counted in `index` should it land. */
   readonly rows: number;
   readonly index: RowIndex;
+  readonly timeLimit: RecordingTimeLimit;
 }
 
 interface Waiting {
@@ -53,6 +54,8 @@ export class LogWriter {
   #writing = false;
   /** By file path: the append there that outlasted its time limit, which the next write to the file waits for. */
   readonly #late = new Map<string, LateAppend>();
+  /** Files whose header append was given up while it could still land: none is written there again. */
+  readonly #headerMayLand = new Set<string>();
 
   constructor(private readonly platform: Pick<Platform, "storage" | "clock" | "console">) {}
 
@@ -93,10 +96,9 @@ export class LogWriter {
 
   /** One write: the storage looked up and checked once, then every row in one append; one console line per row. */
   async #append(rows: readonly TickRow[]): Promise<void> {
-    const { storage, clock, console: debugConsole } = this.platform;
-    const { fileName, index, timeLimitMs } = rows[0]!;
-    const call = <T>(operation: keyof FileStorage, run: () => Promise<T>) =>
-      withinTime(clock, timeLimitMs, operation, run);
+    const { storage, console: debugConsole } = this.platform;
+    const { fileName, index, timeLimit } = rows[0]!;
+    const call = <T>(operation: keyof FileStorage, run: () => Promise<T>) => timeLimit.within(operation, run);
     // Per row: its own failure (a record of fewer than six values), or null while it is still to be written.
     const failures: (string | null)[] = rows.map(() => null);
     let line: (failure: string | null) => string;
@@ -109,9 +111,9 @@ export class LogWriter {
         await call("createDirectory", () => storage.createDirectory(directory));
       }
       const filePath = `${directory}/${fileName}`;
-      await this.#settleLateAppend(filePath, timeLimitMs);
-      if (!(await call("fileExists", () => storage.fileExists(filePath)))) {
-        await this.#timedAppend(filePath, LOG_HEADER, { rows: 0, index, timeLimitMs });
+      await this.#settleLateAppend(filePath);
+      if (!this.#headerMayLand.has(filePath) && !(await call("fileExists", () => storage.fileExists(filePath)))) {
+        await this.#timedAppend(filePath, LOG_HEADER, { rows: 0, index, timeLimit });
       }
       // Indexes are given here, in row order, skipping rows that cannot be written.
       let next = index.next;
@@ -124,7 +126,7 @@ export class LogWriter {
           failures[at] = errorText(error);
         }
       });
-      if (text !== "") await this.#timedAppend(filePath, text, { rows: next - index.next, index, timeLimitMs });
+      if (text !== "") await this.#timedAppend(filePath, text, { rows: next - index.next, index, timeLimit });
       index.next = next;
       line = (failure) =>
         failure === null ? `Logged clean numeric data to: ${filePath}` : `File writing error: ${failure}`;
@@ -138,34 +140,46 @@ export class LogWriter {
   async #timedAppend(
     filePath: string,
     text: string,
-    { rows, index, timeLimitMs }: { rows: number; index: RowIndex; timeLimitMs: number },
+    { rows, index, timeLimit }: { rows: number; index: RowIndex; timeLimit: RecordingTimeLimit },
   ): Promise<void> {
     const answer = Promise.resolve().then(() => this.platform.storage.appendText(filePath, text));
     try {
-      await withinTime(this.platform.clock, timeLimitMs, "appendText", () => answer);
+      await timeLimit.within("appendText", () => answer);
     } catch (error) {
-      if (error instanceof StorageTimeout) this.#late.set(filePath, { answer, rows, index });
+      if (error instanceof StorageTimeout) this.#late.set(filePath, { answer, rows, index, timeLimit });
       throw error;
     }
   }
 
   /**
    * Gives an append to the file that outlasted its time limit one more
-   * limit to land, before the file is tested and written again. Landed, it
-   * counts: its rows take their indexes, so the next row's index follows
-   * theirs (not a second row with the same index), and a header that landed
-   * is not written twice. One that still does not answer is given up.
+   * limit of its recording to land, before the file is tested and written
+   * again. Landed, it counts: its rows take their indexes, so the next
+   * row's index follows theirs, and a header that landed is not written
+   * twice. Failed, it is as if it never was. Still under way, it may land at
+   * any time, however late: it is counted as landed all the same (its
+   * indexes are never given again, which leaves a gap should it never land),
+   * and a header among it is not written again to that file.
    */
-  async #settleLateAppend(filePath: string, timeLimitMs: number): Promise<void> {
+  async #settleLateAppend(filePath: string): Promise<void> {
     const late = this.#late.get(filePath);
     if (late === undefined) return;
     this.#late.delete(filePath);
-    const landed = await withinTime(this.platform.clock, timeLimitMs, "appendText", () => late.answer).then(
-      () => true,
-      () => false,
-    );
-    if (!landed) return;
+    const outcome = await late.timeLimit
+      .within("appendText", () => late.answer)
+      .then(
+        () => "landed" as const,
+        (error: unknown) => (error instanceof StorageTimeout ? ("underWay" as const) : ("failed" as const)),
+      );
+    if (outcome === "failed") return;
     late.index.next += late.rows;
-    for (let row = 0; row < late.rows; row++) this.platform.console.print(`Logged clean numeric data to: ${filePath}`);
+    if (outcome === "landed") {
+      for (let row = 0; row < late.rows; row++)
+        this.platform.console.print(`Logged clean numeric data to: ${filePath}`);
+    } else if (late.rows === 0) {
+      this.#headerMayLand.add(filePath);
+      // Known to have failed after all, it lands nowhere: the next write to the file may give it its header.
+      late.answer.catch(() => this.#headerMayLand.delete(filePath));
+    }
   }
 }

@@ -4,9 +4,15 @@ import { logFileName } from "./logFileName";
 import { rowDate, rowTime } from "./logRow";
 import { LogWriter } from "./logWriter";
 import { RecordingIndex } from "./recordingIndex";
+import { RecordingTimeLimit } from "./timeLimit";
 
 const ELAPSED_PERIOD_MS = 1000;
-/** The least time a storage call of a row is given; a longer interval gives it the interval. */
+/**
+ * The least time a storage call of a row is given; a longer interval gives
+ * it the interval. Once its recording has stopped, a call has this long
+ * from the stop at most, so that a new recording's rows never wait longer
+ * behind it.
+ */
 const MIN_STORAGE_TIME_LIMIT_MS = 10_000;
 
 /** The recording layer of the screen state: the log writer and the recording controller. */
@@ -14,7 +20,8 @@ export abstract class RecordingState extends ConnectionManagerState {
   readonly #writer = new LogWriter(this.platform);
   /** The rows' index of the latest recording (of rows written before any, when none was started). */
   #recordingIndex = new RecordingIndex(this);
-  #recordingPeriodMs = this._recordIntervalSeconds * 1000;
+  /** The time limit of the latest recording's storage calls. */
+  #recordingLimit = this.#timeLimitFor(this._recordIntervalSeconds * 1000);
   /** Settles once the storage may be written for the latest recording (see `FileStorage.prepareForRecording`). */
   #recordingReady: Promise<void> = Promise.resolve();
 
@@ -36,7 +43,7 @@ export abstract class RecordingState extends ConnectionManagerState {
       date,
       time,
       values: this._latestValues,
-      timeLimitMs: Math.max(MIN_STORAGE_TIME_LIMIT_MS, this.#recordingPeriodMs),
+      timeLimit: this.#recordingLimit,
       ready: this.#recordingReady,
     });
   }
@@ -52,7 +59,8 @@ export abstract class RecordingState extends ConnectionManagerState {
     const fileName = logFileName(clock.now());
     this.#recordingIndex.detach();
     this.#recordingIndex = new RecordingIndex(this);
-    this.#recordingPeriodMs = this._recordIntervalSeconds * 1000;
+    const periodMs = this._recordIntervalSeconds * 1000;
+    this.#recordingLimit = this.#timeLimitFor(periodMs);
     this.setState(() => {
       this._isRecording = true;
       this._elapsedSeconds = 0;
@@ -69,7 +77,7 @@ export abstract class RecordingState extends ConnectionManagerState {
     );
     // The period is the interval of this moment. The tick does not wait
     // for the row: a slow write has the next one wait behind it.
-    this._logTimer = clock.every(this.#recordingPeriodMs, () => detach(this.report, () => this._writeLogLine()));
+    this._logTimer = clock.every(periodMs, () => detach(this.report, () => this._writeLogLine()));
     // In the phone's WebView the timers stop while the screen is off.
     detach(this.report, () => keepAwake.keepAwake());
     // A permission dialog comes now, at the tap, rather than at the first row;
@@ -81,10 +89,15 @@ export abstract class RecordingState extends ConnectionManagerState {
   #stopRecording(): void {
     this._logTimer?.cancel();
     this._elapsedTimer?.cancel();
+    this.#recordingLimit.cut(MIN_STORAGE_TIME_LIMIT_MS);
     this.setState(() => {
       this._isRecording = false;
     });
     detach(this.report, () => this.platform.keepAwake.allowSleep());
+  }
+
+  #timeLimitFor(periodMs: number): RecordingTimeLimit {
+    return new RecordingTimeLimit(this.platform.clock, Math.max(MIN_STORAGE_TIME_LIMIT_MS, periodMs));
   }
 
   protected override dispose(): void {

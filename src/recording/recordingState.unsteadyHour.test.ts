@@ -106,8 +106,9 @@ it("an hour at 1 s on a storage that takes 0 to 3 s a call and now and then neve
     [first, 1, stopTick],
     [second, secondStart + 1, secondStop],
   ] as const) {
-    // Indexes 1..n, each row with the date and time of the tick whose record it holds, ticks in order.
-    expect(rows.map((row) => row.index)).toEqual(rows.map((_, at) => at + 1));
+    // Indexes rise without a repeat (those of an append that never answered are not given again, as it may
+    // still land), each row with the date and time of the tick whose record it holds, ticks in order.
+    expect(rows.filter((row, at) => row.index <= (at === 0 ? 0 : rows[at - 1]!.index))).toEqual([]);
     expect(rows.filter((row) => row.tick < from || row.tick > to)).toEqual([]);
     expect(rows.filter((row, at) => at > 0 && row.tick <= rows[at - 1]!.tick)).toEqual([]);
     for (const row of rows) {
@@ -120,11 +121,14 @@ it("an hour at 1 s on a storage that takes 0 to 3 s a call and now and then neve
   // Every tick gave one console line: its row, or the failure of a write that ran out of time.
   const failures = lines.filter((line) => line.startsWith("File writing error: "));
   expect(
-    failures.every((line) => /^File writing error: the storage did not answer within 10 s \(\w+\)$/.test(line)),
+    failures.every((line) => /^File writing error: the storage did not answer within \d+ s \(\w+\)$/.test(line)),
   ).toBe(true);
   expect(lines).toHaveLength(3600 + 300);
   expect(first.length + second.length + failures.length).toBe(3600 + 300);
   expect(hung).toBeGreaterThan(10);
   expect(first.length).toBeGreaterThan(3000);
-  expect(state._logIndex).toBe(second.length + 1);
+  // An index missing from a file is one of a row that failed.
+  const missing = first.at(-1)!.index - first.length + (second.at(-1)!.index - second.length);
+  expect(missing).toBeLessThanOrEqual(failures.length);
+  expect(state._logIndex).toBeGreaterThan(second.at(-1)!.index);
 });

@@ -58,16 +58,19 @@ function row(index: number, time: string, tick: number): string {
 }
 
 describe("a storage call that never answers", () => {
-  it.each<[string, StorageOperation, number]>([
-    ["the storage lookup", "externalStorageDirectory", 0],
-    ["the directory test", "directoryExists", 0],
-    ["the directory's creation", "createDirectory", 0],
-    ["the file test", "fileExists", 0],
-    ["the header's append", "appendText", 0],
-    ["the row's append", "appendText", 1],
+  const rowsAfter = (first: number) =>
+    row(first, "14:23:15", 2) + row(first + 1, "14:23:20", 3) + row(first + 2, "14:23:25", 4);
+  it.each<[string, StorageOperation, number, string, number]>([
+    ["the storage lookup", "externalStorageDirectory", 0, HEADER + rowsAfter(1), 4],
+    ["the directory test", "directoryExists", 0, HEADER + rowsAfter(1), 4],
+    ["the directory's creation", "createDirectory", 0, HEADER + rowsAfter(1), 4],
+    ["the file test", "fileExists", 0, HEADER + rowsAfter(1), 4],
+    // An append may land however late: a header is not written again, and a row's index is not given again.
+    ["the header's append", "appendText", 0, rowsAfter(1), 4],
+    ["the row's append", "appendText", 1, HEADER + rowsAfter(2), 5],
   ])(
-    "%s: the row fails after 10 s with a console line, the index stays, and the rows after it go ahead",
-    async (_case, operation, earlierCalls) => {
+    "%s: the row fails after 10 s with a console line, and the rows after it go ahead",
+    async (_case, operation, earlierCalls, file, nextIndex) => {
       delays(operation, ...Array<number>(earlierCalls).fill(0), Infinity);
       const { state, lines } = recorder;
       startRecording();
@@ -80,11 +83,9 @@ describe("a storage call that never answers", () => {
 
       await vi.advanceTimersByTimeAsync(5000);
       await stopAndSettle();
-      expect(await readText(FIRST_FILE)).toBe(
-        HEADER + row(1, "14:23:15", 2) + row(2, "14:23:20", 3) + row(3, "14:23:25", 4),
-      );
+      expect(await readText(FIRST_FILE)).toBe(file);
       expect(lines.slice(1)).toEqual([LOGGED, LOGGED, LOGGED]);
-      expect(state._logIndex).toBe(4);
+      expect(state._logIndex).toBe(nextIndex);
     },
   );
 
@@ -146,6 +147,45 @@ describe("an append that lands after its time is up", () => {
       expect(state._logIndex).toBe(nextIndex);
     },
   );
+});
+
+describe("an append that lands later than twice its time limit", () => {
+  it.each<[string, number[], number]>([
+    ["a row", [0, 25_000], 5],
+    ["the header", [25_000], 5],
+    ["a row at a 1 s interval", [0, 20_200], 1],
+  ])("%s: no index is written twice and no header twice, however late it lands", async (_, appendDelays, interval) => {
+    delays("appendText", ...appendDelays);
+    startRecording(interval);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await stopAndSettle();
+
+    const lines = (await readText(FIRST_FILE)).split("\n").slice(0, -1);
+    expect(lines.filter((line) => `${line}\n` === HEADER)).toHaveLength(1);
+    const indexes = lines.filter((line) => `${line}\n` !== HEADER).map((line) => Number(line.split("\t")[0]));
+    expect(new Set(indexes).size).toBe(indexes.length);
+    expect(indexes.length).toBeGreaterThan(5);
+  });
+});
+
+describe("a stopped recording whose storage call hangs", () => {
+  it("holds the next recording's rows for at most 10 s after the stop", async () => {
+    delays("appendText", Infinity); // the first recording's header
+    const { state, lines } = recorder;
+    startRecording(3600);
+    await vi.advanceTimersByTimeAsync(3_600_000 + 1_000); // its first row's write hangs on the header
+    state._toggleRecording();
+    await vi.advanceTimersByTimeAsync(1_000);
+    state._recordIntervalSeconds = 1;
+    state._toggleRecording();
+    const second = `${DOCUMENTS}/${state._logFileName}`;
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(lines.filter((line) => line === `Logged clean numeric data to: ${second}`).length).toBeGreaterThan(0);
+    state._toggleRecording();
+    await stopAndSettle();
+    expect((await readText(second)).startsWith(`${HEADER}1\t`)).toBe(true);
+  });
 });
 
 describe("rows written while an earlier write is still under way", () => {

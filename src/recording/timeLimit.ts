@@ -1,33 +1,70 @@
-import type { Clock } from "../platform/clock";
+import type { Clock, Timer } from "../platform/clock";
 
 /** The failure of a storage call that did not answer within its time limit. */
 export class StorageTimeout extends Error {}
 
 /**
- * The answer of a storage call, or a `StorageTimeout` once `limitMs` has
- * passed without one. Its late result, or its late failure, reaches nobody
- * through this promise; what the call does in the storage still happens.
+ * How long each storage call of one recording's rows may take: `ms` from
+ * the call's start while the recording runs. Once it has stopped, `cut`
+ * ends every call of it, under way or to come, by a moment soon after, so
+ * that a stalled stopped recording never holds a newer one's rows for long.
  */
-export function withinTime<T>(clock: Clock, limitMs: number, operation: string, call: () => Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.after(limitMs, () =>
-      reject(new StorageTimeout(`the storage did not answer within ${limitMs / 1000} s (${operation})`)),
-    );
-    let answer: Promise<T>;
-    try {
-      answer = call();
-    } catch (error) {
-      answer = Promise.reject(error);
-    }
-    answer.then(
-      (value) => {
-        timer.cancel();
-        resolve(value);
-      },
-      (error: unknown) => {
-        timer.cancel();
-        reject(error);
-      },
-    );
-  });
+export class RecordingTimeLimit {
+  #endBy = Number.POSITIVE_INFINITY;
+  readonly #rearms = new Set<() => void>();
+
+  constructor(
+    private readonly clock: Clock,
+    readonly ms: number,
+  ) {}
+
+  /** From now on, no call of this recording goes on longer than `afterMs` from now. */
+  cut(afterMs: number): void {
+    this.#endBy = Math.min(this.#endBy, this.clock.now().getTime() + afterMs);
+    for (const rearm of [...this.#rearms]) rearm();
+  }
+
+  /**
+   * The answer of a storage call, or a `StorageTimeout` once its time is
+   * up. Its late result, or its late failure, reaches nobody through this
+   * promise; what the call does in the storage still happens.
+   */
+  within<T>(operation: string, call: () => Promise<T>): Promise<T> {
+    const { clock } = this;
+    const started = clock.now().getTime();
+    return new Promise<T>((resolve, reject) => {
+      let timer: Timer | undefined;
+      const arm = () => {
+        timer?.cancel();
+        const endsAt = Math.min(started + this.ms, this.#endBy);
+        timer = clock.after(Math.max(0, endsAt - clock.now().getTime()), () => {
+          this.#rearms.delete(arm);
+          const seconds = Math.round((clock.now().getTime() - started) / 1000);
+          reject(new StorageTimeout(`the storage did not answer within ${seconds} s (${operation})`));
+        });
+      };
+      const settle = () => {
+        timer?.cancel();
+        this.#rearms.delete(arm);
+      };
+      this.#rearms.add(arm);
+      arm();
+      let answer: Promise<T>;
+      try {
+        answer = call();
+      } catch (error) {
+        answer = Promise.reject(error);
+      }
+      answer.then(
+        (value) => {
+          settle();
+          resolve(value);
+        },
+        (error: unknown) => {
+          settle();
+          reject(error);
+        },
+      );
+    });
+  }
 }

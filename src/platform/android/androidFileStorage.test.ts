@@ -108,7 +108,8 @@ describe("the phone's storage in a recording", () => {
       .decode(await filesystem.readBytes(file))
       .split("\n")
       .slice(1, -1);
-    expect(rows.map((row) => row.split("\t")[0])).toEqual(rows.map((_row, at) => String(at + 1)));
+    // Row 1 may still land, however late: its index is not given again.
+    expect(rows.map((row) => row.split("\t")[0])).toEqual(rows.map((_row, at) => String(at + 2)));
     expect(rows.length).toBeGreaterThan(0);
   });
 });
