@@ -3,7 +3,6 @@ import { type AppActivity, deadEnd } from "./deadEnd";
 
 const idle: AppActivity = {
   status: "Scanning for Corvane...",
-  adapter: "on",
   scanning: false,
   connectsUnderWay: 0,
   linked: false,
@@ -16,11 +15,6 @@ describe("the dead ends the panel explains", () => {
       "a scan that ended without the sensor",
       {},
       /^The scan ended without finding the sensor.*does not search again by itself\.$/,
-    ],
-    [
-      "Bluetooth back on after the search ended",
-      { status: "Please turn on Bluetooth." },
-      /^Bluetooth is on again, but the search had ended/,
     ],
     [
       "a phone without BLE",
@@ -36,7 +30,7 @@ describe("the dead ends the panel explains", () => {
     ["while a connect is under way", { connectsUnderWay: 1 }],
     ["while the sensor is linked", { linked: true }],
     ["while a retry is pending", { pendingOneShots: 1 }],
-    ["while Bluetooth is still off", { status: "Please turn on Bluetooth.", adapter: "off" }],
+    ["while Bluetooth is off", { status: "Please turn on Bluetooth." }],
     ["once connected", { status: "Connected via BLE to Corvane" }],
     ["on a failure that is retried", { status: "Handshake failed. Retrying..." }],
   ])("is none %s", (_, change) => {

@@ -37,7 +37,6 @@ function currentDeadEnd(): string | null {
   const world = simulated.world();
   return deadEnd({
     status: shownStatus(),
-    adapter: world.adapter,
     scanning: world.scanning,
     connectsUnderWay: world.connectsUnderWay,
     linked: world.sensor === "linked",

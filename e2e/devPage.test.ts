@@ -12,8 +12,8 @@ const SCANNING = "Scanning for Corvane...";
 const CONNECTED = "Connected via BLE to Corvane";
 const LINK_LOST = "Disconnected from device. Retrying...";
 const ADAPTER_OFF = "Please turn on Bluetooth.";
-const SCAN_ENDED = "The scan ended without finding the sensor, and the app does not search again by itself.";
-const ADAPTER_BACK = "Bluetooth is on again, but the search had ended, and the app does not search again by itself.";
+const SCAN_ENDED =
+  "The scan ended without finding the sensor, and with no recording running the app does not search again by itself.";
 
 describe.skipIf(chromium === null)("the development page", () => {
   let browser: Browser;
@@ -175,23 +175,19 @@ describe.skipIf(chromium === null)("the development page", () => {
       expect(starts).toEqual([SEARCHING, SEARCHING]);
     });
 
-    it("after Bluetooth came back on once the search had ended: explained, and a restart searches again", async () => {
+    it("none after Bluetooth comes back on once the search had ended: the app searches again by itself", async () => {
       const app = await openPage({ query: "?sensor=off" });
       await app.advance(16_000);
+      expect(await app.deadEnd.locator("span").innerText()).toBe(SCAN_ENDED);
       await app.sim("setAdapterState", "off");
       await app.advance(1000);
       expect(await app.status()).toBe(ADAPTER_OFF);
       // While Bluetooth is off the app's own status says what to do.
       expect(await app.deadEnd.count()).toBe(0);
 
+      await app.sim("sensorOn");
       await app.sim("setAdapterState", "on");
-      await app.advance(1000);
-      expect(await app.status()).toBe(ADAPTER_OFF);
-      expect(await app.deadEnd.locator("span").innerText()).toBe(ADAPTER_BACK);
-
-      await app.deadEnd.getByRole("button", { name: "Restart the app" }).click();
-      await app.advance(1000);
-      expect(await app.status()).toBe(SCANNING);
+      await statusIs(app, CONNECTED, 5_000);
       expect(await app.deadEnd.count()).toBe(0);
     });
 
@@ -227,6 +223,61 @@ describe.skipIf(chromium === null)("the development page", () => {
         await app.advance(1000);
       }
       await statusIs(app, CONNECTED, 15_000);
+    });
+  });
+
+  describe("never stranded", () => {
+    /** The rows of the one log file: each its index and its first value. */
+    async function loggedRows(app: DevPage): Promise<[string, string][]> {
+      const [file] = await app.sim("files");
+      return file!.text
+        .split("\n")
+        .slice(1, -1)
+        .map((line) => {
+          const [index, , , first] = line.split("\t");
+          return [index!, first!];
+        });
+    }
+
+    it("a recording goes on through the sensor switched off for 40 s, and the app finds the sensor again by itself", async () => {
+      const app = await openPage();
+      await statusIs(app, CONNECTED, 15_000);
+      await app.recordButton.click();
+      await app.advance(10_000);
+      await app.sim("sensorOff");
+      // Scans of 15 s end without the sensor; while recording, each is tried again 5 s after its end.
+      for (let second = 0; second < 40; second++) {
+        await app.advance(1000);
+        expect(await app.deadEnd.count()).toBe(0);
+      }
+      expect(await app.status()).toBe(SCANNING);
+      expect(await app.recordButton.isDisabled()).toBe(true);
+
+      await app.sim("sensorOn");
+      await statusIs(app, CONNECTED, 10_000);
+      const rowsBefore = (await loggedRows(app)).length;
+      await app.advance(10_000);
+      await app.recordButton.click();
+      await app.advance(1000);
+      const rows = await loggedRows(app);
+      expect(rows.map(([index]) => index)).toEqual(rows.map((_, at) => String(at + 1)));
+      // Rows of the time without the sensor carry "-", those after it readings again.
+      expect(rows.filter(([, value]) => value === "-").length).toBeGreaterThanOrEqual(7);
+      expect(rows.length).toBeGreaterThan(rowsBefore);
+      expect(rows.at(-1)![1]).toMatch(/^\d+$/);
+    });
+
+    it("Bluetooth switched off and on while recording: the app asks for it, and links again by itself once it is on", async () => {
+      const app = await openPage();
+      await statusIs(app, CONNECTED, 15_000);
+      await app.recordButton.click();
+      await app.sim("setAdapterState", "off");
+      await app.advance(30_000);
+      expect(await app.statuses()).toContain(ADAPTER_OFF);
+      expect(await app.statuses()).not.toContain("Bluetooth hardware not supported.");
+      await app.sim("setAdapterState", "on");
+      await statusIs(app, CONNECTED, 10_000);
+      await app.recordButton.click();
     });
   });
 

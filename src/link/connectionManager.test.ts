@@ -622,3 +622,26 @@ describe("never stranded", () => {
     expect(rig.sim.controls.stats()).toEqual(ONE_LINK);
   });
 });
+
+describe("the readings of a lost link", () => {
+  it("a value that comes after the loss report, or completes a line begun before it, leaves the record at '-'", async () => {
+    const rig = spiedRig();
+    rig.sim.controls.pause();
+    const watchValue = vi.spyOn(rig.sim.central, "watchValue");
+    rig.mount();
+    await runUntilStatus(rig, CONNECTED, 2_000);
+    const [, deliver] = watchValue.mock.calls[0]!;
+    const bytes = (text: string) => new TextEncoder().encode(text);
+    deliver(bytes("1,2,3,4,5,6\n7,8,9,"));
+    expect(rig.state._latestValues).toEqual(STALE);
+
+    rig.sim.controls.dropLink();
+    await runUntil(() => rig.state._statusMessage !== CONNECTED, 1_000);
+    expect(rig.state._latestValues).toEqual(DASHES);
+    // As a central may hand over the last notifications of a link after it reported the link down.
+    deliver(bytes("10,11,12\n"));
+    deliver(bytes("1,2,3,4,5,6\n"));
+    expect(rig.state._latestValues).toEqual(DASHES);
+    expect(rig.state._rxBuffer).toBe("");
+  });
+});

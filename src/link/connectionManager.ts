@@ -30,6 +30,8 @@ class ConnectionAttempt {
   lostMidway = false;
   /** Connected and reported; a loss from now on starts a search of its own. */
   ended = false;
+  /** The link of this attempt was reported lost: values of it that come after are stale. */
+  lost = false;
 
   /** Called after every wait: a link lost meanwhile fails the procedure, whatever the wait gave. */
   throwIfLost(): void {
@@ -287,7 +289,10 @@ export abstract class ConnectionManagerState extends MonitorCoreState {
     }
     this._dataSubscription = attempt.dataSubscription = ble.watchValue(
       characteristic,
-      guarded(this.report, (value: Uint8Array) => this._onDataReceived(value)),
+      guarded(this.report, (value: Uint8Array) => {
+        // A value the central delivers after the loss report would refill the record the loss cleared.
+        if (!attempt.lost) this._onDataReceived(value);
+      }),
     );
     this.setState(() => {
       this._isConnected = true;
@@ -312,6 +317,7 @@ export abstract class ConnectionManagerState extends MonitorCoreState {
     }
     if (!attempt.linkReportedUp || !this.mounted) return;
     attempt.linkReportedUp = false;
+    attempt.lost = true;
     if (!attempt.ended) attempt.lostMidway = true;
     this.setState(() => {
       this._isConnected = false;
