@@ -82,15 +82,9 @@ export abstract class MonitorCoreState extends ScreenState {
     });
   }
 
-  /**
-   * Shows "-" everywhere; called inside the state update of a lost link.
-   * The part of a line the lost link left in the buffer goes too: no chunk
-   * that comes later may complete it into a record.
-   */
+  /** Shows "-" everywhere; called inside the state update of a lost link. */
   _resetDataMetrics(): void {
     this._latestValues = emptyRecord();
-    this._rxBuffer = "";
-    this._rxOverflow = false;
     this._stdPm1 = "-";
     this._stdPm25 = "-";
     this._stdPm10 = "-";

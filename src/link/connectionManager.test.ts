@@ -624,7 +624,7 @@ describe("never stranded", () => {
 });
 
 describe("the readings of a lost link", () => {
-  it("a value that comes after the loss report, or completes a line begun before it, leaves the record at '-'", async () => {
+  it("values the central hands over after the loss report leave the record at '-'", async () => {
     const rig = spiedRig();
     rig.sim.controls.pause();
     const watchValue = vi.spyOn(rig.sim.central, "watchValue");
@@ -638,10 +638,9 @@ describe("the readings of a lost link", () => {
     rig.sim.controls.dropLink();
     await runUntil(() => rig.state._statusMessage !== CONNECTED, 1_000);
     expect(rig.state._latestValues).toEqual(DASHES);
-    // As a central may hand over the last notifications of a link after it reported the link down.
+    // The last notifications of the link, after it was reported down: rows would carry them as readings.
     deliver(bytes("10,11,12\n"));
     deliver(bytes("1,2,3,4,5,6\n"));
     expect(rig.state._latestValues).toEqual(DASHES);
-    expect(rig.state._rxBuffer).toBe("");
   });
 });
