@@ -165,6 +165,85 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       expect(app.consoleLines.filter((line) => line.startsWith("Unhandled error"))).toEqual([]);
     });
 
+    /** Lets page time pass, the sensor advertising as a free sensor does every so often, until the app links. */
+    async function linkedAgain(app: WebAppPage, emulation: BluetoothEmulation, address: string): Promise<void> {
+      await app.advanceUntil(
+        "the link again",
+        async () => {
+          await emulation.advertise(address, "Corvane");
+          return (await app.status()) === CONNECTED;
+        },
+        15_000,
+      );
+    }
+
+    it("records on through the sensor switched off for 40 s, and finds the sensor again by itself", async () => {
+      const { app, sensor, emulation } = await firstVisit();
+      emulation.chooser.pick = "dismiss";
+      const logged = () => app.consoleLines.filter((line) => line.includes(LOGGED)).length;
+      await app.recordButton.click();
+      await app.advance(5000);
+      await app.printed(LOGGED, 1);
+
+      // Switched off, the sensor drops its link and is heard no more.
+      await emulation.dropLink(sensor);
+      await app.advanceUntil("the lost link", async () => (await app.status()) !== CONNECTED, 2_000);
+      for (let second = 0; second < 40; second++) {
+        await app.advance(1000);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(await app.status()).toBe("Scanning for Corvane...");
+      expect(await app.searchAgain.count()).toBe(0);
+
+      await linkedAgain(app, emulation, sensor.address);
+      await emulation.notify(app.page, new TextEncoder().encode("13,19,23,13,18,22\n"));
+      const rowsSoFar = logged();
+      await app.advance(5000);
+      await app.printed(LOGGED, rowsSoFar + 1);
+      await app.recordButton.click();
+      const [name] = (await app.recordings())[0]!;
+      const rows = (await app.privateFile(`${DOCUMENTS}/${name}`)).toString("utf8").split("\n").slice(1, -1);
+      expect(rows.map((row) => row.split("\t")[0])).toEqual(rows.map((_, at) => String(at + 1)));
+      expect(rows.filter((row) => row.endsWith("\t-\t-\t-\t-\t-\t-")).length).toBeGreaterThanOrEqual(7);
+      expect(rows.at(-1)).toMatch(/\t13\t19\t23\t13\t18\t22$/);
+      expect(app.consoleLines.filter((line) => line.startsWith("Unhandled error"))).toEqual([]);
+    });
+
+    it("the adapter gone and back: asks for Bluetooth, never claims the hardware is missing, and links again by itself", async () => {
+      const { app, sensor, emulation } = await firstVisit();
+      // The emulation's adapter, once absent, reads as unavailable when asked, but fires no event and
+      // keeps its links: the sensor's drop stands in for the links the adapter took with it.
+      await emulation.setCentralState("absent");
+      await emulation.dropLink(sensor);
+      await app.advanceUntil(
+        "the request for Bluetooth",
+        async () => (await app.statuses()).includes("Please turn on Bluetooth."),
+        10_000,
+      );
+      await app.advance(20_000);
+      expect(await app.statuses()).not.toContain("Bluetooth hardware not supported.");
+      expect(await app.status()).not.toBe(CONNECTED);
+
+      await emulation.setCentralState("powered-on");
+      await linkedAgain(app, emulation, sensor.address);
+    });
+
+    it("idle where the search found nothing, offers Search again with what it found, and its press links the sensor", async () => {
+      const { app, sensor, emulation } = await firstVisit();
+      emulation.chooser.pick = "dismiss";
+      await emulation.dropLink(sensor);
+      await app.advanceUntil("the Search again button", () => app.searchAgain.isVisible(), 20_000);
+      expect(await app.page.locator(".web-search-again p").innerText()).toBe(
+        "The search found no sensor in 15 s: is it switched on, and not linked to another phone?",
+      );
+      await app.advance(30_000);
+      expect(await app.status()).toBe("Scanning for Corvane...");
+
+      await app.searchAgain.click();
+      await linkedAgain(app, emulation, sensor.address);
+      expect(await app.searchAgain.count()).toBe(0);
+    });
+
     it("keeps the recordings in a folder the person picks, and in it again on the next visit", async () => {
       // A test cannot answer the browser's folder picker: a directory of the origin's storage stands in for the folder.
       const { app } = await firstVisit((page) =>

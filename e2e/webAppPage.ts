@@ -91,6 +91,11 @@ export class WebAppPage {
     return this.app.getByRole("button", { name: /^(RECORD|STOP RECORD)$/ });
   }
 
+  /** The way out where the app's search found nothing and nothing searches again by itself. */
+  get searchAgain(): Locator {
+    return this.page.getByRole("button", { name: "Search again", exact: true });
+  }
+
   get chooseSensor(): Locator {
     return this.page.getByRole("button", { name: "Choose sensor", exact: true });
   }
