@@ -52,7 +52,7 @@ const platform = registerPlatform({
 
 const app = element("corvane-app");
 main(platform, app);
-showSearchAgain(element("web-pick"), searchAgain);
+if (central !== undefined) showSearchAgain(element("web-pick"), { offer: searchAgain, picker: central });
 
 const layout = element("web-layout");
 const tabbed = matchMedia(TABBED_LAYOUT);

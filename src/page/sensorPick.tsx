@@ -20,7 +20,7 @@ const CHOOSER_FAILED = "The browser could not open its list of sensors: check th
 const LINK_REFUSED =
   "“Corvane” did not accept the link: check that it is on, close by and not linked to another phone or computer. The app tries again by itself.";
 
-export function useSensorChoice(picker: SensorPicker): SensorChoice | null {
+export function useSensorChoice(picker: Pick<SensorPicker, "watchSensorChoice">): SensorChoice | null {
   const [choice, setChoice] = useState<SensorChoice | null>(null);
   useEffect(() => {
     const subscription = picker.watchSensorChoice(setChoice);
