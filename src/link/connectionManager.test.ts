@@ -644,3 +644,22 @@ describe("the readings of a lost link", () => {
     expect(rig.state._latestValues).toEqual(DASHES);
   });
 });
+
+describe("a search that starts as the scan before it ends", () => {
+  it("the earlier scan's end offers nothing while the new search runs", async () => {
+    const rig = spiedRig(createSimPlatformBle({ sensorOn: false }));
+    let answer!: (supported: boolean) => void;
+    rig.mount();
+    await run(14_000);
+    // The next search waits for its support answer across the moment the first scan's 15 s end.
+    rig.querySupport.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    void rig.state._connectToBluetooth();
+    await run(2_000);
+    expect(rig.searchOffers).toEqual([]);
+    answer(true);
+    await run(14_000);
+    expect(rig.searchOffers).toEqual([]);
+    await run(2_000);
+    expect(rig.searchOffers).toEqual([expect.any(Function)]);
+  });
+});

@@ -80,6 +80,9 @@ export abstract class ConnectionManagerState extends MonitorCoreState {
   override async _connectToBluetooth(): Promise<void> {
     const ble = this.platform.ble;
     this.#leaveIdleEnd();
+    // The search before is over: the end of its scan no longer counts.
+    this.#search?.close();
+    this.#search = null;
     // Up to the scanning status nothing is caught: a failure there just ends the search, with no retry.
     if (!(await ble.querySupport())) {
       this.setState(() => {
@@ -95,7 +98,6 @@ export abstract class ConnectionManagerState extends MonitorCoreState {
       this._statusMessage = SCANNING;
     });
     this.cancelSubscription(this._scanSubscription);
-    this.#search?.close();
     const search = new Search();
     this.#search = search;
     try {
