@@ -79,10 +79,10 @@ interface RunningScan {
  *   picked device is reported as a scan result of the running scan; a pick
  *   that comes after the scan ended is delivered as one more batch to the
  *   result subscriptions that remain, so that it still leads to a
- *   connection. The button stays after a scan that ended unpicked: a scan
- *   that finds nothing is not repeated, and a person who was slower than
- *   the scan would otherwise face a dead end. A dismissed chooser changes
- *   nothing.
+ *   connection. The button stays after a scan that ended unpicked: the app
+ *   waits there for the person (it repeats such a scan only while
+ *   recording), and one who was slower than the scan would otherwise face
+ *   a dead end. A dismissed chooser changes nothing.
  * - Managing the sensor. `chooseAnotherSensor` opens the chooser again; a
  *   sensor picked there replaces the allowed ones, which are let go as
  *   `forgetSensor` does. `forgetSensor` ends the link to each allowed sensor
