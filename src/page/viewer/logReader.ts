@@ -1,0 +1,265 @@
+import { LOG_HEADER } from "../../recording/logRow";
+import type { LocalZone } from "./localZone";
+import { LogTable } from "./logTable";
+
+/** Why a file is not shown. */
+export type NotALog = "empty" | "notText" | "notLog";
+
+const HEADER = new TextEncoder().encode(LOG_HEADER);
+const TAB = 0x09;
+const LINE_FEED = 0x0a;
+const ZERO = 0x30;
+const MINUS = 0x2d;
+const COLON = 0x3a;
+const DAY_MS = 86_400_000;
+
+/**
+ * Reads a log file from its bytes, in pieces as they come (a file read in
+ * chunks, or rows as they are appended), into a table of timed values. A
+ * line counts once its line feed has come: a last line without one waits
+ * for the rest. The header must be the writer's own.
+ *
+ * The times are the writer's two clock readings, the date and then the
+ * time, in local time without an offset; each row is placed at the first
+ * instant that shows its date and time and is not before the row above it.
+ * So a row of the hour that repeats when clocks go back follows its
+ * predecessor, and the row at midnight whose date was read just before the
+ * day changed and its time just after (the earlier day's date with
+ * 00:00:00) goes to the later day. A row that goes back all the same (the
+ * clock was set back) is counted and left out, so times only grow.
+ */
+export class LogReader {
+  readonly table = new LogTable();
+  /** The file's state: its header still to come, rows being read, or why it is not a log. */
+  #state: "header" | "rows" | NotALog = "header";
+  /** The bytes of a line whose line feed has not come yet. */
+  #pending: Uint8Array = new Uint8Array(0);
+  /** Lines read so far, the header included. */
+  #lines = 0;
+  #previous: number;
+  /** Instants of the start of a local minute, by minute: rows of one minute share one look-up. */
+  readonly #minutes = new Map<number, readonly number[]>();
+  readonly #zone: LocalZone;
+
+  /** `notBefore`: the recording's start from its file name, when known, in milliseconds since the epoch. */
+  constructor(zone: LocalZone, notBefore = Number.NEGATIVE_INFINITY) {
+    this.#zone = zone;
+    this.#previous = notBefore;
+  }
+
+  /** Null while the file reads as a log, else why it does not. */
+  get notALog(): NotALog | null {
+    return this.#state === "header" || this.#state === "rows" ? null : this.#state;
+  }
+
+  /** Bytes of an incomplete last line held back. */
+  get pendingBytes(): number {
+    return this.#pending.length;
+  }
+
+  /** Takes the next bytes of the file. */
+  read(bytes: Uint8Array): void {
+    if (this.notALog !== null || bytes.length === 0) return;
+    let start = 0;
+    if (this.#pending.length > 0) {
+      const end = bytes.indexOf(LINE_FEED);
+      if (end < 0) {
+        this.#pending = joined(this.#pending, bytes);
+        this.#checkHeaderSoFar();
+        return;
+      }
+      const line = joined(this.#pending, bytes.subarray(0, end));
+      this.#pending = new Uint8Array(0);
+      this.#line(line, 0, line.length);
+      start = end + 1;
+    }
+    for (
+      let end = bytes.indexOf(LINE_FEED, start);
+      end >= 0 && this.notALog === null;
+      end = bytes.indexOf(LINE_FEED, start)
+    ) {
+      this.#line(bytes, start, end);
+      start = end + 1;
+    }
+    if (this.notALog === null && start < bytes.length) {
+      this.#pending = bytes.slice(start);
+      this.#checkHeaderSoFar();
+    }
+  }
+
+  /** The whole file has been read: a file without a whole header line is not a log. */
+  end(): void {
+    if (this.#state !== "header") return;
+    this.#state = this.#lines === 0 && this.#pending.length === 0 ? "empty" : notLogReason(this.#pending);
+  }
+
+  #checkHeaderSoFar(): void {
+    if (this.#state !== "header") return;
+    const pending = this.#pending;
+    const length = Math.min(pending.length, HEADER.length - 1);
+    for (let at = 0; at < length; at++) {
+      if (pending[at] !== HEADER[at]) {
+        this.#state = notLogReason(pending);
+        return;
+      }
+    }
+    if (pending.length >= HEADER.length) this.#state = notLogReason(pending);
+  }
+
+  #line(bytes: Uint8Array, start: number, end: number): void {
+    this.#lines++;
+    if (this.#state === "header") {
+      const matches =
+        end - start === HEADER.length - 1 &&
+        HEADER.every((byte, at) => at === HEADER.length - 1 || bytes[start + at] === byte);
+      this.#state = matches ? "rows" : notLogReason(bytes.subarray(start, end));
+      return;
+    }
+    if (!this.#row(bytes, start, end)) this.table.unreadable(this.#lines);
+  }
+
+  /** One row into the table; false when it does not read as a row. */
+  #row(bytes: Uint8Array, start: number, end: number): boolean {
+    // Index: digits, then a tab.
+    let at = start;
+    while (at < end && isDigit(bytes[at]!)) at++;
+    if (at === start || bytes[at] !== TAB) return false;
+    at++;
+    // Date "yyyy-MM-dd", tab, time "HH:mm:ss", tab.
+    if (at + 20 > end) return false;
+    const year = digits(bytes, at, 4);
+    const month = digits(bytes, at + 5, 2);
+    const day = digits(bytes, at + 8, 2);
+    const hour = digits(bytes, at + 11, 2);
+    const minute = digits(bytes, at + 14, 2);
+    const second = digits(bytes, at + 17, 2);
+    if (
+      bytes[at + 4] !== MINUS ||
+      bytes[at + 7] !== MINUS ||
+      bytes[at + 10] !== TAB ||
+      bytes[at + 13] !== COLON ||
+      bytes[at + 16] !== COLON ||
+      bytes[at + 19] !== TAB ||
+      (year | month | day | hour | minute | second) < 0 ||
+      month < 1 ||
+      month > 12 ||
+      day < 1 ||
+      day > 31 ||
+      hour > 23 ||
+      minute > 59 ||
+      second > 59
+    ) {
+      return false;
+    }
+    at += 20;
+    const values = this.table.nextValues();
+    for (let column = 0; column < 6; column++) {
+      let fieldEnd = at;
+      while (fieldEnd < end && bytes[fieldEnd] !== TAB) fieldEnd++;
+      // Six values exactly: a tab inside one shifts the row by a field.
+      if (column < 5 !== fieldEnd < end) return false;
+      const value = fieldValue(bytes, at, fieldEnd);
+      if (value === undefined) return false;
+      values[column] = value;
+      at = fieldEnd + 1;
+    }
+    const instant = this.#place(year, month, day, hour, minute, second);
+    if (instant === undefined) return false;
+    if (instant < this.#previous) {
+      this.table.earlier(this.#lines);
+      return true;
+    }
+    this.#previous = instant;
+    this.table.add(instant / 1000, values);
+    return true;
+  }
+
+  /** The first instant that shows the date and time and is not before the row above; undefined where none shows it. */
+  #place(year: number, month: number, day: number, hour: number, minute: number, second: number): number | undefined {
+    const candidates = this.#minuteStarts(year, month, day, hour, minute).map((instant) => instant + second * 1000);
+    if (hour === 0 && minute === 0 && second === 0) {
+      const next = new Date(Date.UTC(year, month - 1, day) + DAY_MS);
+      candidates.push(...this.#minuteStarts(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), 0, 0));
+    }
+    if (candidates.length === 0) return undefined;
+    return candidates.find((instant) => instant >= this.#previous) ?? candidates[0];
+  }
+
+  #minuteStarts(year: number, month: number, day: number, hour: number, minute: number): readonly number[] {
+    const key = (((year * 13 + month) * 32 + day) * 24 + hour) * 60 + minute;
+    let starts = this.#minutes.get(key);
+    if (starts === undefined) {
+      starts = this.#zone.instants(year, month, day, hour, minute, 0);
+      this.#minutes.set(key, starts);
+    }
+    return starts;
+  }
+}
+
+const FILE_NAME_START = /^pm_log_(\d{4})(\d{2})(\d{2})_(\d{2})(\d{2})(\d{2})\.txt$/;
+
+/**
+ * The start of a recording from its file name, in milliseconds since the
+ * epoch (the earliest instant that shows it), or undefined for a name that
+ * is not the writer's.
+ */
+export function recordingStart(fileName: string, zone: LocalZone): number | undefined {
+  const parts = FILE_NAME_START.exec(fileName)?.slice(1).map(Number);
+  if (parts === undefined) return undefined;
+  const [year, month, day, hour, minute, second] = parts as [number, number, number, number, number, number];
+  return zone.instants(year, month, day, hour, minute, second)[0];
+}
+
+function isDigit(byte: number): boolean {
+  return byte >= ZERO && byte <= ZERO + 9;
+}
+
+/** The number written in `count` ASCII digits at `at`, or -1. */
+function digits(bytes: Uint8Array, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const digit = bytes[i]! - ZERO;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+const decoder = new TextDecoder();
+const DECIMAL = /^-?\d+(\.\d+)?$/;
+
+/** A value field: NaN for "-" (no reading), the number it writes, or undefined when it is neither. */
+function fieldValue(bytes: Uint8Array, start: number, end: number): number | undefined {
+  if (end === start + 1 && bytes[start] === MINUS) return Number.NaN;
+  let value = 0;
+  let at = start;
+  for (; at < end; at++) {
+    const digit = bytes[at]! - ZERO;
+    if (digit < 0 || digit > 9) break;
+    value = value * 10 + digit;
+  }
+  if (at === end && end > start) return value;
+  // Fractions and signs are rare: the exact reading of the text.
+  const text = decoder.decode(bytes.subarray(start, end));
+  return DECIMAL.test(text) ? Number(text) : undefined;
+}
+
+function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const both = new Uint8Array(a.length + b.length);
+  both.set(a);
+  both.set(b, a.length);
+  return both;
+}
+
+/** A first line that is not the header: of a file that is not text at all, or of another text. */
+function notLogReason(firstLine: Uint8Array): NotALog {
+  const sample = firstLine.subarray(0, 4096);
+  if (sample.includes(0)) return "notText";
+  try {
+    // Streaming: a character cut at the sample's end is no fault.
+    new TextDecoder("utf-8", { fatal: true }).decode(sample, { stream: true });
+    return "notLog";
+  } catch {
+    return "notText";
+  }
+}
