@@ -1,0 +1,68 @@
+import { describe, expect, it } from "vitest";
+import { ChartSeries, EXACT_ROWS } from "./chartSeries";
+import { LogTable } from "./logTable";
+
+/** A table of `rows` rows one second apart; `value(row, column)` NaN for a gap. */
+function tableOf(rows: number, value: (row: number, column: number) => number): LogTable {
+  const table = new LogTable();
+  const values = new Float64Array(6);
+  for (let row = 0; row < rows; row++) {
+    for (let column = 0; column < 6; column++) values[column] = value(row, column);
+    table.add(1_800_000_000 + row, values);
+  }
+  return table;
+}
+
+const wavy = (row: number, column: number) => (row % 977 === 5 ? Number.NaN : ((row * 7919 + column * 31) % 1000) / 10);
+
+describe("what the chart draws of a recording", () => {
+  it("holds every row as it is up to the limit, a gap as null", () => {
+    const table = tableOf(EXACT_ROWS, wavy);
+    const [xs, ...series] = new ChartSeries(table).data();
+    expect(xs).toEqual(Array.from(table.times.subarray(0, EXACT_ROWS)));
+    series.forEach((ys, column) => {
+      expect(ys).toEqual(Array.from(table.columns[column]!.subarray(0, EXACT_ROWS), (v) => (Number.isNaN(v) ? null : v)));
+    });
+  });
+
+  it("beyond it draws a bounded number of points that keep every span's lowest and highest value and its gaps", () => {
+    const rows = 86_400;
+    const table = tableOf(rows, wavy);
+    const [xs, ...series] = new ChartSeries(table).data();
+    expect(xs.length).toBeLessThanOrEqual(3 * 4096);
+    // Each span is three points; its values' extremes are those of the table's rows between its first and last time.
+    for (let point = 0; point < xs.length; point += 3) {
+      const first = table.rowAt(xs[point]!);
+      const last = table.rowAt(xs[point + 2]!);
+      series.forEach((ys, column) => {
+        const values = Array.from(table.columns[column]!.subarray(first, last + 1));
+        const readings = values.filter((v) => !Number.isNaN(v));
+        const drawn = ys.slice(point, point + 3).filter((v): v is number => v !== null);
+        expect(Math.min(...drawn)).toBe(Math.min(...readings));
+        expect(Math.max(...drawn)).toBe(Math.max(...readings));
+        expect(ys[point + 1] === null).toBe(readings.length < values.length);
+      });
+    }
+  });
+
+  it("grown row by row draws what it draws of the whole table at once", () => {
+    for (const rows of [EXACT_ROWS + 1, 3 * EXACT_ROWS + 17]) {
+      const table = tableOf(rows, wavy);
+      const growing = new ChartSeries(table, 0, 0);
+      for (let row = 1; row <= rows; row++) growing.extendTo(row);
+      expect(growing.data()).toEqual(new ChartSeries(table).data());
+    }
+  });
+
+  it("draws a stretch of rows on its own, as a zoom needs", () => {
+    const table = tableOf(20_000, wavy);
+    const [xs, ...series] = new ChartSeries(table, 15_000, 15_100).data();
+    expect(xs).toEqual(Array.from(table.times.subarray(15_000, 15_100)));
+    expect(series[2]![0]).toBe(table.columns[2]![15_000]);
+  });
+
+  it("a stretch without any reading is all gaps", () => {
+    const [, ...series] = new ChartSeries(tableOf(EXACT_ROWS * 2, () => Number.NaN)).data();
+    expect(series.every((ys) => ys.every((v) => v === null))).toBe(true);
+  });
+});
