@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { MemoryFileStorage } from "../platform/sim/memoryStorage";
-import { listRecordings, rowCount, withFileReadAgain } from "./recordingList";
+import { listRecordings, rowCount, withAppend } from "./recordingList";
 
 const header = "Index\tDate\tTime\tSTD_PM1.0\tSTD_PM2.5\tSTD_PM10\tATM_PM1.0\tATM_PM2.5\tATM_PM10\n";
 const row = "1\t2026-12-20\t06:30:05\t12\t18\t22\t12\t17\t21\n";
@@ -11,7 +11,7 @@ describe("the rows of a log file", () => {
     ["the header alone", header, 0],
     ["the header and one row", header + row, 1],
     ["the header and three rows", header + row + row + row, 3],
-    ["a last row cut short", `${header + row}2\t2026-12`, 2],
+    ["a last row cut short, not a row yet", `${header + row}2\t2026-12`, 1],
     ["a header cut short", "Index\tDa", 0],
     ["a row holding a carriage return", `${header}1\t\r-\n`, 1],
   ])("%s", (_case, contents, rows) => {
@@ -63,40 +63,77 @@ describe("the list of recordings", () => {
 });
 
 describe("the list after a row was written", () => {
-  async function twoFiles() {
+  /** Two files listed, then `text` appended to the first through the watched storage, as the panel hears of it. */
+  async function appendedTo(text: string, change?: (storage: MemoryFileStorage) => Promise<void>) {
     const storage = new MemoryFileStorage();
     await storage.appendText("/pm_log_1.txt", header);
     await storage.appendText("/pm_log_2.txt", header + row);
     const list = await listRecordings(storage, "/");
-    await storage.appendText("/pm_log_1.txt", row);
-    return { storage, list };
+    await change?.(storage);
+    await storage.appendText("/pm_log_1.txt", text);
+    const reads = vi.spyOn(storage, "readBytes");
+    return { storage, list, reads, append: { path: "/pm_log_1.txt", text, size: storage.size("/pm_log_1.txt") } };
   }
 
-  it("reads only the file that grew", async () => {
-    const { storage, list } = await twoFiles();
-    const reads = vi.spyOn(storage, "readBytes");
-    const after = await withFileReadAgain(storage, "/", list, "//pm_log_1.txt");
-    expect(reads.mock.calls).toEqual([["/pm_log_1.txt"]]);
-    expect(after.map(({ name, rows }) => [name, rows])).toEqual([
-      ["pm_log_2.txt", 1],
-      ["pm_log_1.txt", 1],
+  it("counts the row and its bytes from the text appended, reading no file", async () => {
+    const { storage, list, reads, append } = await appendedTo(`${row}2\t2026-12-20\t06:30:06\t1\t2\t3\t4\t5\tµ\n`);
+    const after = await withAppend(storage, "/", list, append);
+    expect(reads).not.toHaveBeenCalled();
+    expect(after).toEqual([
+      { name: "pm_log_2.txt", path: "/pm_log_2.txt", bytes: header.length + row.length, rows: 1 },
+      {
+        name: "pm_log_1.txt",
+        path: "/pm_log_1.txt",
+        bytes: (await storage.readBytes("/pm_log_1.txt")).length,
+        rows: 2,
+      },
     ]);
   });
 
-  it("takes in a new file in its place, newest first", async () => {
-    const { storage, list } = await twoFiles();
+  it("reads a file again, once, when it is not the size it should be: someone else changed it", async () => {
+    const { storage, list, reads, append } = await appendedTo(row, (files) =>
+      files.appendText("/pm_log_1.txt", row + row),
+    );
+    const after = await withAppend(storage, "/", list, append);
+    expect(reads.mock.calls).toEqual([["/pm_log_1.txt"]]);
+    expect(after.find(({ name }) => name === "pm_log_1.txt")?.rows).toBe(3);
+    // From there it is followed again without reading.
+    await storage.appendText("/pm_log_1.txt", row);
+    await withAppend(storage, "/", after, { path: "/pm_log_1.txt", text: row, size: storage.size("/pm_log_1.txt") });
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
+  it("reads a file again when its size cannot be had", async () => {
+    const { storage, list, reads, append } = await appendedTo(row);
+    const after = await withAppend(storage, "/", list, { ...append, size: Promise.reject(new Error("NotFoundError")) });
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(after.find(({ name }) => name === "pm_log_1.txt")?.rows).toBe(1);
+  });
+
+  it("takes in a new file in its place, newest first, from its first append alone", async () => {
+    const storage = new MemoryFileStorage();
+    await storage.appendText("/pm_log_2.txt", header);
+    const list = await listRecordings(storage, "/");
     await storage.appendText("/pm_log_3.txt", header);
-    const after = await withFileReadAgain(storage, "/", list, "/pm_log_3.txt");
-    expect(after.map(({ name }) => name)).toEqual(["pm_log_3.txt", "pm_log_2.txt", "pm_log_1.txt"]);
+    const reads = vi.spyOn(storage, "readBytes");
+    const after = await withAppend(storage, "/", list, {
+      path: "/pm_log_3.txt",
+      text: header,
+      size: storage.size("/pm_log_3.txt"),
+    });
+    expect(after.map(({ name, rows }) => [name, rows])).toEqual([
+      ["pm_log_3.txt", 0],
+      ["pm_log_2.txt", 0],
+    ]);
+    expect(reads).not.toHaveBeenCalled();
   });
 
   it.each([
     ["in another directory", "/docs/pm_log_1.txt"],
     ["not a log file", "/notes.txt"],
   ])("stays as it is for a file %s", async (_case, path) => {
-    const { storage, list } = await twoFiles();
-    const reads = vi.spyOn(storage, "readBytes");
-    expect(await withFileReadAgain(storage, "/", list, path)).toBe(list);
+    const { storage, list, reads } = await appendedTo(row);
+    expect(await withAppend(storage, "/", list, { path, text: row, size: Promise.resolve(0) })).toBe(list);
     expect(reads).not.toHaveBeenCalled();
   });
 });

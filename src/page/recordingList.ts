@@ -1,5 +1,6 @@
 import type { StoredFiles } from "../platform/shared/storageFiles";
 import { pathSegments, splitFilePath } from "../platform/shared/storagePath";
+import type { Append } from "../platform/web/storage/switchableStorage";
 
 /** One log file as the page lists it. */
 export interface Recording {
@@ -7,7 +8,7 @@ export interface Recording {
   readonly path: string;
   /** The file's size in bytes. */
   readonly bytes: number;
-  /** Its lines after the header. */
+  /** Its lines after the header, each ended by its line feed. */
   readonly rows: number;
 }
 
@@ -24,33 +25,54 @@ export async function listRecordings(files: StoredFiles, directory: string): Pro
 }
 
 /**
- * The list with the file at the path read again (a row was appended to it),
- * or unchanged when the path names no log file of the directory.
+ * The list after an append: the file's size and rows worked out from the
+ * text appended, without reading the file, as long as the file is the size
+ * the list knew plus that text. A file that is not (changed by someone
+ * else) is read again, once, and followed from there; so is a file new to
+ * the list that holds more than the text. Unchanged when the path names no
+ * log file of the directory.
  */
-export async function withFileReadAgain(
+export async function withAppend(
   files: StoredFiles,
   directory: string,
   list: readonly Recording[],
-  path: string,
+  append: Append,
 ): Promise<readonly Recording[]> {
-  const { directory: segments, name } = splitFilePath(path);
+  const { directory: segments, name } = splitFilePath(append.path);
   if (segments.join("/") !== pathSegments(directory).join("/") || !LOG_FILE_NAME.test(name)) return list;
-  const recording = await readRecording(files, directory, name);
+  const text = encoder.encode(append.text);
+  const size = await append.size.catch(() => Number.NaN);
+  const known = list.find((listed) => listed.name === name);
+  const path = filePath(directory, name);
+  const recording =
+    known !== undefined && size === known.bytes + text.length
+      ? { name, path, bytes: size, rows: known.rows + lineFeeds(text) }
+      : known === undefined && size === text.length
+        ? { name, path, bytes: size, rows: rowCount(text) }
+        : await readRecording(files, directory, name);
   return [...list.filter((listed) => listed.name !== name), recording].sort((a, b) => (a.name < b.name ? 1 : -1));
 }
 
 async function readRecording(files: StoredFiles, directory: string, name: string): Promise<Recording> {
-  const path = `${directory.endsWith("/") ? directory : `${directory}/`}${name}`;
+  const path = filePath(directory, name);
   const contents = await files.readBytes(path);
   return { name, path, bytes: contents.length, rows: rowCount(contents) };
 }
 
+function filePath(directory: string, name: string): string {
+  return `${directory.endsWith("/") ? directory : `${directory}/`}${name}`;
+}
+
+const encoder = new TextEncoder();
 const LINE_FEED = 0x0a;
 
-/** The lines after the first, a last line without its line feed counted too. */
+/** The lines after the header; a last line without its line feed is not a row yet. */
 export function rowCount(contents: Uint8Array): number {
-  let lines = 0;
-  for (const byte of contents) if (byte === LINE_FEED) lines++;
-  if (contents.length > 0 && contents[contents.length - 1] !== LINE_FEED) lines++;
-  return Math.max(0, lines - 1);
+  return Math.max(0, lineFeeds(contents) - 1);
+}
+
+function lineFeeds(bytes: Uint8Array): number {
+  let count = 0;
+  for (const byte of bytes) if (byte === LINE_FEED) count++;
+  return count;
 }

@@ -1,18 +1,21 @@
 import { describe, expect, it } from "vitest";
 import type { Subscription } from "../platform/ble";
+import type { Append } from "../platform/web/storage/switchableStorage";
 import { type AppendWatch, type RecordingNews, RecordingWatch } from "./recordingWatch";
 
 const DOCUMENTS = "/storage/emulated/0/Documents";
 
 /** The storage's side: the test says which appends complete. */
 class Appends implements AppendWatch {
-  readonly #handlers = new Set<(path: string | null) => void>();
-  watch(handler: (path: string | null) => void): Subscription {
+  readonly #handlers = new Set<(append: Append | null) => void>();
+  watch(handler: (append: Append | null) => void): Subscription {
     this.#handlers.add(handler);
     return { cancel: async () => void this.#handlers.delete(handler) };
   }
   land(name: string): void {
-    for (const handler of this.#handlers) handler(`${DOCUMENTS}/${name}`);
+    const row = "1\t2026-12-20\t13:45:07\t1\t2\t3\t4\t5\t6\n";
+    for (const handler of this.#handlers)
+      handler({ path: `${DOCUMENTS}/${name}`, text: row, size: Promise.resolve(row.length) });
   }
 }
 

@@ -1,6 +1,7 @@
 import type { Subscription } from "../platform/ble";
 import type { KeepAwake } from "../platform/keepAwake";
 import { splitFilePath } from "../platform/shared/storagePath";
+import type { Append } from "../platform/web/storage/switchableStorage";
 
 /** What the page tells of the recordings: the file being written, and the file of the recording stopped last. */
 export interface RecordingNews {
@@ -11,9 +12,9 @@ export interface RecordingNews {
   readonly stopped: string | null;
 }
 
-/** Where the page hears of every completed append (the switchable storage's `watch`). */
+/** Where the page hears of every completed append, and of a move with null (the switchable storage's `watch`). */
 export interface AppendWatch {
-  watch(handler: (appendedTo: string | null) => void): Subscription;
+  watch(handler: (append: Append | null) => void): Subscription;
 }
 
 /**
@@ -35,9 +36,9 @@ export class RecordingWatch implements KeepAwake {
 
   constructor(keepAwake: KeepAwake, appends: AppendWatch) {
     this.#keepAwake = keepAwake;
-    appends.watch((path) => {
-      if (path === null) return;
-      const name = splitFilePath(path).name;
+    appends.watch((append) => {
+      if (append === null) return;
+      const name = splitFilePath(append.path).name;
       if (this.#news.recording) this.#appended(name);
       // The first row of a recording stopped before it landed.
       else if (this.#news.stopped === null) this.#tell({ ...this.#news, stopped: name });

@@ -82,7 +82,7 @@ describe("the list of recordings", () => {
     await drawn(() => expect(listed()).toEqual([["pm_log_20261220_063000.txt", "114 B", "1"]]));
   });
 
-  it("reads again only the file that grew when a row is written", async () => {
+  it("follows the file that grew from the row written, reading no file", async () => {
     const { storage, browserStorage } = mount();
     await storage.createDirectory(DOCUMENTS);
     await storage.appendText(`${DOCUMENTS}/pm_log_1.txt`, header);
@@ -96,7 +96,7 @@ describe("the list of recordings", () => {
         ["pm_log_1.txt", "114 B", "1"],
       ]),
     );
-    expect(reads.mock.calls).toEqual([[`${DOCUMENTS}/pm_log_1.txt`]]);
+    expect(reads).not.toHaveBeenCalled();
   });
 
   it("shows a file's name as text, never as markup, and downloads its exact bytes under that name", async () => {

@@ -2,10 +2,10 @@ import { useEffect, useState } from "preact/hooks";
 import { detach, type ErrorReport } from "../platform/eventLoop";
 import { SerialQueue } from "../platform/shared/serialQueue";
 import type { FolderChoice, LogPlace } from "../platform/web/storage/folderChoice";
-import type { SwitchableStorage } from "../platform/web/storage/switchableStorage";
+import type { Append, SwitchableStorage } from "../platform/web/storage/switchableStorage";
 import { logDirectory } from "../recording/logDirectory";
 import { DeleteRecording } from "./deleteRecording";
-import { listRecordings, type Recording, withFileReadAgain } from "./recordingList";
+import { listRecordings, type Recording, withAppend } from "./recordingList";
 import type { RecordingNews, RecordingWatch } from "./recordingWatch";
 
 /** What the panel does with a recording's bytes: the page hands it the browser's download and share. */
@@ -151,10 +151,11 @@ function PlaceLine({ place, folders, report }: { place: LogPlace; folders: Folde
 }
 
 /**
- * The recordings where the storage writes now: all of them listed at the
- * start and at every change of place, and after each row only the file that
- * grew read again, so that a row costs one file's read however many files
- * there are. Listings run one at a time, in order.
+ * The recordings where the storage writes now: all of them read at the
+ * start and at every change of place, and after each row the file that
+ * grew followed from the text appended, so that a row costs the same at the
+ * end of a long recording as at its start, however many files there are.
+ * Listings run one at a time, in order.
  */
 function useRecordings(storage: SwitchableStorage, report: ErrorReport): readonly Recording[] {
   const [recordings, setRecordings] = useState<readonly Recording[]>([]);
@@ -173,12 +174,12 @@ function useRecordings(storage: SwitchableStorage, report: ErrorReport): readonl
       const directory = logDirectory(external);
       show(directory, await listRecordings(storage, directory));
     };
-    const readAgain = async (path: string) => {
+    const follow = async (append: Append) => {
       const { directory, list } = shown;
-      if (directory !== null) show(directory, await withFileReadAgain(storage, directory, list, path));
+      if (directory !== null) show(directory, await withAppend(storage, directory, list, append));
     };
-    const refresh = (appendedTo: string | null) =>
-      detach(report, () => queue.run(() => (appendedTo === null ? listAll() : readAgain(appendedTo))));
+    const refresh = (append: Append | null) =>
+      detach(report, () => queue.run(() => (append === null ? listAll() : follow(append))));
     refresh(null);
     const subscription = storage.watch(refresh);
     return () => {

@@ -162,6 +162,7 @@ describe("a row that cannot be written", () => {
           ? Promise.reject(new Error("ENOSPC: no space left on device"))
           : memory.appendText(path, text),
       readBytes: (path) => memory.readBytes(path),
+      size: (path) => memory.size(path),
       list: (path) => memory.list(path),
     };
     const { state, lines } = recording(storage);

@@ -21,7 +21,9 @@ describe("what the chart draws of a recording", () => {
     const [xs, ...series] = new ChartSeries(table).data();
     expect(xs).toEqual(Array.from(table.times.subarray(0, EXACT_ROWS)));
     series.forEach((ys, column) => {
-      expect(ys).toEqual(Array.from(table.columns[column]!.subarray(0, EXACT_ROWS), (v) => (Number.isNaN(v) ? null : v)));
+      expect(ys).toEqual(
+        Array.from(table.columns[column]!.subarray(0, EXACT_ROWS), (v) => (Number.isNaN(v) ? null : v)),
+      );
     });
   });
 

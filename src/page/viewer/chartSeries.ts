@@ -127,8 +127,16 @@ export class ChartSeries {
       this.#last[span] = this.#last[b]!;
       for (let c = 0; c < 6; c++) {
         const column = columns[c]!;
-        this.#minRow[c]![span] = pick(this.#minRow[c]![a]!, b === a ? -1 : this.#minRow[c]![b]!, (x, y) => column[x]! <= column[y]!);
-        this.#maxRow[c]![span] = pick(this.#maxRow[c]![a]!, b === a ? -1 : this.#maxRow[c]![b]!, (x, y) => column[x]! >= column[y]!);
+        this.#minRow[c]![span] = pick(
+          this.#minRow[c]![a]!,
+          b === a ? -1 : this.#minRow[c]![b]!,
+          (x, y) => column[x]! <= column[y]!,
+        );
+        this.#maxRow[c]![span] = pick(
+          this.#maxRow[c]![a]!,
+          b === a ? -1 : this.#maxRow[c]![b]!,
+          (x, y) => column[x]! >= column[y]!,
+        );
         this.#gaps[c]![span] = this.#gaps[c]![a]! + (b === a ? 0 : this.#gaps[c]![b]!);
       }
     }

@@ -111,6 +111,21 @@ export const storageContractCases: readonly StorageCase[] = [
     },
   },
   {
+    name: "a file's size is its bytes; no file, no size",
+    async run({ storage, files }) {
+      await storage.createDirectory("/docs");
+      await storage.appendText("/docs/log.txt", "μg\n");
+      checkEqual(await files.size("/docs/log.txt"), 4, "size after the first append");
+      await storage.appendText("/docs/log.txt", "row\n");
+      checkEqual(await files.size("/docs/log.txt"), 8, "size after the second");
+      const missing = await files.size("/docs/other.txt").then(
+        () => "a size",
+        () => "rejected",
+      );
+      checkEqual(missing, "rejected", "size of a missing file");
+    },
+  },
+  {
     name: "appends issued without waiting for each other all land whole",
     async run({ storage, files }) {
       await storage.createDirectory("/docs");

@@ -53,6 +53,10 @@ export class NodeFileStorage implements FileStorage, StoredFiles {
     return new Uint8Array(await readFile(this.#hostPath(path)));
   }
 
+  async size(path: string): Promise<number> {
+    return (await stat(this.#hostPath(path))).size;
+  }
+
   async list(directory: string): Promise<StoredEntry[]> {
     try {
       const entries = await readdir(this.#hostPath(directory), { withFileTypes: true });

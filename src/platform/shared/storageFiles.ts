@@ -1,11 +1,14 @@
 /**
  * The reading side of a storage, outside the port: the log writer never
- * reads, but tests read back what it wrote, and the development page lists
- * and opens the files of the simulated Documents folder.
+ * reads, but tests read back what it wrote, the development page lists
+ * and opens the files of the simulated Documents folder, and the web app
+ * lists and shows the recordings.
  */
 export interface StoredFiles {
   /** The file's whole contents; rejects when no file is at the path. */
   readBytes(path: string): Promise<Uint8Array>;
+  /** The file's size in bytes, without reading it; rejects when no file is at the path. */
+  size(path: string): Promise<number>;
   /** The directory's entries sorted by name; empty when no directory is at the path. */
   list(directory: string): Promise<StoredEntry[]>;
 }

@@ -109,6 +109,12 @@ export class MemoryFileStorage implements FileStorage, StoredFiles, DeletableFil
     return bytes;
   }
 
+  async size(path: string): Promise<number> {
+    const file = this.#find(pathSegments(path));
+    if (file?.kind !== "file") throw new Error(`ENOENT: no such file or directory, stat '${path}'`);
+    return file.chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+  }
+
   async list(directory: string): Promise<StoredEntry[]> {
     const node = this.#find(pathSegments(directory));
     if (node?.kind !== "directory") return [];

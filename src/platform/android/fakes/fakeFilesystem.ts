@@ -166,6 +166,12 @@ export class FakeFilesystem implements FilesystemApi, StoredFiles {
     return node.bytes.slice();
   }
 
+  async size(path: string): Promise<number> {
+    const node = this.nodes.get(normalise(path));
+    if (node?.kind !== "file") throw new Error(`no file at '${path}'`);
+    return node.bytes.length;
+  }
+
   async list(directory: string): Promise<StoredEntry[]> {
     const base = normalise(directory);
     if (this.nodes.get(base)?.kind !== "directory") return [];

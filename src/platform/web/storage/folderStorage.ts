@@ -91,6 +91,15 @@ export class FolderFileStorage implements FileStorage, StoredFiles, DeletableFil
     return new Uint8Array(await (await file.getFile()).arrayBuffer());
   }
 
+  /** In turn with the appends, so that the size asked right after one is of that append, not of a later one. */
+  size(path: string): Promise<number> {
+    const { directory, name } = splitFilePath(path);
+    return this.#appends.run(async () => {
+      const file = await (await this.#walk(directory, false)).getFileHandle(name);
+      return (await file.getFile()).size;
+    });
+  }
+
   async list(directory: string): Promise<StoredEntry[]> {
     let folder: AccessibleDirectory;
     try {

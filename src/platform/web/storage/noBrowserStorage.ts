@@ -10,6 +10,7 @@ export const noBrowserStorage: StorageTarget = {
   fileExists: async () => false,
   appendText: refused,
   readBytes: refused,
+  size: refused,
   list: async () => [],
   deleteFile: refused,
 };

@@ -3,7 +3,14 @@
 export type OpfsRequest =
   | {
       readonly id: number;
-      readonly operation: "directoryExists" | "createDirectory" | "fileExists" | "readBytes" | "list" | "deleteFile";
+      readonly operation:
+        | "directoryExists"
+        | "createDirectory"
+        | "fileExists"
+        | "readBytes"
+        | "size"
+        | "list"
+        | "deleteFile";
       readonly path: string;
     }
   | { readonly id: number; readonly operation: "appendText"; readonly path: string; readonly text: string };

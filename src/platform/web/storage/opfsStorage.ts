@@ -60,6 +60,10 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
     return this.#ask({ operation: "readBytes", path }) as Promise<Uint8Array>;
   }
 
+  size(path: string): Promise<number> {
+    return this.#ask({ operation: "size", path }) as Promise<number>;
+  }
+
   list(directory: string): Promise<StoredEntry[]> {
     return this.#ask({ operation: "list", path: directory }) as Promise<StoredEntry[]>;
   }

@@ -66,6 +66,10 @@ async function perform(request: OpfsRequest): Promise<unknown> {
       const file = await inParent(path, (parent, name) => parent.getFileHandle(name));
       return new Uint8Array(await (await file.getFile()).arrayBuffer());
     }
+    case "size": {
+      const file = await inParent(path, (parent, name) => parent.getFileHandle(name));
+      return (await file.getFile()).size;
+    }
     case "list":
       return list(path);
     case "deleteFile":

@@ -10,8 +10,12 @@ function fixture() {
   const reported: unknown[] = [];
   const storage = new SwitchableStorage(browser, (error) => reported.push(error));
   const changes: (string | null)[] = [];
-  storage.watch((appendedTo) => changes.push(appendedTo));
-  return { browser, folder, storage, reported, changes };
+  const sizes: Promise<number>[] = [];
+  storage.watch((append) => {
+    changes.push(append === null ? null : `${append.path}: ${append.text}`);
+    if (append !== null) sizes.push(append.size);
+  });
+  return { browser, folder, storage, reported, changes, sizes };
 }
 
 const fileText = async (files: MemoryFileStorage, path: string) =>
@@ -62,16 +66,24 @@ describe("the storage the person can move to a folder", () => {
     expect(storage.target).toBe(folder);
   });
 
-  it("tells its watchers the path of each completed append, and of each move, not of a failed append", async () => {
+  it("tells its watchers of each completed append, and of each move, not of a failed append", async () => {
     const { browser, folder, storage, changes } = fixture();
     await storage.createDirectory("/docs");
     await storage.appendText("/docs/log.txt", "row\n");
-    expect(changes).toEqual(["/docs/log.txt"]);
+    expect(changes).toEqual(["/docs/log.txt: row\n"]);
     browser.failNext("appendText");
     await expect(storage.appendText("/docs/other.txt", "row\n")).rejects.toThrow("appendText failed");
-    expect(changes).toEqual(["/docs/log.txt"]);
+    expect(changes).toEqual(["/docs/log.txt: row\n"]);
     storage.use(folder);
-    expect(changes).toEqual(["/docs/log.txt", null]);
+    expect(changes).toEqual(["/docs/log.txt: row\n", null]);
+  });
+
+  it("gives with each append the file's size right after it, even when the next append follows at once", async () => {
+    const { storage, sizes } = fixture();
+    await storage.createDirectory("/docs");
+    await storage.appendText("/docs/log.txt", "µg\n");
+    await storage.appendText("/docs/log.txt", "row\n");
+    expect(await Promise.all(sizes)).toEqual([4, 8]);
   });
 
   it("keeps a watcher's failure away from the append, and stops telling a cancelled watcher", async () => {

@@ -6,6 +6,18 @@ import type { FileStorage } from "../../storage";
 export type StorageTarget = FileStorage & StoredFiles & DeletableFiles;
 
 /**
+ * A completed append, for those who show the file: its text, so that they
+ * can follow the file without reading it again, and the file's size right
+ * after it, asked of the storage before any later write, so that a file
+ * changed by someone else shows as one that is not the size it should be.
+ */
+export interface Append {
+  readonly path: string;
+  readonly text: string;
+  readonly size: Promise<number>;
+}
+
+/**
  * The storage the app is registered with, which the person may move from
  * the browser's own storage to a folder while the page runs. A move takes
  * effect at the next write: the log writer begins every write by asking
@@ -15,16 +27,16 @@ export type StorageTarget = FileStorage & StoredFiles & DeletableFiles;
  * recording under way thus goes on in the new place from its next row (the
  * writer looks its directory and file up at every write, and a file new
  * there gets its header). The files (`list`, `readBytes`, `target`) are
- * those of the place chosen last. Watchers hear the path of every append
- * that completed, and null at every move, to show the files anew; a
- * watcher's failure goes to the report, never to the log writer.
+ * those of the place chosen last. Watchers hear of every append that
+ * completed, and null at every move, to show the files anew; a watcher's
+ * failure goes to the report, never to the log writer.
  */
 export class SwitchableStorage implements FileStorage, StoredFiles, DeletableFiles {
   /** The place chosen last. */
   #target: StorageTarget;
   /** The place of the write under way, taken at its start. */
   #writing: StorageTarget;
-  readonly #watchers = new Set<(appendedTo: string | null) => void>();
+  readonly #watchers = new Set<(append: Append | null) => void>();
   readonly #report: ErrorReport;
 
   constructor(target: StorageTarget, report: ErrorReport) {
@@ -42,8 +54,8 @@ export class SwitchableStorage implements FileStorage, StoredFiles, DeletableFil
     this.#changed(null);
   }
 
-  /** The handler gets the path of every completed append, and null at every change of target, until cancelled. */
-  watch(handler: (appendedTo: string | null) => void): Subscription {
+  /** The handler hears of every completed append, and gets null at every change of target, until cancelled. */
+  watch(handler: (append: Append | null) => void): Subscription {
     const watcher = guarded(this.#report, handler);
     this.#watchers.add(watcher);
     return {
@@ -75,11 +87,19 @@ export class SwitchableStorage implements FileStorage, StoredFiles, DeletableFil
     const place = this.#writing;
     await place.appendText(path, text);
     // The files shown are those of the place chosen last.
-    if (place === this.#target) this.#changed(path);
+    if (place !== this.#target || this.#watchers.size === 0) return;
+    // Asked before this call returns, so before the writer's next call; nobody need wait for it.
+    const size = place.size(path);
+    size.catch(() => {});
+    this.#changed({ path, text, size });
   }
 
   readBytes(path: string): Promise<Uint8Array> {
     return this.#target.readBytes(path);
+  }
+
+  size(path: string): Promise<number> {
+    return this.#target.size(path);
   }
 
   list(directory: string): Promise<StoredEntry[]> {
@@ -92,7 +112,7 @@ export class SwitchableStorage implements FileStorage, StoredFiles, DeletableFil
     this.#changed(null);
   }
 
-  #changed(appendedTo: string | null): void {
-    for (const watcher of [...this.#watchers]) watcher(appendedTo);
+  #changed(append: Append | null): void {
+    for (const watcher of [...this.#watchers]) watcher(append);
   }
 }
