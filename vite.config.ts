@@ -56,6 +56,11 @@ function webAppManifestAndWorker() {
     mode: "production",
     registerType: "autoUpdate",
     injectRegister: "inline",
+    // A worker of the app's own: besides the offline files it takes in the log files shared to the installed app.
+    strategies: "injectManifest",
+    srcDir: "../src/page",
+    filename: "serviceWorker.ts",
+    injectManifest: { globPatterns: ["**/*.{js,css,html,svg,png}"] },
     manifest: {
       // Stays the same wherever the app is served from, so an installed app is recognised across updates.
       id: "corvane-monitor",
@@ -74,7 +79,14 @@ function webAppManifestAndWorker() {
         // The symbol inside the middle 80 %, which a launcher may cut to any shape.
         { src: "icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
       ],
+      // Log files open in the installed app from the computer's files, and come to it from Android's share sheet.
+      file_handlers: [{ action: "./", accept: { "text/plain": [".txt"] } }],
+      share_target: {
+        action: "./share-target",
+        method: "POST",
+        enctype: "multipart/form-data",
+        params: { files: [{ name: "log", accept: ["text/plain", ".txt"] }] },
+      },
     },
-    workbox: { globPatterns: ["**/*.{js,css,html,svg,png}"] },
   });
 }

@@ -45,6 +45,11 @@ function mount(
     share: options.share ? async (n: string, c: Uint8Array) => keep("share")(n, c) : undefined,
   };
   const recordingWatch = new RecordingWatch({ keepAwake: async () => {}, allowSleep: async () => {} }, storage);
+  const opened: string[] = [];
+  const viewer = {
+    recording: (recording: { path: string }) => void opened.push(recording.path),
+    file: (file: File) => void opened.push(file.name),
+  };
   act(() =>
     render(
       <RecordingsPanel
@@ -53,12 +58,13 @@ function mount(
         exporter={exporter}
         recordingWatch={recordingWatch}
         storageAbsent={options.storageAbsent ?? false}
+        viewer={viewer}
         report={report}
       />,
       root,
     ),
   );
-  return { browserStorage, storage, folders, sent, reported, recordingWatch };
+  return { browserStorage, storage, folders, sent, reported, recordingWatch, opened };
 }
 
 /** The rows of the table as the person reads them: name, size, rows. */
@@ -108,6 +114,21 @@ describe("the list of recordings", () => {
     expect(root.querySelector("img")).toBeNull();
     await act(async () => buttonNamed(`Download ${name}`)!.click());
     await drawn(() => expect(sent).toEqual([{ how: "download", name, text: `${header}1\tμg\r\n` }]));
+  });
+
+  it("opens a listed recording in the viewer, and a file the person picks", async () => {
+    const { storage, opened } = mount();
+    await storage.createDirectory(DOCUMENTS);
+    await storage.appendText(`${DOCUMENTS}/pm_log_1.txt`, header);
+    await drawn(() => expect(listed()).toHaveLength(1));
+    await act(async () => buttonNamed("Open pm_log_1.txt")!.click());
+    const input = root.querySelector<HTMLInputElement>('input[type="file"]')!;
+    const picked = new File([header], "pm_log_from_the_phone.txt");
+    Object.defineProperty(input, "files", { value: [picked], configurable: true });
+    await act(async () => {
+      input.dispatchEvent(new Event("change"));
+    });
+    expect(opened).toEqual([`${DOCUMENTS}/pm_log_1.txt`, "pm_log_from_the_phone.txt"]);
   });
 
   it("offers sharing only where the browser shares files", async () => {
@@ -198,7 +219,7 @@ describe("where the recordings go", () => {
   it("is this browser's storage, with no folder offered, where the browser cannot write to folders", async () => {
     mount();
     expect(placeLine()).toBe("Saved in this browser's storage for this site.");
-    expect(root.querySelectorAll("p button")).toHaveLength(0);
+    expect(root.querySelector("p")!.querySelectorAll("button")).toHaveLength(0);
   });
 
   it("moves to the folder the person picks, and lists what that folder holds", async () => {

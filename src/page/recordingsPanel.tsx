@@ -1,4 +1,4 @@
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { detach, type ErrorReport } from "../platform/eventLoop";
 import { SerialQueue } from "../platform/shared/serialQueue";
 import type { FolderChoice, LogPlace } from "../platform/web/storage/folderChoice";
@@ -15,6 +15,12 @@ export interface RecordingExport {
   readonly share: ((name: string, contents: Uint8Array) => Promise<void>) | undefined;
 }
 
+/** Where the panel sends a log file to be looked at: a recording of the list, or a file the person picked. */
+export interface LogOpening {
+  recording(recording: Recording): void;
+  file(file: File): void;
+}
+
 export interface RecordingsPanelProps {
   readonly storage: SwitchableStorage;
   readonly folders: FolderChoice;
@@ -23,6 +29,7 @@ export interface RecordingsPanelProps {
   readonly recordingWatch: RecordingWatch;
   /** The page has no storage to keep recordings in (the browser gives none to a page that is not secure). */
   readonly storageAbsent: boolean;
+  readonly viewer: LogOpening;
   readonly report: ErrorReport;
 }
 
@@ -38,6 +45,7 @@ export function RecordingsPanel({
   exporter,
   recordingWatch,
   storageAbsent,
+  viewer,
   report,
 }: RecordingsPanelProps) {
   const recordings = useRecordings(storage, report);
@@ -91,6 +99,14 @@ export function RecordingsPanel({
                     <button
                       type="button"
                       class="web-button"
+                      aria-label={`Open ${recording.name}`}
+                      onClick={() => viewer.recording(recording)}
+                    >
+                      Open
+                    </button>
+                    <button
+                      type="button"
+                      class="web-button"
                       aria-label={`Download ${recording.name}`}
                       onClick={() => send(recording, exporter.download)}
                     >
@@ -116,7 +132,33 @@ export function RecordingsPanel({
           </tbody>
         </table>
       )}
+      <FilePick open={viewer.file} />
     </section>
+  );
+}
+
+/** Any log file of this computer or phone, a recording made on the phone too: picked here, or dropped on the page. */
+function FilePick({ open }: { open: (file: File) => void }) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <p>
+      <button type="button" class="web-button" onClick={() => input.current?.click()}>
+        Open a log file…
+      </button>
+      <input
+        ref={input}
+        type="file"
+        accept=".txt,text/plain"
+        class="web-hidden"
+        tabIndex={-1}
+        aria-hidden="true"
+        onChange={(event) => {
+          const file = event.currentTarget.files?.[0];
+          event.currentTarget.value = "";
+          if (file !== undefined) open(file);
+        }}
+      />
+    </p>
   );
 }
 

@@ -7,6 +7,7 @@ import type { SwitchableStorage } from "../platform/web/storage/switchableStorag
 import { canShareFiles, downloadFile, shareFile } from "./fileExport";
 import { RecordingsPanel } from "./recordingsPanel";
 import type { RecordingWatch } from "./recordingWatch";
+import { acceptOutsideFiles, webLogOpening } from "./viewer/webOpener";
 
 export interface RecordingsSetup {
   /** Where the list goes, and where the line after STOP RECORD goes (beside the monitor). */
@@ -21,7 +22,8 @@ export interface RecordingsSetup {
 
 /**
  * The recordings beside the monitor, on the browser's download, share sheet
- * and folder picker, and the folder of the last visit taken up again.
+ * and folder picker, and the folder of the last visit taken up again; log
+ * files open in the viewer from the list and from outside the page.
  */
 export function showRecordings({
   hosts,
@@ -38,6 +40,8 @@ export function showRecordings({
     report,
   });
   const sharing = canShareFiles(navigator);
+  const viewer = webLogOpening(storage, report);
+  acceptOutsideFiles(window, viewer.file, report);
   render(
     h(RecordingsPanel, {
       storage,
@@ -49,6 +53,7 @@ export function showRecordings({
         download: (name, contents) => downloadFile(document, name, contents),
         share: sharing ? (name, contents) => shareFile(navigator, name, contents) : undefined,
       },
+      viewer,
     }),
     hosts.list,
   );

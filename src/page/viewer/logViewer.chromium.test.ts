@@ -96,7 +96,12 @@ describe("the chart of a log file", () => {
     const rows = Array.from({ length: 20_000 }, (_, i) => {
       const time = new Date(Date.UTC(2026, 11, 20, 12, 0, 0) + i * 1000);
       const hms = time.toISOString().slice(11, 19);
-      return row(i + 1, "2026-12-20", `${String(Number(hms.slice(0, 2)) + 1).padStart(2, "0")}${hms.slice(2)}`, `${i % 97}\t1\t2\t3\t4\t5`);
+      return row(
+        i + 1,
+        "2026-12-20",
+        `${String(Number(hms.slice(0, 2)) + 1).padStart(2, "0")}${hms.slice(2)}`,
+        `${i % 97}\t1\t2\t3\t4\t5`,
+      );
     });
     const dialog = openFile("pm_log_20261220_125959.txt", LOG_HEADER + rows.join(""));
     const [whole] = await chartData(dialog);
@@ -142,7 +147,10 @@ describe("the summary and the export", () => {
         "4\t2026-12-20\t13:46:10\t1\t\t2\t3\t4\t5\t6\n",
     );
     await chartData(dialog);
-    const facts = [...dialog.querySelectorAll(".viewer-facts dt")].map((term) => [term.textContent, term.nextElementSibling?.textContent]);
+    const facts = [...dialog.querySelectorAll(".viewer-facts dt")].map((term) => [
+      term.textContent,
+      term.nextElementSibling?.textContent,
+    ]);
     expect(facts).toEqual([
       ["Start", "2026-12-20 13:45:07 +01:00"],
       ["End", "2026-12-20 13:46:09 +01:00"],
@@ -152,7 +160,13 @@ describe("the summary and the export", () => {
       ["Unreadable lines, not shown", "line 5"],
     ]);
     const first = [...dialog.querySelectorAll(".viewer-columns tbody tr")][0]!;
-    expect([...first.children].map((cell) => cell.textContent)).toEqual(["STD_PM1.0", "1", "2.0", "3", "2026-12-20 13:46:09 +01:00"]);
+    expect([...first.children].map((cell) => cell.textContent)).toEqual([
+      "STD_PM1.0",
+      "1",
+      "2.0",
+      "3",
+      "2026-12-20 13:46:09 +01:00",
+    ]);
   });
 });
 
@@ -236,12 +250,17 @@ describe("the recording under way", () => {
 
 describe("the viewer's accessibility", () => {
   it.each([
-    ["a recording", () => openFile("pm_log_20261220_134506.txt", LOG_HEADER + row(1, "2026-12-20", "13:45:07") + "bad\n")],
+    [
+      "a recording",
+      () => openFile("pm_log_20261220_134506.txt", LOG_HEADER + row(1, "2026-12-20", "13:45:07") + "bad\n"),
+    ],
     ["a file that is not a log", () => openFile("notes.txt", "Date\n")],
   ])("axe finds no violation with %s shown", async (_case, open) => {
     const dialog = open();
     await vi.waitFor(() => expect(dialog.querySelector(".viewer-chart canvas, [role='alert']")).not.toBeNull());
     const results = await axe.run(dialog);
-    expect(results.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.html).join(" ")}`)).toEqual([]);
+    expect(
+      results.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.html).join(" ")}`),
+    ).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from "preact/hooks";
-import { type ErrorReport, detach } from "../../platform/eventLoop";
+import { detach, type ErrorReport } from "../../platform/eventLoop";
 import { csvFileName, csvOf, isoWithOffset } from "./csvExport";
 import type { LocalZone } from "./localZone";
 import type { Calibration, LogChart } from "./logChart";
@@ -78,10 +78,20 @@ function Shown({
             </label>
           ))}
         </fieldset>
-        <button type="button" class="viewer-button" disabled={!zoomed} onClick={() => chart.current.current?.wholeRecording()}>
+        <button
+          type="button"
+          class="viewer-button"
+          disabled={!zoomed}
+          onClick={() => chart.current.current?.wholeRecording()}
+        >
           Whole recording
         </button>
-        <button type="button" class="viewer-button" disabled={summary.rows === 0} onClick={() => detach(report, async () => exportCsv())}>
+        <button
+          type="button"
+          class="viewer-button"
+          disabled={summary.rows === 0}
+          onClick={() => detach(report, async () => exportCsv())}
+        >
           Export CSV
         </button>
       </div>
@@ -97,7 +107,12 @@ function Shown({
 }
 
 /** The chart, drawn once uPlot has loaded, and drawn again as rows come in and the calibration changes. */
-function useChart(opened: OpenedLog, calibration: Calibration, setZoomed: (zoomed: boolean) => void, report: ErrorReport) {
+function useChart(
+  opened: OpenedLog,
+  calibration: Calibration,
+  setZoomed: (zoomed: boolean) => void,
+  report: ErrorReport,
+) {
   const host = useRef<HTMLDivElement>(null);
   const current = useRef<LogChart | null>(null);
   const calibrationNow = useRef(calibration);
@@ -189,5 +204,7 @@ function localText(seconds: number, zone: LocalZone): string {
 /** Line numbers, the first twenty, then how many more. */
 function linesText(lines: readonly number[]): string {
   const shown = lines.slice(0, 20).join(", ");
-  return lines.length > 20 ? `lines ${shown} and ${lines.length - 20} more` : `line${lines.length > 1 ? "s" : ""} ${shown}`;
+  return lines.length > 20
+    ? `lines ${shown} and ${lines.length - 20} more`
+    : `line${lines.length > 1 ? "s" : ""} ${shown}`;
 }

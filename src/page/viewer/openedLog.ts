@@ -1,5 +1,5 @@
-import { errorText } from "../../platform/errorText";
 import type { Subscription } from "../../platform/ble";
+import { errorText } from "../../platform/errorText";
 import { SerialQueue } from "../../platform/shared/serialQueue";
 import type { StoredFiles } from "../../platform/shared/storageFiles";
 import type { Append } from "../../platform/web/storage/switchableStorage";

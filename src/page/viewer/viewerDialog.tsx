@@ -1,5 +1,5 @@
 import { render } from "preact";
-import { type ErrorReport, detach } from "../../platform/eventLoop";
+import { detach, type ErrorReport } from "../../platform/eventLoop";
 import type { LocalZone } from "./localZone";
 import { LogViewer } from "./logViewer";
 import type { OpenedLog } from "./openedLog";
@@ -48,7 +48,10 @@ export function showLog(page: Document, opening: () => Promise<OpenedLog>, optio
     const log = await opening();
     if (closed) return log.close();
     opened = log;
-    render(<LogViewer opened={log} zone={options.zone} save={options.save} close={close} report={options.report} />, dialog);
+    render(
+      <LogViewer opened={log} zone={options.zone} save={options.save} close={close} report={options.report} />,
+      dialog,
+    );
   });
   return dialog;
 }
