@@ -6,13 +6,13 @@
 import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
 import { ChartSeries } from "./chartSeries";
+import { LINE_COLOURS } from "./lineColours";
 import type { LogTable } from "./logTable";
 
 export type Calibration = "STD" | "ATM";
 
 /** Per calibration, the chart's series (1 to 6, in the file's column order) that it shows. */
 const SERIES_OF: Record<Calibration, readonly number[]> = { STD: [1, 2, 3], ATM: [4, 5, 6] };
-const COLOURS = ["#8ecbff", "#ffc35a", "#ff7a9c"];
 const AXIS = { stroke: "#d0d0d0", grid: { stroke: "#2a2a2a" }, ticks: { stroke: "#2a2a2a" } };
 
 /** The charts drawn, by the element they are drawn in: tests read what a chart holds from here. */
@@ -57,7 +57,7 @@ export class LogChart {
       ...(["STD", "ATM"] as const).flatMap((kind) =>
         labels.map((label, at) => ({
           label: `${label} ${kind}`,
-          stroke: COLOURS[at],
+          stroke: LINE_COLOURS[at],
           width: 1.5,
           show: kind === calibration,
           spanGaps: false,
@@ -69,7 +69,10 @@ export class LogChart {
         ...this.#size(),
         series,
         legend: { show: false },
-        axes: [{ ...AXIS }, { ...AXIS, label: "µg/m³", size: 56 }],
+        axes: [
+          { ...AXIS, values: (_plot, splits) => timeLabels(splits) },
+          { ...AXIS, label: "µg/m³", size: 56 },
+        ],
         scales: { x: { time: true } },
         cursor: {
           drag: { x: true, y: false },
@@ -133,4 +136,18 @@ export class LogChart {
     const width = Math.max(240, this.#host.clientWidth);
     return { width, height: Math.round(Math.min(420, Math.max(200, width * 0.5))) };
   }
+}
+
+/** Ticks on the 24-hour clock in local time, with the date under the first and wherever the day changes. */
+function timeLabels(splits: readonly number[]): string[] {
+  let day = "";
+  return splits.map((seconds) => {
+    const time = new Date(seconds * 1000);
+    const two = (value: number) => String(value).padStart(2, "0");
+    const date = `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())}`;
+    const clock = `${two(time.getHours())}:${two(time.getMinutes())}`;
+    const label = date === day ? clock : `${clock}\n${date}`;
+    day = date;
+    return label;
+  });
 }

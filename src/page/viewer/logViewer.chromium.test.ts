@@ -233,7 +233,7 @@ describe("the recording under way", () => {
     await storage.appendText(path, row(3, "2026-12-20", "13:45:09", "-\t-\t-\t-\t-\t-"));
     await vi.waitFor(async () => expect((await chartData(dialog))[1]).toEqual([12, 1, null]));
     expect(reads).toHaveBeenCalledTimes(1);
-    expect(dialog.textContent).toContain("Rows are added here as they are recorded.");
+    expect(dialog.textContent).toContain("Rows recorded to this file while it is open are added as they land.");
   });
 
   it("reads the file again once when someone else changed it", async () => {

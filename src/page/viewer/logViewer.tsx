@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from "preact/hooks";
 import { detach, type ErrorReport } from "../../platform/eventLoop";
 import { csvFileName, csvOf, isoWithOffset } from "./csvExport";
+import { LINE_COLOURS } from "./lineColours";
 import type { LocalZone } from "./localZone";
 import type { Calibration, LogChart } from "./logChart";
 import type { OpenedLog } from "./openedLog";
@@ -61,7 +62,7 @@ function Shown({
   const exportCsv = () => save(csvFileName(opened.name), new TextEncoder().encode(csvOf(opened.reader.table, zone)));
   return (
     <>
-      {opened.following && <p class="viewer-note">Rows are added here as they are recorded.</p>}
+      {opened.following && <p class="viewer-note">Rows recorded to this file while it is open are added as they land.</p>}
       <div class="viewer-controls">
         <fieldset class="viewer-calibration">
           <legend>Calibration</legend>
@@ -95,6 +96,14 @@ function Shown({
           Export CSV
         </button>
       </div>
+      <ul class="viewer-legend" aria-hidden="true">
+        {["PM1.0", "PM2.5", "PM10"].map((label, at) => (
+          <li key={label}>
+            <span class="viewer-swatch" style={{ background: LINE_COLOURS[at] }} />
+            {label} {calibration}
+          </li>
+        ))}
+      </ul>
       <div
         class="viewer-chart"
         role="img"
