@@ -1,4 +1,4 @@
-/** The panel's view of the simulated Documents folder: the files, each to open or download. */
+/** The panel's view of the simulated Documents folder: the files, each to open, download or chart. */
 import { useState } from "preact/hooks";
 import { detach } from "../src/platform/eventLoop";
 import type { StoredFiles } from "../src/platform/shared/storageFiles";
@@ -29,6 +29,9 @@ export function DocumentsFolder({ files, folder }: { files: StoredFiles; folder:
                 onClick={() => detach(panelReport, () => download(files, `${folder}/${name}`, name))}
               >
                 Download
+              </button>
+              <button type="button" onClick={() => detach(panelReport, () => chart(files, `${folder}/${name}`, name))}>
+                Chart
               </button>
             </li>
           ))}
@@ -72,9 +75,26 @@ function lines(text: string): string[] {
   return text.match(/[^\n]*\n|[^\n]+$/g) ?? [];
 }
 
+/** The file in the web app's log viewer, as it stands when opened; its code loads at the first chart. */
+async function chart(files: StoredFiles, path: string, name: string): Promise<void> {
+  const [{ showLog }, { OpenedLog }, { hostZone }] = await Promise.all([
+    import("../src/page/viewer/viewerDialog"),
+    import("../src/page/viewer/openedLog"),
+    import("../src/page/viewer/localZone"),
+  ]);
+  showLog(document, () => OpenedLog.ofStored(files, path, name, hostZone), {
+    zone: hostZone,
+    save: (file, contents) => saveBytes(contents, file),
+    report: panelReport,
+  });
+}
+
 /** Saves the file's bytes as they are stored. */
 async function download(files: StoredFiles, path: string, name: string): Promise<void> {
-  const bytes = await files.readBytes(path);
+  saveBytes(await files.readBytes(path), name);
+}
+
+function saveBytes(bytes: Uint8Array, name: string): void {
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "text/plain" }));
   const link = document.createElement("a");
   link.href = url;
