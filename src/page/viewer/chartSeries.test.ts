@@ -5,10 +5,10 @@ import { LogTable } from "./logTable";
 /** A table of `rows` rows one second apart; `value(row, column)` NaN for a gap. */
 function tableOf(rows: number, value: (row: number, column: number) => number): LogTable {
   const table = new LogTable();
-  const values = new Float64Array(6);
   for (let row = 0; row < rows; row++) {
-    for (let column = 0; column < 6; column++) values[column] = value(row, column);
-    table.add(1_800_000_000 + row, values);
+    table.next[0] = 1_800_000_000 + row;
+    for (let column = 0; column < 6; column++) table.next[column + 1] = value(row, column);
+    table.add();
   }
   return table;
 }
@@ -27,24 +27,30 @@ describe("what the chart draws of a recording", () => {
     });
   });
 
-  it("beyond it draws a bounded number of points that keep every span's lowest and highest value and its gaps", () => {
+  it("beyond it draws a bounded number of points that keep every span's lowest and highest value, and a break where a span has no reading", () => {
     const rows = 86_400;
-    const table = tableOf(rows, wavy);
+    // Gaps of a row now and then, and one of 500 rows.
+    const table = tableOf(rows, (row, column) => (row >= 40_000 && row < 40_500 ? Number.NaN : wavy(row, column)));
     const [xs, ...series] = new ChartSeries(table).data();
-    expect(xs.length).toBeLessThanOrEqual(3 * 4096);
-    // Each span is three points; its values' extremes are those of the table's rows between its first and last time.
-    for (let point = 0; point < xs.length; point += 3) {
+    expect(xs.length).toBeLessThanOrEqual(2 * 2048);
+    // Each span is two points at its first and last time; their values are the extremes of the rows between.
+    for (let point = 0; point < xs.length; point += 2) {
       const first = table.rowAt(xs[point]!);
-      const last = table.rowAt(xs[point + 2]!);
+      const last = table.rowAt(xs[point + 1]!);
       series.forEach((ys, column) => {
-        const values = Array.from(table.columns[column]!.subarray(first, last + 1));
-        const readings = values.filter((v) => !Number.isNaN(v));
-        const drawn = ys.slice(point, point + 3).filter((v): v is number => v !== null);
-        expect(Math.min(...drawn)).toBe(Math.min(...readings));
-        expect(Math.max(...drawn)).toBe(Math.max(...readings));
-        expect(ys[point + 1] === null).toBe(readings.length < values.length);
+        const readings = Array.from(table.columns[column]!.subarray(first, last + 1)).filter((v) => !Number.isNaN(v));
+        const drawn = ys.slice(point, point + 2);
+        if (readings.length === 0) expect(drawn).toEqual([null, null]);
+        else
+          expect([Math.min(...(drawn as number[])), Math.max(...(drawn as number[]))]).toEqual([
+            Math.min(...readings),
+            Math.max(...readings),
+          ]);
       });
     }
+    const broken = xs.filter((_, point) => series[0]![point] === null);
+    expect(broken.length).toBeGreaterThan(0);
+    expect(broken.every((x) => x >= table.times[40_000]! && x < table.times[40_500]!)).toBe(true);
   });
 
   it("grown row by row draws what it draws of the whole table at once", () => {

@@ -6,7 +6,7 @@ export type ChartData = [number[], ...(number | null)[][]];
 /** Up to this many rows the chart holds every row as it is. */
 export const EXACT_ROWS = 8192;
 /** Beyond it, rows are gathered in at most this many spans of equal rows. */
-const MAX_SPANS = 4096;
+const MAX_SPANS = 2048;
 
 /**
  * The rows of a table from `from` on, as the chart draws them, kept up to
@@ -16,9 +16,11 @@ const MAX_SPANS = 4096;
  * recording: the rows are then gathered in spans (a power of two rows
  * each, doubled by joining neighbours once there would be more than
  * `MAX_SPANS`), and each span is drawn by its lowest and highest value in
- * their order, with a break where it holds a row without a reading. So
- * peaks and gaps stay in the picture, and a row costs the same at any
- * length.
+ * their order at its first and last time, or as a break where it holds no
+ * reading at all. A span is about a pixel wide or less: peaks and every
+ * gap as wide as a pixel stay in the picture, a narrower gap would not
+ * show anyway (and a chart of many breaks is slow to draw), and a zoom
+ * draws its stretch from its own rows. A row costs the same at any length.
  */
 export class ChartSeries {
   readonly #table: LogTable;
@@ -29,10 +31,9 @@ export class ChartSeries {
   #spans = 0;
   readonly #first = new Int32Array(MAX_SPANS + 1);
   readonly #last = new Int32Array(MAX_SPANS + 1);
-  /** Per column, per span: the rows of its lowest and highest value (-1 for none) and its count of gaps. */
+  /** Per column, per span: the rows of its lowest and highest value, -1 for none. */
   readonly #minRow = columnsOf(() => new Int32Array(MAX_SPANS + 1));
   readonly #maxRow = columnsOf(() => new Int32Array(MAX_SPANS + 1));
-  readonly #gaps = columnsOf(() => new Int32Array(MAX_SPANS + 1));
 
   constructor(table: LogTable, from = 0, to = table.count) {
     this.#table = table;
@@ -69,19 +70,16 @@ export class ChartSeries {
     for (let span = 0; span < this.#spans; span++) {
       const first = this.#first[span]!;
       const last = this.#last[span]!;
-      xs.push(times[first]!, times[first + ((last - first) >> 1)]!, times[last]!);
+      xs.push(times[first]!, times[last]!);
     }
     const series = columns.map((column, c) => {
       const ys: (number | null)[] = [];
       for (let span = 0; span < this.#spans; span++) {
         const low = this.#minRow[c]![span]!;
         const high = this.#maxRow[c]![span]!;
-        if (low < 0) {
-          ys.push(null, null, null);
-          continue;
-        }
-        const [before, after] = low <= high ? [low, high] : [high, low];
-        ys.push(column[before]!, this.#gaps[c]![span]! > 0 ? null : column[after]!, column[after]!);
+        if (low < 0) ys.push(null, null);
+        else if (low <= high) ys.push(column[low]!, column[high]!);
+        else ys.push(column[high]!, column[low]!);
       }
       return ys;
     });
@@ -97,7 +95,6 @@ export class ChartSeries {
       for (let c = 0; c < 6; c++) {
         this.#minRow[c]![span] = -1;
         this.#maxRow[c]![span] = -1;
-        this.#gaps[c]![span] = 0;
       }
     }
     this.#last[span] = row;
@@ -105,10 +102,7 @@ export class ChartSeries {
     for (let c = 0; c < 6; c++) {
       const column = columns[c]!;
       const value = column[row]!;
-      if (Number.isNaN(value)) {
-        this.#gaps[c]![span]!++;
-        continue;
-      }
+      if (Number.isNaN(value)) continue;
       const low = this.#minRow[c]!;
       const high = this.#maxRow[c]!;
       if (low[span]! < 0 || value < column[low[span]!]!) low[span] = row;
@@ -137,7 +131,6 @@ export class ChartSeries {
           b === a ? -1 : this.#maxRow[c]![b]!,
           (x, y) => column[x]! >= column[y]!,
         );
-        this.#gaps[c]![span] = this.#gaps[c]![a]! + (b === a ? 0 : this.#gaps[c]![b]!);
       }
     }
     this.#spans = joined;

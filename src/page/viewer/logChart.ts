@@ -58,7 +58,7 @@ export class LogChart {
         labels.map((label, at) => ({
           label: `${label} ${kind}`,
           stroke: LINE_COLOURS[at],
-          width: 1.5,
+          width: 1,
           show: kind === calibration,
           spanGaps: false,
         })),
@@ -84,7 +84,11 @@ export class LogChart {
       host,
     );
     drawn.set(host, this.#plot);
-    this.#resize = new ResizeObserver(() => this.#plot.setSize(this.#size()));
+    // It reports the size it first sees too: drawing again only for a new size spares a whole second draw.
+    this.#resize = new ResizeObserver(() => {
+      const size = this.#size();
+      if (size.width !== this.#plot.width || size.height !== this.#plot.height) this.#plot.setSize(size);
+    });
     this.#resize.observe(host);
   }
 

@@ -163,6 +163,14 @@ describe("the times of a log file", () => {
     expect(reader.table.unreadableLines).toEqual([]);
   });
 
+  it("keeps a first row that lies before the start in the file's name (a renamed file)", () => {
+    const reader = read(
+      [LOG_HEADER + row(1, "2026-12-20", "13:45:07") + row(2, "2026-12-20", "13:45:08")],
+      recordingStart("pm_log_20261221_000000.txt", centralEurope2026),
+    );
+    expect(rowsOf(reader).map((at) => at.at)).toEqual(["2026-12-20T12:45:07.000Z", "2026-12-20T12:45:08.000Z"]);
+  });
+
   it("leaves out a row that goes back in time (the clock was set back) and says which", () => {
     const reader = read([
       LOG_HEADER +

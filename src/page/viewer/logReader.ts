@@ -36,15 +36,26 @@ export class LogReader {
   #pending: Uint8Array = new Uint8Array(0);
   /** Lines read so far, the header included. */
   #lines = 0;
-  #previous: number;
+  /** The instant of the row above, in a typed array: a number in a field would be allocated anew at every row. */
+  readonly #previous = new Float64Array(1);
+  /** Where the first row cannot lie before: a bound for choosing its instant, never a reason to leave it out. */
+  readonly #notBefore: number;
   /** Instants of the start of a local minute, by minute: rows of one minute share one look-up. */
   readonly #minutes = new Map<number, readonly number[]>();
+  #lastMinute = -1;
+  #lastYear = -1;
+  #lastStarts: readonly number[] = [];
   readonly #zone: LocalZone;
 
-  /** `notBefore`: the recording's start from its file name, when known, in milliseconds since the epoch. */
+  /**
+   * `notBefore`: the recording's start from its file name, when known, in
+   * milliseconds since the epoch, which tells the day of a first row at
+   * midnight; a first row before it is kept all the same (a renamed file).
+   */
   constructor(zone: LocalZone, notBefore = Number.NEGATIVE_INFINITY) {
     this.#zone = zone;
-    this.#previous = notBefore;
+    this.#previous[0] = Number.NEGATIVE_INFINITY;
+    this.#notBefore = notBefore;
   }
 
   /** Null while the file reads as a log, else why it does not. */
@@ -152,46 +163,68 @@ export class LogReader {
       return false;
     }
     at += 20;
-    const values = this.table.nextValues();
+    const next = this.table.next;
     for (let column = 0; column < 6; column++) {
       let fieldEnd = at;
       while (fieldEnd < end && bytes[fieldEnd] !== TAB) fieldEnd++;
       // Six values exactly: a tab inside one shifts the row by a field.
       if (column < 5 !== fieldEnd < end) return false;
       const value = fieldValue(bytes, at, fieldEnd);
-      if (value === undefined) return false;
-      values[column] = value;
+      if (value === NOT_A_VALUE) return false;
+      next[column + 1] = value;
       at = fieldEnd + 1;
     }
-    const instant = this.#place(year, month, day, hour, minute, second);
-    if (instant === undefined) return false;
-    if (instant < this.#previous) {
+    // Nearly every row: the one instant that shows it, at or after the row above; worked out here, as a number
+    // handed back from a call would be allocated anew.
+    const starts = this.#minuteStarts(year, month, day, hour, minute);
+    const previous = this.#previous[0]!;
+    const floor = previous === Number.NEGATIVE_INFINITY ? this.#notBefore : previous;
+    let instant = starts.length === 1 ? starts[0]! + second * 1000 : Number.NaN;
+    if (!(instant >= floor)) instant = this.#place(floor, starts, year, month, day, hour, minute, second);
+    if (Number.isNaN(instant)) return false;
+    if (instant < previous) {
       this.table.earlier(this.#lines);
       return true;
     }
-    this.#previous = instant;
-    this.table.add(instant / 1000, values);
+    this.#previous[0] = instant;
+    next[0] = instant / 1000;
+    this.table.add();
     return true;
   }
 
-  /** The first instant that shows the date and time and is not before the row above; undefined where none shows it. */
-  #place(year: number, month: number, day: number, hour: number, minute: number, second: number): number | undefined {
-    const candidates = this.#minuteStarts(year, month, day, hour, minute).map((instant) => instant + second * 1000);
+  /** The first instant that shows the date and time and is not before `floor`, else the first that shows it; NaN for none. */
+  #place(
+    floor: number,
+    starts: readonly number[],
+    year: number,
+    month: number,
+    day: number,
+    hour: number,
+    minute: number,
+    second: number,
+  ): number {
+    const offset = second * 1000;
+    const candidates = starts.map((start) => start + offset);
     if (hour === 0 && minute === 0 && second === 0) {
       const next = new Date(Date.UTC(year, month - 1, day) + DAY_MS);
       candidates.push(...this.#minuteStarts(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), 0, 0));
     }
-    if (candidates.length === 0) return undefined;
-    return candidates.find((instant) => instant >= this.#previous) ?? candidates[0];
+    return candidates.find((instant) => instant >= floor) ?? candidates[0] ?? Number.NaN;
   }
 
   #minuteStarts(year: number, month: number, day: number, hour: number, minute: number): readonly number[] {
-    const key = (((year * 13 + month) * 32 + day) * 24 + hour) * 60 + minute;
+    // Small enough to stay an integer; the year is compared on its own.
+    const minuteOfYear = ((month * 32 + day) * 24 + hour) * 60 + minute;
+    if (minuteOfYear === this.#lastMinute && year === this.#lastYear) return this.#lastStarts;
+    const key = year * 1_000_000 + minuteOfYear;
     let starts = this.#minutes.get(key);
     if (starts === undefined) {
       starts = this.#zone.instants(year, month, day, hour, minute, 0);
       this.#minutes.set(key, starts);
     }
+    this.#lastMinute = minuteOfYear;
+    this.#lastYear = year;
+    this.#lastStarts = starts;
     return starts;
   }
 }
@@ -228,8 +261,11 @@ function digits(bytes: Uint8Array, at: number, count: number): number {
 const decoder = new TextDecoder();
 const DECIMAL = /^-?\d+(\.\d+)?$/;
 
-/** A value field: NaN for "-" (no reading), the number it writes, or undefined when it is neither. */
-function fieldValue(bytes: Uint8Array, start: number, end: number): number | undefined {
+/** What `fieldValue` gives for a field that is neither a number nor "-": no file holds it, as no text reads as it. */
+const NOT_A_VALUE = Number.NEGATIVE_INFINITY;
+
+/** A value field: NaN for "-" (no reading), the number it writes, or `NOT_A_VALUE`. */
+function fieldValue(bytes: Uint8Array, start: number, end: number): number {
   if (end === start + 1 && bytes[start] === MINUS) return Number.NaN;
   let value = 0;
   let at = start;
@@ -241,7 +277,7 @@ function fieldValue(bytes: Uint8Array, start: number, end: number): number | und
   if (at === end && end > start) return value;
   // Fractions and signs are rare: the exact reading of the text.
   const text = decoder.decode(bytes.subarray(start, end));
-  return DECIMAL.test(text) ? Number(text) : undefined;
+  return DECIMAL.test(text) ? Number(text) : NOT_A_VALUE;
 }
 
 function joined(a: Uint8Array, b: Uint8Array): Uint8Array {

@@ -1,64 +1,52 @@
 /** The six value columns, in the order of the file. */
 export const VALUE_COLUMNS = ["STD_PM1.0", "STD_PM2.5", "STD_PM10", "ATM_PM1.0", "ATM_PM2.5", "ATM_PM10"] as const;
 
-/** One column's values so far, kept up to date row by row. */
-export interface ColumnTally {
-  /** Rows with a value in this column. */
-  count: number;
-  sum: number;
-  min: number;
-  max: number;
-  /** Seconds since the epoch of the first row that holds the maximum. */
-  maxTime: number;
-}
-
 /**
  * The rows of a log file as numbers: per row its time in seconds since the
  * epoch and six values, NaN where the row holds no reading ("-"), in
  * arrays that grow by doubling, so a row appended costs the same at any
- * length. Each column's tally grows with it.
+ * length. Each column's tally (readings, sum, lowest, highest and the time
+ * of the first highest) grows with it, in typed arrays too: a number kept
+ * in an object's field would be allocated anew at every row.
  */
 export class LogTable {
   count = 0;
   times = new Float64Array(1024);
   columns: Float64Array[] = VALUE_COLUMNS.map(() => new Float64Array(1024));
-  readonly tallies: readonly ColumnTally[] = VALUE_COLUMNS.map(() => ({
-    count: 0,
-    sum: 0,
-    min: Number.POSITIVE_INFINITY,
-    max: Number.NEGATIVE_INFINITY,
-    maxTime: Number.NaN,
-  }));
+  /** Per column: rows with a value there, their sum, the lowest and highest value, and the time of the first highest. */
+  readonly readings = new Float64Array(6);
+  readonly sums = new Float64Array(6);
+  readonly mins = new Float64Array(6).fill(Number.POSITIVE_INFINITY);
+  readonly maxs = new Float64Array(6).fill(Number.NEGATIVE_INFINITY);
+  readonly maxTimes = new Float64Array(6).fill(Number.NaN);
   /** Rows whose six values are all "-". */
   rowsWithoutReading = 0;
   /** Line numbers (the header is line 1) of lines that do not read as a row. */
   readonly unreadableLines: number[] = [];
   /** Line numbers of rows earlier than the row before them, left out. */
   readonly earlierLines: number[] = [];
-  readonly #values = new Float64Array(6);
+  /** The next row, as `add` takes it: its time in seconds since the epoch, then its six values. */
+  readonly next = new Float64Array(7);
 
-  /** The reader's place for the next row's values. */
-  nextValues(): Float64Array {
-    return this.#values;
-  }
-
-  add(time: number, values: Float64Array): void {
+  /** Adds the row in `next`. */
+  add(): void {
     if (this.count === this.times.length) this.#grow();
     const row = this.count++;
+    const next = this.next;
+    const time = next[0]!;
     this.times[row] = time;
     let readings = 0;
     for (let column = 0; column < 6; column++) {
-      const value = values[column]!;
+      const value = next[column + 1]!;
       this.columns[column]![row] = value;
       if (Number.isNaN(value)) continue;
       readings++;
-      const tally = this.tallies[column]!;
-      tally.count++;
-      tally.sum += value;
-      if (value < tally.min) tally.min = value;
-      if (value > tally.max) {
-        tally.max = value;
-        tally.maxTime = time;
+      this.readings[column]!++;
+      this.sums[column]! += value;
+      if (value < this.mins[column]!) this.mins[column] = value;
+      if (value > this.maxs[column]!) {
+        this.maxs[column] = value;
+        this.maxTimes[column] = time;
       }
     }
     if (readings === 0) this.rowsWithoutReading++;

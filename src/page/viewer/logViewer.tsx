@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import { detach, type ErrorReport } from "../../platform/eventLoop";
 import { csvFileName, csvOf, isoWithOffset } from "./csvExport";
 import { LINE_COLOURS } from "./lineColours";
@@ -62,7 +62,9 @@ function Shown({
   const exportCsv = () => save(csvFileName(opened.name), new TextEncoder().encode(csvOf(opened.reader.table, zone)));
   return (
     <>
-      {opened.following && <p class="viewer-note">Rows recorded to this file while it is open are added as they land.</p>}
+      {opened.following && (
+        <p class="viewer-note">Rows recorded to this file while it is open are added as they land.</p>
+      )}
       <div class="viewer-controls">
         <fieldset class="viewer-calibration">
           <legend>Calibration</legend>
@@ -126,7 +128,8 @@ function useChart(
   const current = useRef<LogChart | null>(null);
   const calibrationNow = useRef(calibration);
   calibrationNow.current = calibration;
-  useEffect(() => {
+  // Before the browser paints, so that the chart is under way at the first frame.
+  useLayoutEffect(() => {
     let live = true;
     let subscription: { cancel(): Promise<void> } | undefined;
     detach(report, async () => {

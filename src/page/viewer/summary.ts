@@ -40,15 +40,15 @@ export function summaryOf(table: LogTable): Summary {
     end,
     durationSeconds: start === null || end === null ? 0 : end - start,
     columns: VALUE_COLUMNS.map((name, column) => {
-      const tally = table.tallies[column]!;
-      const any = tally.count > 0;
+      const readings = table.readings[column]!;
+      const any = readings > 0;
       return {
         name,
-        readings: tally.count,
-        min: any ? tally.min : null,
-        mean: any ? tally.sum / tally.count : null,
-        max: any ? tally.max : null,
-        maxTime: any ? tally.maxTime : null,
+        readings,
+        min: any ? table.mins[column]! : null,
+        mean: any ? table.sums[column]! / readings : null,
+        max: any ? table.maxs[column]! : null,
+        maxTime: any ? table.maxTimes[column]! : null,
       };
     }),
   };

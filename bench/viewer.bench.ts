@@ -1,0 +1,112 @@
+// The log viewer and the recordings list in chromium, on the browser's own
+// storage (a profile on disk), side by side in one run:
+// - a 24-hour recording at one row a second opened from storage to a drawn
+//   chart, beside the floor: the same bytes read, split into typed arrays by
+//   a plain loop, and drawn by uPlot itself, the two taking turns;
+// - the live chart and the recordings list as rows land, per row at rows
+//   100, 10,000 and 86,400 (time, and bytes read from storage).
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Page } from "playwright-core";
+import { chromiumFlags, findChromium, startPageServer } from "../e2e/browser";
+import type { PerRow } from "./viewer/viewerBenchPage";
+
+const DAY_ROWS = 86_400;
+const TURNS = 15;
+const WARM_UP = 3;
+const TIMED_ROWS = 50;
+const AT_ROWS = [100, 10_000, DAY_ROWS];
+const RATIO_TARGET = 1.5;
+const OPEN_TARGET_MS = 500;
+
+export async function run(): Promise<void> {
+  const executablePath = findChromium();
+  if (executablePath === null) {
+    console.log("viewer: skipped, no chromium (set CHROMIUM_PATH or put chromium on PATH)");
+    return;
+  }
+  const profile = await mkdtemp(join(tmpdir(), "corvane-viewer-bench-"));
+  const [context, server] = await Promise.all([
+    chromium.launchPersistentContext(profile, {
+      executablePath,
+      args: chromiumFlags,
+      viewport: { width: 1280, height: 900 },
+    }),
+    startPageServer(),
+  ]);
+  try {
+    const page = await context.newPage();
+    page.on("pageerror", (error) => console.log(`page error: ${error.message}`));
+    await page.goto(`${server.url}/bench/viewer/viewerBench.html`);
+    await page.waitForFunction(() => window.viewerBench !== undefined);
+    await reportOpening(page);
+    await reportPerRow(page);
+  } finally {
+    await context.close();
+    await server.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+async function reportOpening(page: Page): Promise<void> {
+  const name = "pm_log_20261220_080000.txt";
+  const bytes = await page.evaluate(([file, rows]) => window.viewerBench.writeLog(file, rows), [
+    name,
+    DAY_ROWS,
+  ] as const);
+  const times = { viewer: [] as number[], floor: [] as number[] };
+  for (let turn = 0; turn < WARM_UP + TURNS; turn++) {
+    for (const side of turn % 2 === 0 ? (["viewer", "floor"] as const) : (["floor", "viewer"] as const)) {
+      const ms = await page.evaluate(
+        ([file, which]) =>
+          which === "viewer" ? window.viewerBench.openInViewer(file) : window.viewerBench.openAsFloor(file),
+        [name, side] as const,
+      );
+      if (turn >= WARM_UP) times[side].push(ms);
+    }
+  }
+  const viewer = median(times.viewer);
+  const floor = median(times.floor);
+  const ratio = viewer / floor;
+  console.log(
+    `a 24-hour recording at 1 s: ${DAY_ROWS} rows, ${(bytes / 1e6).toFixed(1)} MB, opened from storage to a drawn chart`,
+  );
+  console.log(`${TURNS} opens of each after ${WARM_UP} to warm up, in turns; median ms (min–max)`);
+  console.log(`  log viewer                                  ${spread(times.viewer)}`);
+  console.log(`  floor (read, plain split, uPlot's own draw) ${spread(times.floor)}`);
+  const verdict = ratio <= RATIO_TARGET && viewer < OPEN_TARGET_MS ? "" : "  MISSED";
+  console.log(
+    `  viewer/floor ${ratio.toFixed(2)} (target at most ${RATIO_TARGET}), viewer ${viewer.toFixed(0)} ms (target under ${OPEN_TARGET_MS})${verdict}`,
+  );
+}
+
+async function reportPerRow(page: Page): Promise<void> {
+  console.log(`per row, mean of ${TIMED_ROWS} rows written one at a time by the log writer, each until shown`);
+  console.log("rows before | live chart ms/row | bytes read/row | list ms/row | bytes read/row");
+  for (const [at, before] of AT_ROWS.entries()) {
+    const live: PerRow = await page.evaluate(([file, rows, timed]) => window.viewerBench.liveChart(file, rows, timed), [
+      `pm_log_20261221_00000${at}.txt`,
+      before,
+      TIMED_ROWS,
+    ] as const);
+    const list: PerRow = await page.evaluate(([file, rows, timed]) => window.viewerBench.listShown(file, rows, timed), [
+      `pm_log_20261222_00000${at}.txt`,
+      before,
+      TIMED_ROWS,
+    ] as const);
+    console.log(
+      `${String(before).padStart(11)} | ${live.msPerRow.toFixed(2).padStart(17)} | ${live.bytesReadPerRow.toFixed(0).padStart(14)} | ` +
+        `${list.msPerRow.toFixed(2).padStart(11)} | ${list.bytesReadPerRow.toFixed(0).padStart(14)}`,
+    );
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function spread(values: readonly number[]): string {
+  return `${median(values).toFixed(1).padStart(7)} (${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)})`;
+}

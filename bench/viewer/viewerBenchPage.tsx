@@ -1,0 +1,257 @@
+/**
+ * The page the viewer's benchmark drives through `window.viewerBench`: the
+ * browser's own storage, the log viewer and the recordings list as the web
+ * app has them, and the floor the viewer is measured against.
+ */
+import { render } from "preact";
+import uPlot from "uplot";
+import { RecordingsPanel } from "../../src/page/recordingsPanel";
+import { hostZone } from "../../src/page/viewer/localZone";
+import { plotIn } from "../../src/page/viewer/logChart";
+import { OpenedLog } from "../../src/page/viewer/openedLog";
+import { showLog } from "../../src/page/viewer/viewerDialog";
+import { systemClock } from "../../src/platform/clock";
+import { FolderChoice } from "../../src/platform/web/storage/folderChoice";
+import { OpfsFileStorage } from "../../src/platform/web/storage/opfsStorage";
+import { SwitchableStorage } from "../../src/platform/web/storage/switchableStorage";
+import { LOG_HEADER } from "../../src/recording/logRow";
+import { LogWriter, type RowIndex } from "../../src/recording/logWriter";
+
+export interface PerRow {
+  readonly msPerRow: number;
+  readonly bytesReadPerRow: number;
+}
+
+export interface ViewerBench {
+  /** A log of `rows` rows one second apart, written straight into the storage; its size in bytes. */
+  writeLog(name: string, rows: number): Promise<number>;
+  /** Milliseconds from opening the stored log in the viewer to its chart drawn. */
+  openInViewer(name: string): Promise<number>;
+  /** The floor: the stored bytes read, split into typed arrays by a plain loop, and drawn by uPlot itself. */
+  openAsFloor(name: string): Promise<number>;
+  /** A log of `before` rows open in the viewer, then `timed` rows written one at a time, each until drawn. */
+  liveChart(name: string, before: number, timed: number): Promise<PerRow>;
+  /** A log of `before` rows in the recordings list, then `timed` rows written one at a time, each until listed. */
+  listShown(name: string, before: number, timed: number): Promise<PerRow>;
+}
+
+declare global {
+  interface Window {
+    viewerBench: ViewerBench;
+  }
+}
+
+const DOCUMENTS = "/storage/emulated/0/Documents";
+const START = new Date(2026, 11, 20, 8, 0, 0).getTime();
+const report = (error: unknown) => console.error(error);
+
+/** The browser's storage, counting the bytes read from it. */
+class CountingStorage extends OpfsFileStorage {
+  bytesRead = 0;
+
+  override async readBytes(path: string): Promise<Uint8Array> {
+    const bytes = await super.readBytes(path);
+    this.bytesRead += bytes.length;
+    return bytes;
+  }
+}
+
+const opfs = new CountingStorage();
+const storage = new SwitchableStorage(opfs, report);
+const writer = new LogWriter({ storage, clock: systemClock, console: { print: () => {} } });
+
+const two = (value: number) => String(value).padStart(2, "0");
+const dateOf = (time: Date) => `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())}`;
+const timeOf = (time: Date) => `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
+
+/** The readings of row `index`: a slow wave with noise, and now and then a lost link. */
+function values(index: number): string[] {
+  if (index % 1000 < 10) return ["-", "-", "-", "-", "-", "-"];
+  const base = 20 + Math.round(15 * Math.sin(index / 900) + ((index * 7919) % 11));
+  return [base, base + 6, base + 11, base - 2, base + 4, base + 9].map(String);
+}
+
+function rowsText(from: number, count: number): string {
+  let text = "";
+  for (let index = from; index < from + count; index++) {
+    const time = new Date(START + index * 1000);
+    text += `${index}\t${dateOf(time)}\t${timeOf(time)}\t${values(index).join("\t")}\n`;
+  }
+  return text;
+}
+
+/** Yields to the event loop without a timer's clamp, so that what a microtask drew is done. */
+const macrotask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await macrotask();
+}
+
+const options = { zone: hostZone, save: () => {}, report };
+
+function chartOf(dialog: HTMLDialogElement): uPlot | undefined {
+  const host = dialog.querySelector(".viewer-chart");
+  return host === null ? undefined : plotIn(host);
+}
+
+/** The log's next rows, as the recording writes them. */
+function rowWriter(name: string, before: number) {
+  const index: RowIndex = { next: before + 1 };
+  return (row: number) => {
+    const time = new Date(START + row * 1000);
+    return writer.write({
+      fileName: name,
+      index,
+      date: dateOf(time),
+      time: timeOf(time),
+      values: values(row),
+      timeLimitMs: 10_000,
+      ready: Promise.resolve(),
+    });
+  };
+}
+
+window.viewerBench = {
+  async writeLog(name, rows) {
+    await opfs.createDirectory(DOCUMENTS);
+    const path = `${DOCUMENTS}/${name}`;
+    await opfs.appendText(path, LOG_HEADER);
+    for (let from = 1; from <= rows; from += 10_000)
+      await opfs.appendText(path, rowsText(from, Math.min(10_000, rows - from + 1)));
+    return opfs.size(path);
+  },
+
+  async openInViewer(name) {
+    const start = performance.now();
+    const dialog = showLog(
+      document,
+      () => OpenedLog.ofStored(storage, `${DOCUMENTS}/${name}`, name, hostZone),
+      options,
+    );
+    await until(() => chartOf(dialog) !== undefined);
+    await macrotask();
+    const took = performance.now() - start;
+    dialog.close();
+    return took;
+  },
+
+  async openAsFloor(name) {
+    const start = performance.now();
+    const bytes = await opfs.readBytes(`${DOCUMENTS}/${name}`);
+    let lines = 0;
+    for (let at = 0; at < bytes.length; at++) if (bytes[at] === 0x0a) lines++;
+    const xs = new Float64Array(lines - 1);
+    const columns = Array.from({ length: 6 }, () => new Float64Array(lines - 1));
+    let row = -1;
+    let field = 0;
+    let value = 0;
+    let missing = false;
+    let seconds = 0;
+    for (let at = 0; at < bytes.length; at++) {
+      const byte = bytes[at]!;
+      if (byte === 0x09 || byte === 0x0a) {
+        if (row >= 0) {
+          if (field === 2) xs[row] = seconds;
+          else if (field >= 3) columns[field - 3]![row] = missing ? Number.NaN : value;
+        }
+        value = 0;
+        missing = false;
+        field++;
+        if (byte === 0x0a) {
+          row++;
+          field = 0;
+          seconds = 0;
+        }
+      } else if (field === 2) {
+        // The time's digits as seconds of a day: enough for a floor.
+        if (byte !== 0x3a) seconds = seconds * 10 + byte - 0x30;
+      } else if (byte === 0x2d) {
+        missing = true;
+      } else {
+        value = value * 10 + byte - 0x30;
+      }
+    }
+    const host = document.getElementById("floor")!;
+    const plot = new uPlot(
+      {
+        width: 1068,
+        height: 420,
+        legend: { show: false },
+        scales: { x: { time: false } },
+        series: [{}, ...columns.map((_, at) => ({ stroke: "#8ecbff", show: at >= 3 }))],
+      },
+      [xs, ...columns] as unknown as uPlot.AlignedData,
+      host,
+    );
+    await macrotask();
+    const took = performance.now() - start;
+    plot.destroy();
+    return took;
+  },
+
+  async liveChart(name, before, timed) {
+    await window.viewerBench.writeLog(name, before);
+    const path = `${DOCUMENTS}/${name}`;
+    const dialog = showLog(document, () => OpenedLog.ofStored(storage, path, name, hostZone, storage), options);
+    await until(() => chartOf(dialog) !== undefined);
+    const plot = chartOf(dialog)!;
+    const write = rowWriter(name, before);
+    const readBefore = opfs.bytesRead;
+    const start = performance.now();
+    for (let row = before + 1; row <= before + timed; row++) {
+      const time = (START + row * 1000) / 1000;
+      await write(row);
+      await until(() => plot.data[0].at(-1) === time);
+      await macrotask();
+    }
+    const result = {
+      msPerRow: (performance.now() - start) / timed,
+      bytesReadPerRow: (opfs.bytesRead - readBefore) / timed,
+    };
+    dialog.close();
+    return result;
+  },
+
+  async listShown(name, before, timed) {
+    await window.viewerBench.writeLog(name, before);
+    const host = document.getElementById("panel")!;
+    const folders = new FolderChoice({
+      picker: undefined,
+      memory: { recall: async () => undefined, keep: async () => {} },
+      storage,
+      report,
+    });
+    render(
+      <RecordingsPanel
+        storage={storage}
+        folders={folders}
+        exporter={{ download: () => {}, share: undefined }}
+        viewer={{ recording: () => {}, file: () => {} }}
+        report={report}
+      />,
+      host,
+    );
+    const rowsListed = () =>
+      [...host.querySelectorAll("tbody tr")].find((tr) => tr.querySelector("th")?.textContent === name)?.children[2]
+        ?.textContent;
+    await until(() => rowsListed() === String(before));
+    const write = rowWriter(name, before);
+    const readBefore = opfs.bytesRead;
+    const start = performance.now();
+    for (let row = before + 1; row <= before + timed; row++) {
+      await write(row);
+      await until(() => rowsListed() === String(row));
+    }
+    const result = {
+      msPerRow: (performance.now() - start) / timed,
+      bytesReadPerRow: (opfs.bytesRead - readBefore) / timed,
+    };
+    render(null, host);
+    return result;
+  },
+};
