@@ -15,7 +15,8 @@ import type { PerRow } from "./viewer/viewerBenchPage";
 const DAY_ROWS = 86_400;
 const TURNS = 15;
 const WARM_UP = 3;
-const TIMED_ROWS = 50;
+const ROUNDS = 5;
+const ROWS_PER_ROUND = 20;
 const AT_ROWS = [100, 10_000, DAY_ROWS];
 const RATIO_TARGET = 1.5;
 const OPEN_TARGET_MS = 500;
@@ -81,23 +82,52 @@ async function reportOpening(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Per row at each length: a file of that many rows for the chart and one for
+ * the list, then rounds in which each file in turn gets a few rows, so that
+ * the machine's drift hits every length alike.
+ */
 async function reportPerRow(page: Page): Promise<void> {
-  console.log(`per row, mean of ${TIMED_ROWS} rows written one at a time by the log writer, each until shown`);
-  console.log("rows before | live chart ms/row | bytes read/row | list ms/row | bytes read/row");
-  for (const [at, before] of AT_ROWS.entries()) {
-    const live: PerRow = await page.evaluate(([file, rows, timed]) => window.viewerBench.liveChart(file, rows, timed), [
-      `pm_log_20261221_00000${at}.txt`,
-      before,
-      TIMED_ROWS,
-    ] as const);
-    const list: PerRow = await page.evaluate(([file, rows, timed]) => window.viewerBench.listShown(file, rows, timed), [
-      `pm_log_20261222_00000${at}.txt`,
-      before,
-      TIMED_ROWS,
-    ] as const);
+  const files = AT_ROWS.map((before, at) => ({
+    before,
+    chart: `pm_log_20261221_00000${at}.txt`,
+    list: `pm_log_20261222_00000${at}.txt`,
+    next: before + 1,
+    live: [] as PerRow[],
+    listed: [] as PerRow[],
+  }));
+  for (const file of files) {
+    for (const name of [file.chart, file.list]) {
+      await page.evaluate(([log, rows]) => window.viewerBench.writeLog(log, rows), [name, file.before] as const);
+    }
+  }
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const file of files) {
+      const args = [file.next, ROWS_PER_ROUND] as const;
+      file.live.push(
+        await page.evaluate(([log, from, count]) => window.viewerBench.liveChart(log, from, count), [
+          file.chart,
+          ...args,
+        ] as const),
+      );
+      file.listed.push(
+        await page.evaluate(([log, from, count]) => window.viewerBench.listShown(log, from, count), [
+          file.list,
+          ...args,
+        ] as const),
+      );
+      file.next += ROWS_PER_ROUND;
+    }
+  }
+  const mean = (runs: PerRow[], key: keyof PerRow) => runs.reduce((sum, run) => sum + run[key], 0) / runs.length;
+  console.log(
+    `per row, ${ROUNDS * ROWS_PER_ROUND} rows at each length written one at a time by the log writer (${ROUNDS} rounds of ${ROWS_PER_ROUND}, lengths in turn), each until shown; mean ms`,
+  );
+  console.log("rows before | live chart: per row, after stored, bytes read | list: per row, after stored, bytes read");
+  for (const file of files) {
     console.log(
-      `${String(before).padStart(11)} | ${live.msPerRow.toFixed(2).padStart(17)} | ${live.bytesReadPerRow.toFixed(0).padStart(14)} | ` +
-        `${list.msPerRow.toFixed(2).padStart(11)} | ${list.bytesReadPerRow.toFixed(0).padStart(14)}`,
+      `${String(file.before).padStart(11)} | ${mean(file.live, "msPerRow").toFixed(2).padStart(19)}, ${mean(file.live, "msAfterStoredPerRow").toFixed(2).padStart(12)}, ${mean(file.live, "bytesReadPerRow").toFixed(0).padStart(10)} | ` +
+        `${mean(file.listed, "msPerRow").toFixed(2).padStart(13)}, ${mean(file.listed, "msAfterStoredPerRow").toFixed(2).padStart(12)}, ${mean(file.listed, "bytesReadPerRow").toFixed(0).padStart(10)}`,
     );
   }
 }

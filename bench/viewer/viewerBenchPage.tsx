@@ -18,7 +18,10 @@ import { LOG_HEADER } from "../../src/recording/logRow";
 import { LogWriter, type RowIndex } from "../../src/recording/logWriter";
 
 export interface PerRow {
+  /** From the log writer's write of the row to the row shown. */
   readonly msPerRow: number;
+  /** From the row stored (the write done) to the row shown. */
+  readonly msAfterStoredPerRow: number;
   readonly bytesReadPerRow: number;
 }
 
@@ -29,10 +32,10 @@ export interface ViewerBench {
   openInViewer(name: string): Promise<number>;
   /** The floor: the stored bytes read, split into typed arrays by a plain loop, and drawn by uPlot itself. */
   openAsFloor(name: string): Promise<number>;
-  /** A log of `before` rows open in the viewer, then `timed` rows written one at a time, each until drawn. */
-  liveChart(name: string, before: number, timed: number): Promise<PerRow>;
-  /** A log of `before` rows in the recordings list, then `timed` rows written one at a time, each until listed. */
-  listShown(name: string, before: number, timed: number): Promise<PerRow>;
+  /** The stored log open in the viewer, then `count` rows from index `from` on written one at a time, each until drawn. */
+  liveChart(name: string, from: number, count: number): Promise<PerRow>;
+  /** The recordings list shown, then `count` rows from index `from` on written one at a time, each until listed. */
+  listShown(name: string, from: number, count: number): Promise<PerRow>;
 }
 
 declare global {
@@ -194,64 +197,70 @@ window.viewerBench = {
     return took;
   },
 
-  async liveChart(name, before, timed) {
-    await window.viewerBench.writeLog(name, before);
+  async liveChart(name, from, count) {
     const path = `${DOCUMENTS}/${name}`;
     const dialog = showLog(document, () => OpenedLog.ofStored(storage, path, name, hostZone, storage), options);
     await until(() => chartOf(dialog) !== undefined);
     const plot = chartOf(dialog)!;
-    const write = rowWriter(name, before);
+    const write = rowWriter(name, from - 1);
     const readBefore = opfs.bytesRead;
+    let afterStored = 0;
     const start = performance.now();
-    for (let row = before + 1; row <= before + timed; row++) {
+    for (let row = from; row < from + count; row++) {
       const time = (START + row * 1000) / 1000;
       await write(row);
+      const stored = performance.now();
       await until(() => plot.data[0].at(-1) === time);
       await macrotask();
+      afterStored += performance.now() - stored;
     }
     const result = {
-      msPerRow: (performance.now() - start) / timed,
-      bytesReadPerRow: (opfs.bytesRead - readBefore) / timed,
+      msPerRow: (performance.now() - start) / count,
+      msAfterStoredPerRow: afterStored / count,
+      bytesReadPerRow: (opfs.bytesRead - readBefore) / count,
     };
     dialog.close();
     return result;
   },
 
-  async listShown(name, before, timed) {
-    await window.viewerBench.writeLog(name, before);
+  async listShown(name, from, count) {
     const host = document.getElementById("panel")!;
-    const folders = new FolderChoice({
-      picker: undefined,
-      memory: { recall: async () => undefined, keep: async () => {} },
-      storage,
-      report,
-    });
-    render(
-      <RecordingsPanel
-        storage={storage}
-        folders={folders}
-        exporter={{ download: () => {}, share: undefined }}
-        viewer={{ recording: () => {}, file: () => {} }}
-        report={report}
-      />,
-      host,
-    );
     const rowsListed = () =>
       [...host.querySelectorAll("tbody tr")].find((tr) => tr.querySelector("th")?.textContent === name)?.children[2]
         ?.textContent;
-    await until(() => rowsListed() === String(before));
-    const write = rowWriter(name, before);
-    const readBefore = opfs.bytesRead;
-    const start = performance.now();
-    for (let row = before + 1; row <= before + timed; row++) {
-      await write(row);
-      await until(() => rowsListed() === String(row));
+    if (host.childElementCount === 0) {
+      const folders = new FolderChoice({
+        picker: undefined,
+        memory: { recall: async () => undefined, keep: async () => {} },
+        storage,
+        report,
+      });
+      render(
+        <RecordingsPanel
+          storage={storage}
+          folders={folders}
+          exporter={{ download: () => {}, share: undefined }}
+          viewer={{ recording: () => {}, file: () => {} }}
+          report={report}
+        />,
+        host,
+      );
     }
-    const result = {
-      msPerRow: (performance.now() - start) / timed,
-      bytesReadPerRow: (opfs.bytesRead - readBefore) / timed,
+    await until(() => rowsListed() === String(from - 1));
+    const write = rowWriter(name, from - 1);
+    const readBefore = opfs.bytesRead;
+    let afterStored = 0;
+    const start = performance.now();
+    for (let row = from; row < from + count; row++) {
+      await write(row);
+      const stored = performance.now();
+      await until(() => rowsListed() === String(row));
+      afterStored += performance.now() - stored;
+    }
+    return {
+      msPerRow: (performance.now() - start) / count,
+      msAfterStoredPerRow: afterStored / count,
+      bytesReadPerRow: (opfs.bytesRead - readBefore) / count,
     };
-    render(null, host);
-    return result;
   },
 };

@@ -84,13 +84,13 @@ export class LogReader {
       this.#line(line, 0, line.length);
       start = end + 1;
     }
-    for (
-      let end = bytes.indexOf(LINE_FEED, start);
-      end >= 0 && this.notALog === null;
-      end = bytes.indexOf(LINE_FEED, start)
-    ) {
+    // A plain loop: a call of `indexOf` per line costs more than the bytes it looks at.
+    const length = bytes.length;
+    for (let end = start; end < length; end++) {
+      if (bytes[end] !== LINE_FEED) continue;
       this.#line(bytes, start, end);
       start = end + 1;
+      if (this.#state !== "rows" && this.#state !== "header") return;
     }
     if (this.notALog === null && start < bytes.length) {
       this.#pending = bytes.slice(start);
@@ -165,14 +165,22 @@ export class LogReader {
     at += 20;
     const next = this.table.next;
     for (let column = 0; column < 6; column++) {
-      let fieldEnd = at;
-      while (fieldEnd < end && bytes[fieldEnd] !== TAB) fieldEnd++;
+      // Whole numbers, as sensors send them, are read on the way to the field's end.
+      const fieldStart = at;
+      let whole = 0;
+      let digitsOnly = true;
+      for (; at < end; at++) {
+        const digit = bytes[at]! - ZERO;
+        if (digit === TAB - ZERO) break;
+        if (digit >= 0 && digit <= 9) whole = whole * 10 + digit;
+        else digitsOnly = false;
+      }
       // Six values exactly: a tab inside one shifts the row by a field.
-      if (column < 5 !== fieldEnd < end) return false;
-      const value = fieldValue(bytes, at, fieldEnd);
+      if (column < 5 !== at < end || at === fieldStart) return false;
+      const value = digitsOnly ? whole : otherValue(bytes, fieldStart, at);
       if (value === NOT_A_VALUE) return false;
       next[column + 1] = value;
-      at = fieldEnd + 1;
+      at++;
     }
     // Nearly every row: the one instant that shows it, at or after the row above; worked out here, as a number
     // handed back from a call would be allocated anew.
@@ -261,21 +269,12 @@ function digits(bytes: Uint8Array, at: number, count: number): number {
 const decoder = new TextDecoder();
 const DECIMAL = /^-?\d+(\.\d+)?$/;
 
-/** What `fieldValue` gives for a field that is neither a number nor "-": no file holds it, as no text reads as it. */
+/** What `otherValue` gives for a field that is neither a number nor "-": no file holds it, as no text reads as it. */
 const NOT_A_VALUE = Number.NEGATIVE_INFINITY;
 
-/** A value field: NaN for "-" (no reading), the number it writes, or `NOT_A_VALUE`. */
-function fieldValue(bytes: Uint8Array, start: number, end: number): number {
+/** A field other than digits: NaN for "-" (no reading), the number a decimal text writes, or `NOT_A_VALUE`. */
+function otherValue(bytes: Uint8Array, start: number, end: number): number {
   if (end === start + 1 && bytes[start] === MINUS) return Number.NaN;
-  let value = 0;
-  let at = start;
-  for (; at < end; at++) {
-    const digit = bytes[at]! - ZERO;
-    if (digit < 0 || digit > 9) break;
-    value = value * 10 + digit;
-  }
-  if (at === end && end > start) return value;
-  // Fractions and signs are rare: the exact reading of the text.
   const text = decoder.decode(bytes.subarray(start, end));
   return DECIMAL.test(text) ? Number(text) : NOT_A_VALUE;
 }
