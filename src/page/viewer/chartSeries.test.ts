@@ -32,7 +32,7 @@ describe("what the chart draws of a recording", () => {
     // Gaps of a row now and then, and one of 500 rows.
     const table = tableOf(rows, (row, column) => (row >= 40_000 && row < 40_500 ? Number.NaN : wavy(row, column)));
     const [xs, ...series] = new ChartSeries(table).data();
-    expect(xs.length).toBeLessThanOrEqual(2 * 2048);
+    expect(xs.length).toBeLessThanOrEqual(2 * 1024);
     // Each span is two points at its first and last time; their values are the extremes of the rows between.
     for (let point = 0; point < xs.length; point += 2) {
       const first = table.rowAt(xs[point]!);

@@ -4,9 +4,9 @@ import type { LogTable } from "./logTable";
 export type ChartData = [number[], ...(number | null)[][]];
 
 /** Up to this many rows the chart holds every row as it is. */
-export const EXACT_ROWS = 8192;
+export const EXACT_ROWS = 2048;
 /** Beyond it, rows are gathered in at most this many spans of equal rows. */
-const MAX_SPANS = 2048;
+const MAX_SPANS = 1024;
 
 /**
  * The rows of a table from `from` on, as the chart draws them, kept up to
