@@ -76,7 +76,12 @@ export class LogChart {
         scales: { x: { time: true } },
         cursor: {
           drag: { x: true, y: false },
-          bind: { dblclick: () => () => (this.wholeRecording(), null) },
+          bind: {
+            dblclick: () => () => {
+              this.wholeRecording();
+              return null;
+            },
+          },
         },
         hooks: { setScale: [(plot, key) => key === "x" && this.#scaled(plot.scales.x?.min, plot.scales.x?.max)] },
       },

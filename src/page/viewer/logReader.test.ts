@@ -59,7 +59,7 @@ describe("reading a log file", () => {
   });
 
   it("holds back a last line without its line feed until the rest comes", () => {
-    const reader = read([LOG_HEADER + row(1, "2026-12-20", "13:45:07") + "2\t2026-12-20\t13:4"]);
+    const reader = read([`${LOG_HEADER + row(1, "2026-12-20", "13:45:07")}2\t2026-12-20\t13:4`]);
     expect(reader.table.count).toBe(1);
     expect(reader.pendingBytes).toBe("2\t2026-12-20\t13:4".length);
     reader.read(encode("5:08\t1\t2\t3\t4\t5\t6\n"));

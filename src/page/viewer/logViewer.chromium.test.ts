@@ -252,7 +252,7 @@ describe("the viewer's accessibility", () => {
   it.each([
     [
       "a recording",
-      () => openFile("pm_log_20261220_134506.txt", LOG_HEADER + row(1, "2026-12-20", "13:45:07") + "bad\n"),
+      () => openFile("pm_log_20261220_134506.txt", `${LOG_HEADER + row(1, "2026-12-20", "13:45:07")}bad\n`),
     ],
     ["a file that is not a log", () => openFile("notes.txt", "Date\n")],
   ])("axe finds no violation with %s shown", async (_case, open) => {
