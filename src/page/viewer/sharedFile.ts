@@ -10,13 +10,13 @@ export const SHARED_FILE_KEY = "./shared-file";
 /** The file's name travels beside its bytes, encoded as a URI component. */
 export const SHARED_FILE_NAME_HEADER = "X-Shared-File-Name";
 
-/** The file shared to the app when the page was opened for it, taken out of the cache; undefined otherwise. */
+/** The file shared to the app, for the page opened with "?shared", taken out of the cache; undefined if none is. */
 export async function takeSharedFile(
   page: Location,
   history: History,
   storage: CacheStorage | undefined,
 ): Promise<File | undefined> {
-  if (new URLSearchParams(page.search).get("shared") === null || storage === undefined) return undefined;
+  if (storage === undefined) return undefined;
   history.replaceState(null, "", page.pathname);
   const cache = await storage.open(SHARED_FILE_CACHE);
   const key = new URL(SHARED_FILE_KEY, page.href).href;

@@ -2,28 +2,31 @@ import { detach, type ErrorReport } from "../../platform/eventLoop";
 import type { SwitchableStorage } from "../../platform/web/storage/switchableStorage";
 import { downloadFile } from "../fileExport";
 import type { LogOpening } from "../recordingsPanel";
-import { hostZone } from "./localZone";
+import type { LocalZone } from "./localZone";
 import type { OpenedLog } from "./openedLog";
-import { takeSharedFile } from "./sharedFile";
 
 /**
  * The web app's way to the viewer: a recording of the list (followed while
  * it is written), or a file from the computer or phone. The viewer's code
- * loads at the first file opened.
+ * loads at the first file opened, not with the page.
  */
 export function webLogOpening(storage: SwitchableStorage, report: ErrorReport): LogOpening {
-  const show = (open: (opened: typeof OpenedLog) => Promise<OpenedLog>) =>
+  const show = (open: (opened: typeof OpenedLog, zone: LocalZone) => Promise<OpenedLog>) =>
     detach(report, async () => {
-      const [{ showLog }, { OpenedLog }] = await Promise.all([import("./viewerDialog"), import("./openedLog")]);
-      showLog(document, () => open(OpenedLog), {
+      const [{ showLog }, { OpenedLog }, { hostZone }] = await Promise.all([
+        import("./viewerDialog"),
+        import("./openedLog"),
+        import("./localZone"),
+      ]);
+      showLog(document, () => open(OpenedLog, hostZone), {
         zone: hostZone,
         save: (name, contents) => downloadFile(document, name, contents),
         report,
       });
     });
   return {
-    recording: ({ path, name }) => show((log) => log.ofStored(storage, path, name, hostZone, storage)),
-    file: (file) => show((log) => log.ofFile(file, hostZone)),
+    recording: ({ path, name }) => show((log, zone) => log.ofStored(storage, path, name, zone, storage)),
+    file: (file) => show((log, zone) => log.ofFile(file, zone)),
   };
 }
 
@@ -53,7 +56,9 @@ export function acceptOutsideFiles(page: Window, open: (file: File) => void, rep
     const handle = files?.[0];
     if (handle !== undefined) detach(report, async () => open(await handle.getFile()));
   });
+  if (!new URLSearchParams(page.location.search).has("shared")) return;
   detach(report, async () => {
+    const { takeSharedFile } = await import("./sharedFile");
     const shared = await takeSharedFile(page.location, page.history, page.caches);
     if (shared !== undefined) open(shared);
   });
