@@ -44,6 +44,8 @@ export function showLog(page: Document, opening: () => Promise<OpenedLog>, optio
     dialog,
   );
   dialog.showModal();
+  // The chart's code comes while the file is read; the viewer asks for it again once the file is in.
+  import("./logChart").catch(() => {});
   detach(options.report, async () => {
     const log = await opening();
     if (closed) return log.close();
