@@ -7,7 +7,7 @@ import { ChartSeries } from "./chartSeries";
 import type { LocalZone } from "./localZone";
 import { LogReader, recordingStart } from "./logReader";
 
-/** Larger files are refused before a byte is read: a week of rows each second is about 42 MB. */
+/** Larger files are refused before a byte is read: a week of rows each second is some 25 to 40 MB. */
 export const LARGEST_FILE_BYTES = 64 * 1024 * 1024;
 
 /** A file given by the person: the browser's `File`, or what stands in for one. */
