@@ -1,4 +1,5 @@
 // The built web app's log viewer, served statically, in chromium: the ways a log file comes to it, and what loads when.
+import { createRequire } from "node:module";
 import { type Browser, type BrowserContext, type Page, chromium as playwright } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LOG_HEADER } from "../src/recording/logRow";
@@ -139,6 +140,24 @@ describe.skipIf(chromium === null)("the web app's log viewer", () => {
     await page.goto(`${url}?shared`);
     await page.getByRole("heading", { name: "Recordings" }).waitFor();
     expect(await page.getByRole("dialog").count()).toBe(0);
+  });
+
+  // The panel and the viewer; the page's own layout is checked with the page.
+  it("has no accessibility violation that axe finds in the recordings panel, and in the viewer with a file open", async () => {
+    const { page } = await open();
+    await page.addScriptTag({ path: createRequire(import.meta.url).resolve("axe-core") });
+    const violations = () =>
+      page.evaluate(async () => {
+        const { axe } = window as unknown as { axe: typeof import("axe-core") };
+        const { violations } = await axe.run({ include: [["#web-recordings"], ["dialog"]] });
+        return violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.html).join(" ")}`);
+      });
+    expect(await violations()).toEqual([]);
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Open a log file…" }).click();
+    await (await chooser).setFiles({ name: NAME, mimeType: "text/plain", buffer: Buffer.from(LOG) });
+    await facts(page);
+    expect(await violations()).toEqual([]);
   });
 
   it("declares the file handler for .txt files and the share target for files in its manifest", async () => {
