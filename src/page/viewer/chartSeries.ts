@@ -26,14 +26,14 @@ export class ChartSeries {
   readonly #table: LogTable;
   readonly #from: number;
   #to: number;
-  /** Rows per span. */
-  #size = 1;
+  /** Rows per span, `1 << #shift`; span k holds the rows from `from + k × size` on. */
+  #shift = 0;
   #spans = 0;
-  readonly #first = new Int32Array(MAX_SPANS + 1);
-  readonly #last = new Int32Array(MAX_SPANS + 1);
-  /** Per column, per span: the rows of its lowest and highest value, -1 for none. */
-  readonly #minRow = columnsOf(() => new Int32Array(MAX_SPANS + 1));
-  readonly #maxRow = columnsOf(() => new Int32Array(MAX_SPANS + 1));
+  /** Per column c, at c × STRIDE + span: the rows of the span's lowest and highest value (-1 for none), and those values. */
+  readonly #minRow = new Int32Array(6 * STRIDE);
+  readonly #maxRow = new Int32Array(6 * STRIDE);
+  readonly #min = new Float64Array(6 * STRIDE);
+  readonly #max = new Float64Array(6 * STRIDE);
 
   constructor(table: LogTable, from = 0, to = table.count) {
     this.#table = table;
@@ -47,10 +47,41 @@ export class ChartSeries {
     return this.#to;
   }
 
-  /** Takes the table's rows up to `to`. */
+  /** Takes the table's rows up to `to`, column by column. */
   extendTo(to: number): void {
-    for (let row = this.#to; row < to; row++) this.#add(row);
-    this.#to = Math.max(this.#to, to);
+    if (to <= this.#to) return;
+    const from = this.#from;
+    while (Math.ceil((to - from) / (1 << this.#shift)) > MAX_SPANS) this.#joinNeighbours();
+    const shift = this.#shift;
+    const spans = Math.ceil((to - from) / (1 << shift));
+    for (let c = 0; c < 6; c++) {
+      this.#minRow.fill(-1, c * STRIDE + this.#spans, c * STRIDE + spans);
+      this.#maxRow.fill(-1, c * STRIDE + this.#spans, c * STRIDE + spans);
+    }
+    const minRow = this.#minRow;
+    const maxRow = this.#maxRow;
+    const min = this.#min;
+    const max = this.#max;
+    for (let c = 0; c < 6; c++) {
+      const column = this.#table.columns[c]!;
+      const base = c * STRIDE;
+      for (let row = this.#to; row < to; row++) {
+        const value = column[row]!;
+        // NaN, a row without a reading, is no extreme.
+        if (value !== value) continue;
+        const at = base + ((row - from) >> shift);
+        if (minRow[at]! < 0 || value < min[at]!) {
+          minRow[at] = row;
+          min[at] = value;
+        }
+        if (maxRow[at]! < 0 || value > max[at]!) {
+          maxRow[at] = row;
+          max[at] = value;
+        }
+      }
+    }
+    this.#spans = spans;
+    this.#to = to;
   }
 
   data(): ChartData {
@@ -66,17 +97,17 @@ export class ChartSeries {
 
   #gathered(): ChartData {
     const { times, columns } = this.#table;
+    const size = 1 << this.#shift;
     const xs: number[] = [];
     for (let span = 0; span < this.#spans; span++) {
-      const first = this.#first[span]!;
-      const last = this.#last[span]!;
-      xs.push(times[first]!, times[last]!);
+      const first = this.#from + span * size;
+      xs.push(times[first]!, times[Math.min(first + size, this.#to) - 1]!);
     }
     const series = columns.map((column, c) => {
       const ys: (number | null)[] = [];
-      for (let span = 0; span < this.#spans; span++) {
-        const low = this.#minRow[c]![span]!;
-        const high = this.#maxRow[c]![span]!;
+      for (let span = c * STRIDE; span < c * STRIDE + this.#spans; span++) {
+        const low = this.#minRow[span]!;
+        const high = this.#maxRow[span]!;
         if (low < 0) ys.push(null, null);
         else if (low <= high) ys.push(column[low]!, column[high]!);
         else ys.push(column[high]!, column[low]!);
@@ -86,69 +117,40 @@ export class ChartSeries {
     return [xs, ...series];
   }
 
-  #add(row: number): void {
-    let span = this.#spans - 1;
-    if (span < 0 || this.#last[span]! - this.#first[span]! + 1 === this.#size) {
-      if (this.#spans === MAX_SPANS) this.#joinNeighbours();
-      span = this.#spans++;
-      this.#first[span] = row;
-      for (let c = 0; c < 6; c++) {
-        this.#minRow[c]![span] = -1;
-        this.#maxRow[c]![span] = -1;
-      }
-    }
-    this.#last[span] = row;
-    const { columns } = this.#table;
-    for (let c = 0; c < 6; c++) {
-      const column = columns[c]!;
-      const value = column[row]!;
-      if (Number.isNaN(value)) continue;
-      const low = this.#minRow[c]!;
-      const high = this.#maxRow[c]!;
-      if (low[span]! < 0 || value < column[low[span]!]!) low[span] = row;
-      if (high[span]! < 0 || value > column[high[span]!]!) high[span] = row;
-    }
-  }
-
-  /** Twice the rows per span, half the spans. */
+  /** Twice the rows per span, half the spans; of equal extremes the earlier row stays. */
   #joinNeighbours(): void {
-    const { columns } = this.#table;
     const joined = Math.ceil(this.#spans / 2);
-    for (let span = 0; span < joined; span++) {
-      const a = span * 2;
-      const b = Math.min(a + 1, this.#spans - 1);
-      this.#first[span] = this.#first[a]!;
-      this.#last[span] = this.#last[b]!;
-      for (let c = 0; c < 6; c++) {
-        const column = columns[c]!;
-        this.#minRow[c]![span] = pick(
-          this.#minRow[c]![a]!,
-          b === a ? -1 : this.#minRow[c]![b]!,
-          (x, y) => column[x]! <= column[y]!,
-        );
-        this.#maxRow[c]![span] = pick(
-          this.#maxRow[c]![a]!,
-          b === a ? -1 : this.#maxRow[c]![b]!,
-          (x, y) => column[x]! >= column[y]!,
-        );
+    const minRow = this.#minRow;
+    const maxRow = this.#maxRow;
+    const min = this.#min;
+    const max = this.#max;
+    for (let c = 0; c < 6; c++) {
+      const base = c * STRIDE;
+      for (let span = 0; span < joined; span++) {
+        const a = base + span * 2;
+        const b = a + 1;
+        const hasB = span * 2 + 1 < this.#spans;
+        const to = base + span;
+        const lowA = minRow[a]!;
+        const lowB = hasB ? minRow[b]! : -1;
+        const takeB = lowA < 0 || (lowB >= 0 && min[b]! < min[a]!);
+        minRow[to] = takeB ? lowB : lowA;
+        min[to] = takeB ? min[b]! : min[a]!;
+        const highA = maxRow[a]!;
+        const highB = hasB ? maxRow[b]! : -1;
+        const takeHighB = highA < 0 || (highB >= 0 && max[b]! > max[a]!);
+        maxRow[to] = takeHighB ? highB : highA;
+        max[to] = takeHighB ? max[b]! : max[a]!;
       }
     }
     this.#spans = joined;
-    this.#size *= 2;
+    this.#shift++;
   }
 }
 
-function columnsOf<T>(make: () => T): T[] {
-  return Array.from({ length: 6 }, make);
-}
+/** Room per column for the spans. */
+const STRIDE = MAX_SPANS;
 
 function orGap(value: number): number | null {
   return Number.isNaN(value) ? null : value;
-}
-
-/** Of two rows (-1 for none), the one `first` prefers. */
-function pick(x: number, y: number, first: (x: number, y: number) => boolean): number {
-  if (x < 0) return y;
-  if (y < 0) return x;
-  return first(x, y) ? x : y;
 }

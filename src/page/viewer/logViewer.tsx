@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import { detach, type ErrorReport } from "../../platform/eventLoop";
+import { chartIfLoaded, loadChart } from "./chartLoader";
 import { csvFileName, csvOf, isoWithOffset } from "./csvExport";
 import { LINE_COLOURS } from "./lineColours";
 import type { LocalZone } from "./localZone";
@@ -132,13 +133,15 @@ function useChart(
   useLayoutEffect(() => {
     let live = true;
     let subscription: { cancel(): Promise<void> } | undefined;
-    detach(report, async () => {
-      const { LogChart } = await import("./logChart");
+    const draw = ({ LogChart }: typeof import("./logChart")) => {
       if (!live || host.current === null) return;
       const chart = new LogChart(host.current, opened.reader.table, opened.series, calibrationNow.current, setZoomed);
       current.current = chart;
       subscription = opened.listen(() => chart.rowsAdded(opened.reader.table, opened.series));
-    });
+    };
+    const loaded = chartIfLoaded();
+    if (loaded !== undefined) draw(loaded);
+    else detach(report, async () => draw(await loadChart()));
     return () => {
       live = false;
       void subscription?.cancel();

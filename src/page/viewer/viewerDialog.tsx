@@ -1,5 +1,6 @@
 import { render } from "preact";
 import { detach, type ErrorReport } from "../../platform/eventLoop";
+import { loadChart } from "./chartLoader";
 import type { LocalZone } from "./localZone";
 import { LogViewer } from "./logViewer";
 import type { OpenedLog } from "./openedLog";
@@ -44,8 +45,8 @@ export function showLog(page: Document, opening: () => Promise<OpenedLog>, optio
     dialog,
   );
   dialog.showModal();
-  // The chart's code comes while the file is read; the viewer asks for it again once the file is in.
-  import("./logChart").catch(() => {});
+  // The chart's code comes while the file is read; should it fail, the viewer's own wait for it reports that.
+  loadChart().catch(() => {});
   detach(options.report, async () => {
     const log = await opening();
     if (closed) return log.close();
