@@ -45,15 +45,25 @@ describe("reading a log file", () => {
       LOG_HEADER +
         row(1, "2026-12-20", "13:45:07") +
         row(2, "2026-12-20", "13:45:08", "µ\t1\t2\t3\t4\t5") +
-        row(3, "2026-12-20", "13:45:09"),
+        row(3, "2026-12-20", "13:45:09") +
+        "4\n" +
+        "5\t2026-12-20\n" +
+        row(6, "2026-12-20", "13:45:10", "1\t2\t3\t4\t5\t6\t7") +
+        row(7, "2026-12-20", "13:45:11", "1\t2\t3\t4\t5") +
+        row(8, "2026-12-20", "13:45:12", "-\t2.5\t3\t4\t5\t6"),
     );
     const whole = rowsOf(read([file]));
+    expect(whole.map((at) => at.at)).toEqual([
+      "2026-12-20T12:45:07.000Z",
+      "2026-12-20T12:45:09.000Z",
+      "2026-12-20T12:45:12.000Z",
+    ]);
     for (let cut = 1; cut < file.length; cut++) {
       const reader = read([file.subarray(0, cut), file.subarray(cut)]);
       expect({ cut, rows: rowsOf(reader), unreadable: reader.table.unreadableLines }).toEqual({
         cut,
         rows: whole,
-        unreadable: [3],
+        unreadable: [3, 5, 6, 7, 8],
       });
     }
   });

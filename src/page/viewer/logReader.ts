@@ -79,18 +79,16 @@ export class LogReader {
         this.#checkHeaderSoFar();
         return;
       }
-      const line = joined(this.#pending, bytes.subarray(0, end));
+      const line = joined(this.#pending, bytes.subarray(0, end + 1));
       this.#pending = new Uint8Array(0);
-      this.#line(line, 0, line.length);
+      this.#line(line, 0);
       start = end + 1;
     }
-    // A plain loop: a call of `indexOf` per line costs more than the bytes it looks at.
     const length = bytes.length;
-    for (let end = start; end < length; end++) {
-      if (bytes[end] !== LINE_FEED) continue;
-      this.#line(bytes, start, end);
+    while (start < length && (this.#state === "rows" || this.#state === "header")) {
+      const end = this.#line(bytes, start);
+      if (end < 0) break;
       start = end + 1;
-      if (this.#state !== "rows" && this.#state !== "header") return;
     }
     if (this.notALog === null && start < bytes.length) {
       this.#pending = bytes.slice(start);
@@ -117,27 +115,41 @@ export class LogReader {
     if (pending.length >= HEADER.length) this.#state = notLogReason(pending);
   }
 
-  #line(bytes: Uint8Array, start: number, end: number): void {
-    this.#lines++;
+  /** Reads the line that starts at `start`: the index of its line feed, or -1 while it has none. */
+  #line(bytes: Uint8Array, start: number): number {
     if (this.#state === "header") {
+      const end = bytes.indexOf(LINE_FEED, start);
+      if (end < 0) return -1;
+      this.#lines++;
       const matches =
         end - start === HEADER.length - 1 &&
         HEADER.every((byte, at) => at === HEADER.length - 1 || bytes[start + at] === byte);
       this.#state = matches ? "rows" : notLogReason(bytes.subarray(start, end));
-      return;
+      return end;
     }
-    if (!this.#row(bytes, start, end)) this.table.unreadable(this.#lines);
+    const end = this.#row(bytes, start);
+    if (end >= 0) return end;
+    // Not a row, or not a whole one yet: which, its line feed tells.
+    const lineEnd = bytes.indexOf(LINE_FEED, start);
+    if (lineEnd >= 0) this.table.unreadable(++this.#lines);
+    return lineEnd;
   }
 
-  /** One row into the table; false when it does not read as a row. */
-  #row(bytes: Uint8Array, start: number, end: number): boolean {
+  /**
+   * The row that starts at `start` into the table, read in the same pass
+   * that finds its end (a pass to find the line feed first would cost as
+   * much again): the index of its line feed, or -1 when the bytes there are
+   * not a whole row.
+   */
+  #row(bytes: Uint8Array, start: number): number {
+    const end = bytes.length;
     // Index: digits, then a tab.
     let at = start;
     while (at < end && isDigit(bytes[at]!)) at++;
-    if (at === start || bytes[at] !== TAB) return false;
+    if (at === start || bytes[at] !== TAB) return -1;
     at++;
     // Date "yyyy-MM-dd", tab, time "HH:mm:ss", tab.
-    if (at + 20 > end) return false;
+    if (at + 20 > end) return -1;
     const year = digits(bytes, at, 4);
     const month = digits(bytes, at + 5, 2);
     const day = digits(bytes, at + 8, 2);
@@ -160,7 +172,7 @@ export class LogReader {
       minute > 59 ||
       second > 59
     ) {
-      return false;
+      return -1;
     }
     at += 20;
     const next = this.table.next;
@@ -171,17 +183,18 @@ export class LogReader {
       let digitsOnly = true;
       for (; at < end; at++) {
         const digit = bytes[at]! - ZERO;
-        if (digit === TAB - ZERO) break;
+        if (digit === TAB - ZERO || digit === LINE_FEED - ZERO) break;
         if (digit >= 0 && digit <= 9) whole = whole * 10 + digit;
         else digitsOnly = false;
       }
-      // Six values exactly: a tab inside one shifts the row by a field.
-      if (column < 5 !== at < end || at === fieldStart) return false;
+      // Six values exactly, the last ended by the line feed: a tab inside one shifts the row by a field.
+      if (at === end || at === fieldStart || bytes[at] !== (column < 5 ? TAB : LINE_FEED)) return -1;
       const value = digitsOnly ? whole : otherValue(bytes, fieldStart, at);
-      if (value === NOT_A_VALUE) return false;
+      if (value === NOT_A_VALUE) return -1;
       next[column + 1] = value;
       at++;
     }
+    const lineEnd = at - 1;
     // Nearly every row: the one instant that shows it, at or after the row above; worked out here, as a number
     // handed back from a call would be allocated anew.
     const starts = this.#minuteStarts(year, month, day, hour, minute);
@@ -189,15 +202,16 @@ export class LogReader {
     const floor = previous === Number.NEGATIVE_INFINITY ? this.#notBefore : previous;
     let instant = starts.length === 1 ? starts[0]! + second * 1000 : Number.NaN;
     if (!(instant >= floor)) instant = this.#place(floor, starts, year, month, day, hour, minute, second);
-    if (Number.isNaN(instant)) return false;
+    if (Number.isNaN(instant)) return -1;
+    this.#lines++;
     if (instant < previous) {
       this.table.earlier(this.#lines);
-      return true;
+      return lineEnd;
     }
     this.#previous[0] = instant;
     next[0] = instant / 1000;
     this.table.add();
-    return true;
+    return lineEnd;
   }
 
   /** The first instant that shows the date and time and is not before `floor`, else the first that shows it; NaN for none. */
