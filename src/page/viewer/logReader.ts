@@ -12,6 +12,8 @@ const ZERO = 0x30;
 const MINUS = 0x2d;
 const COLON = 0x3a;
 const DAY_MS = 86_400_000;
+/** "1", a date, a time and six "-", with their tabs and its line feed. */
+const SHORTEST_ROW_BYTES = 34;
 
 /**
  * Reads a log file from its bytes, in pieces as they come (a file read in
@@ -71,6 +73,8 @@ export class LogReader {
   /** Takes the next bytes of the file. */
   read(bytes: Uint8Array): void {
     if (this.notALog !== null || bytes.length === 0) return;
+    // Room for as many rows as these bytes can hold, so that the table is not copied as it grows.
+    this.table.reserve(this.table.count + Math.ceil(bytes.length / SHORTEST_ROW_BYTES));
     let start = 0;
     if (this.#pending.length > 0) {
       const end = bytes.indexOf(LINE_FEED);

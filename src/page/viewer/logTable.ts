@@ -30,7 +30,7 @@ export class LogTable {
 
   /** Adds the row in `next`. */
   add(): void {
-    if (this.count === this.times.length) this.#grow();
+    if (this.count === this.times.length) this.reserve(this.count + 1);
     const row = this.count++;
     const next = this.next;
     const time = next[0]!;
@@ -72,14 +72,20 @@ export class LogTable {
     return low;
   }
 
-  #grow(): void {
-    const times = new Float64Array(this.times.length * 2);
-    times.set(this.times);
-    this.times = times;
-    this.columns = this.columns.map((column) => {
-      const grown = new Float64Array(column.length * 2);
-      grown.set(column);
-      return grown;
-    });
+  /**
+   * Room for `rows` rows in all, and at least twice the room there was: a
+   * file read whole is not copied at every doubling, and rows that come one
+   * by one are copied only now and then.
+   */
+  reserve(rows: number): void {
+    if (rows <= this.times.length) return;
+    const size = Math.max(rows, this.times.length * 2);
+    const grown = (old: Float64Array) => {
+      const arrays = new Float64Array(size);
+      arrays.set(old.subarray(0, this.count));
+      return arrays;
+    };
+    this.times = grown(this.times);
+    this.columns = this.columns.map(grown);
   }
 }
