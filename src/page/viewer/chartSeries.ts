@@ -68,7 +68,7 @@ export class ChartSeries {
       for (let row = this.#to; row < to; row++) {
         const value = column[row]!;
         // NaN, a row without a reading, is no extreme.
-        if (value !== value) continue;
+        if (Number.isNaN(value)) continue;
         const at = base + ((row - from) >> shift);
         if (minRow[at]! < 0 || value < min[at]!) {
           minRow[at] = row;
