@@ -73,8 +73,6 @@ export class LogReader {
   /** Takes the next bytes of the file. */
   read(bytes: Uint8Array): void {
     if (this.notALog !== null || bytes.length === 0) return;
-    // Room for as many rows as these bytes can hold, so that the table is not copied as it grows.
-    this.table.reserve(this.table.count + Math.ceil(bytes.length / SHORTEST_ROW_BYTES));
     let start = 0;
     if (this.#pending.length > 0) {
       const end = bytes.indexOf(LINE_FEED);
@@ -89,7 +87,13 @@ export class LogReader {
       start = end + 1;
     }
     const length = bytes.length;
+    let roomMade = false;
     while (start < length && (this.#state === "rows" || this.#state === "header")) {
+      // Once it is a log: room for as many rows as the bytes can hold, so that the table is not copied as it grows.
+      if (!roomMade && this.#state === "rows") {
+        this.table.reserve(this.table.count + Math.ceil((length - start) / SHORTEST_ROW_BYTES));
+        roomMade = true;
+      }
       const end = this.#line(bytes, start);
       if (end < 0) break;
       start = end + 1;
