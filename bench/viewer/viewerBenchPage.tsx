@@ -6,6 +6,7 @@
 import { render } from "preact";
 import uPlot from "uplot";
 import { RecordingsPanel } from "../../src/page/recordingsPanel";
+import { RecordingWatch } from "../../src/page/recordingWatch";
 import { hostZone } from "../../src/page/viewer/localZone";
 import { plotIn } from "../../src/page/viewer/logChart";
 import { OpenedLog } from "../../src/page/viewer/openedLog";
@@ -240,6 +241,8 @@ window.viewerBench = {
           storage={storage}
           folders={folders}
           exporter={{ download: () => {}, share: undefined }}
+          recordingWatch={new RecordingWatch({ keepAwake: async () => {}, allowSleep: async () => {} }, storage)}
+          storageAbsent={false}
           viewer={{ recording: () => {}, file: () => {} }}
           report={report}
         />,

@@ -3,6 +3,7 @@ import { errorText } from "../../platform/errorText";
 import { SerialQueue } from "../../platform/shared/serialQueue";
 import type { StoredFiles } from "../../platform/shared/storageFiles";
 import type { Append } from "../../platform/web/storage/switchableStorage";
+import type { AppendWatch } from "../recordingWatch";
 import { ChartSeries } from "./chartSeries";
 import type { LocalZone } from "./localZone";
 import { LogReader, recordingStart } from "./logReader";
@@ -15,11 +16,6 @@ export interface GivenFile {
   readonly name: string;
   readonly size: number;
   stream(): ReadableStream<Uint8Array>;
-}
-
-/** Appends to stored files, as the page's storage announces them. */
-export interface AppendWatch {
-  watch(handler: (append: Append | null) => void): Subscription;
 }
 
 /**
