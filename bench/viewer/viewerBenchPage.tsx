@@ -17,6 +17,7 @@ import { OpfsFileStorage } from "../../src/platform/web/storage/opfsStorage";
 import { SwitchableStorage } from "../../src/platform/web/storage/switchableStorage";
 import { LOG_HEADER } from "../../src/recording/logRow";
 import { LogWriter, type RowIndex } from "../../src/recording/logWriter";
+import { RecordingTimeLimit } from "../../src/recording/timeLimit";
 
 export interface PerRow {
   /** From the log writer's write of the row to the row shown. */
@@ -106,6 +107,7 @@ function chartOf(dialog: HTMLDialogElement): uPlot | undefined {
 /** The log's next rows, as the recording writes them. */
 function rowWriter(name: string, before: number) {
   const index: RowIndex = { next: before + 1 };
+  const timeLimit = new RecordingTimeLimit(systemClock, 10_000);
   return (row: number) => {
     const time = new Date(START + row * 1000);
     return writer.write({
@@ -114,7 +116,7 @@ function rowWriter(name: string, before: number) {
       date: dateOf(time),
       time: timeOf(time),
       values: values(row),
-      timeLimitMs: 10_000,
+      timeLimit,
       ready: Promise.resolve(),
     });
   };

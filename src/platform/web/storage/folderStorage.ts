@@ -94,9 +94,10 @@ export class FolderFileStorage implements FileStorage, StoredFiles, DeletableFil
   /** In turn with the appends, so that the size asked right after one is of that append, not of a later one. */
   size(path: string): Promise<number> {
     const { directory, name } = splitFilePath(path);
-    return this.#appends.run(async () => {
-      const file = await (await this.#walk(directory, false)).getFileHandle(name);
-      return (await file.getFile()).size;
+    return appends.run(async () => {
+      const folder = await bounded("getDirectoryHandle", this.#walk(directory, false));
+      const file = await bounded("getFileHandle", folder.getFileHandle(name));
+      return (await bounded("getFile", file.getFile())).size;
     });
   }
 
