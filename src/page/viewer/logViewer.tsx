@@ -183,29 +183,32 @@ function SummaryTable({ summary, zone }: { summary: Summary; zone: LocalZone }) 
           </>
         )}
       </dl>
-      <table class="viewer-columns">
-        <caption>Each column, µg/m³</caption>
-        <thead>
-          <tr>
-            <th scope="col">Column</th>
-            <th scope="col">Minimum</th>
-            <th scope="col">Mean</th>
-            <th scope="col">Maximum</th>
-            <th scope="col">Time of the maximum</th>
-          </tr>
-        </thead>
-        <tbody>
-          {summary.columns.map((column) => (
-            <tr key={column.name}>
-              <th scope="row">{column.name}</th>
-              <td>{number(column.min)}</td>
-              <td>{mean(column.mean)}</td>
-              <td>{number(column.max)}</td>
-              <td>{time(column.maxTime)}</td>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a phone's width may not hold the table; the region that scrolls across takes focus, so that a keyboard alone scrolls it */}
+      <div class="viewer-table" role="region" aria-label="Each column" tabIndex={0}>
+        <table class="viewer-columns">
+          <caption>Each column, µg/m³</caption>
+          <thead>
+            <tr>
+              <th scope="col">Column</th>
+              <th scope="col">Minimum</th>
+              <th scope="col">Mean</th>
+              <th scope="col">Maximum</th>
+              <th scope="col">Time of the maximum</th>
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {summary.columns.map((column) => (
+              <tr key={column.name}>
+                <th scope="row">{column.name}</th>
+                <td>{number(column.min)}</td>
+                <td>{mean(column.mean)}</td>
+                <td>{number(column.max)}</td>
+                <td>{time(column.maxTime)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
     </div>
   );
 }
