@@ -41,3 +41,12 @@ export interface FileStorage {
    */
   prepareForRecording?(): Promise<void>;
 }
+
+/**
+ * The failure of a call that was given up while its write could still take
+ * effect, now or at any later time: the storage no longer knows whether it
+ * lands, and will not tell. Its caller counts the text as written (a log's
+ * indexes are not given again, its header is not written again), which
+ * leaves at worst a gap should it never land, never a repeat.
+ */
+export class WriteMayStillLand extends Error {}

@@ -1,6 +1,6 @@
 import { errorText } from "../platform/errorText";
 import type { Platform } from "../platform/platform";
-import type { FileStorage } from "../platform/storage";
+import { type FileStorage, WriteMayStillLand } from "../platform/storage";
 import { logDirectory } from "./logDirectory";
 import { LOG_HEADER, logRow } from "./logRow";
 import { type RecordingTimeLimit, StorageTimeout } from "./timeLimit";
@@ -27,7 +27,7 @@ export interface TickRow {
   readonly ready: Promise<void>;
 }
 
-/** An append that outlasted its time limit and may still land. */
+/** An append that outlasted its time limit, or that the storage gave up while it may still land. */
 interface LateAppend {
   readonly answer: Promise<void>;
   /** The rows it holds (none for a header), counted in `index` should it land. */
@@ -136,7 +136,7 @@ export class LogWriter {
     for (const failure of failures) debugConsole.print(line(failure));
   }
 
-  /** An append within the time limit; one that outlasts it is kept, as it may still land. */
+  /** An append within the time limit; one that outlasts it, or that the storage says may still land, is kept. */
   async #timedAppend(
     filePath: string,
     text: string,
@@ -146,7 +146,7 @@ export class LogWriter {
     try {
       await timeLimit.within("appendText", () => answer);
     } catch (error) {
-      if (error instanceof StorageTimeout) this.#late.set(filePath, { answer, rows, index, timeLimit });
+      if (mayStillLand(error)) this.#late.set(filePath, { answer, rows, index, timeLimit });
       throw error;
     }
   }
@@ -156,7 +156,8 @@ export class LogWriter {
    * limit of its recording to land, before the file is tested and written
    * again. Landed, it counts: its rows take their indexes, so the next
    * row's index follows theirs, and a header that landed is not written
-   * twice. Failed, it is as if it never was. Still under way, it may land at
+   * twice. Failed, it is as if it never was. Still under way, or given up
+   * by the storage while it may still land, it may land at
    * any time, however late: it is counted as landed all the same (its
    * indexes are never given again, which leaves a gap should it never land),
    * and a header among it is not written again to that file.
@@ -169,7 +170,7 @@ export class LogWriter {
       .within("appendText", () => late.answer)
       .then(
         () => "landed" as const,
-        (error: unknown) => (error instanceof StorageTimeout ? ("underWay" as const) : ("failed" as const)),
+        (error: unknown) => (mayStillLand(error) ? ("underWay" as const) : ("failed" as const)),
       );
     if (outcome === "failed") return;
     late.index.next += late.rows;
@@ -179,7 +180,13 @@ export class LogWriter {
     } else if (late.rows === 0) {
       this.#headerMayLand.add(filePath);
       // Known to have failed after all, it lands nowhere: the next write to the file may give it its header.
-      late.answer.catch(() => this.#headerMayLand.delete(filePath));
+      late.answer.catch((error: unknown) => {
+        if (!(error instanceof WriteMayStillLand)) this.#headerMayLand.delete(filePath);
+      });
     }
   }
+}
+
+function mayStillLand(error: unknown): boolean {
+  return error instanceof StorageTimeout || error instanceof WriteMayStillLand;
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryFileStorage, type StorageOperation } from "../platform/sim/memoryStorage";
+import { type FileStorage, WriteMayStillLand } from "../platform/storage";
 import { mountRecorder, type Recorder } from "./recording.fixture";
 
 const DOCUMENTS = "/storage/emulated/0/Documents";
@@ -165,6 +166,42 @@ describe("an append that lands later than twice its time limit", () => {
     const indexes = lines.filter((line) => `${line}\n` !== HEADER).map((line) => Number(line.split("\t")[0]));
     expect(new Set(indexes).size).toBe(indexes.length);
     expect(indexes.length).toBeGreaterThan(5);
+  });
+});
+
+describe("an append that the storage gives up while it may still land", () => {
+  /** The storage, except that the appends of the given call numbers fail after 1 s as may still land, and land 30 s on. */
+  function givingUp(...givenUp: number[]): FileStorage {
+    let calls = 0;
+    return {
+      externalStorageDirectory: () => storage.externalStorageDirectory(),
+      directoryExists: (path) => storage.directoryExists(path),
+      createDirectory: (path) => storage.createDirectory(path),
+      fileExists: (path) => storage.fileExists(path),
+      appendText: (path, text) => {
+        if (!givenUp.includes(++calls)) return storage.appendText(path, text);
+        setTimeout(() => void storage.appendText(path, text), 30_000);
+        return new Promise((_, reject) => setTimeout(() => reject(new WriteMayStillLand("the folder gave up")), 1000));
+      },
+    };
+  }
+
+  it.each<[string, number]>([
+    ["a row", 2],
+    ["the header", 1],
+  ])("%s: it counts as written, so no index is written twice and no header twice", async (_, call) => {
+    recorder = mountRecorder(givingUp(call));
+    startRecording();
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(recorder.lines).toEqual(["File writing error: the folder gave up"]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await stopAndSettle();
+
+    const lines = (await readText(FIRST_FILE)).split("\n").slice(0, -1);
+    expect(lines.filter((line) => `${line}\n` === HEADER)).toHaveLength(1);
+    const indexes = lines.filter((line) => `${line}\n` !== HEADER).map((line) => Number(line.split("\t")[0]));
+    expect(new Set(indexes).size).toBe(indexes.length);
+    expect(indexes.length).toBeGreaterThan(10);
   });
 });
 
