@@ -1,7 +1,7 @@
 import type { Clock } from "../clock";
 
 /** The failure of a platform call that did not answer within its time limit. */
-class CallTimeout extends Error {}
+export class CallTimeout extends Error {}
 
 /**
  * The call's answer, or a `CallTimeout` once `limitMs` has passed without

@@ -1,9 +1,9 @@
 import { systemClock } from "../../clock";
-import { withinLimit } from "../../shared/callLimit";
+import { CallTimeout, withinLimit } from "../../shared/callLimit";
 import { SerialQueue } from "../../shared/serialQueue";
 import { byName, type DeletableFiles, type StoredEntry, type StoredFiles } from "../../shared/storageFiles";
 import { pathSegments, splitFilePath } from "../../shared/storagePath";
-import type { FileStorage } from "../../storage";
+import { type FileStorage, WriteMayStillLand } from "../../storage";
 import { found, isAbsent } from "./absentEntry";
 import type { AccessibleDirectory } from "./fileSystemAccess";
 
@@ -18,6 +18,20 @@ export const FOLDER_CALL_LIMIT_MS = 10_000;
 const appends = new SerialQueue();
 
 /**
+ * Closes given up while still under way, of every folder storage as the
+ * appends are: an abort does not stop a close that has begun, so each may
+ * still put its copy in place, over whatever was written to the file since.
+ */
+const lateCloses = new Set<LateClose>();
+
+interface LateClose {
+  readonly file: FileSystemFileHandle;
+  readonly settled: Promise<void>;
+  /** Once a wait for it has run out: later calls on the file fail at once rather than hold every append again. */
+  waitedOut: boolean;
+}
+
+/**
  * The storage in a folder the person picked: the folder is the root "/",
  * and it is also the external-storage directory, so the logs land directly
  * in it. A picked folder offers no sync access handle, only writable
@@ -28,7 +42,11 @@ const appends = new SerialQueue();
  * a folder. Each call of an append has 10 s (`FOLDER_CALL_LIMIT_MS`): one
  * that never answers fails its append and lets the next one go (a writable
  * that comes late is aborted unwritten), so that one hung call cannot hold
- * every later row.
+ * every later row. A close is the exception: once begun it may still put
+ * its copy in place, so its append fails as `WriteMayStillLand`, and the
+ * file's next append or delete waits for it within its own 10 s, failing
+ * untouched should it still be under way (and later ones then fail at once
+ * until it settles).
  */
 export class FolderFileStorage implements FileStorage, StoredFiles, DeletableFiles {
   readonly #root: AccessibleDirectory;
@@ -65,6 +83,7 @@ export class FolderFileStorage implements FileStorage, StoredFiles, DeletableFil
     return appends.run(async () => {
       const folder = await bounded("getDirectoryHandle", this.#walk(directory, false));
       const file = await bounded("getFileHandle", folder.getFileHandle(name, { create: true }));
+      await afterLateClose(file);
       const opening = file.createWritable({ keepExistingData: true });
       let stream: FileSystemWritableFileStream;
       try {
@@ -76,7 +95,7 @@ export class FolderFileStorage implements FileStorage, StoredFiles, DeletableFil
       try {
         await bounded("seek", stream.seek((await bounded("getFile", file.getFile())).size));
         await bounded("write", stream.write(encoder.encode(text)));
-        await bounded("close", stream.close());
+        await closed(file, stream);
       } catch (error) {
         // Not waited for: an abort may hang as well.
         dropUnwritten(stream);
@@ -119,7 +138,7 @@ export class FolderFileStorage implements FileStorage, StoredFiles, DeletableFil
     // After the appends under way, so that none recreates the file.
     return appends.run(async () => {
       const folder = await bounded("getDirectoryHandle", this.#walk(directory, false));
-      await bounded("getFileHandle", folder.getFileHandle(name));
+      await afterLateClose(await bounded("getFileHandle", folder.getFileHandle(name)));
       await bounded("removeEntry", folder.removeEntry(name));
     });
   }
@@ -137,7 +156,37 @@ function bounded<T>(call: string, answer: Promise<T>): Promise<T> {
   return withinLimit(systemClock, FOLDER_CALL_LIMIT_MS, `The folder's ${call}`, answer);
 }
 
-/** A writable given up is aborted: nothing of it is put in place. */
+/** The stream closed; a close given up is kept as late, and fails its append as one that may still land. */
+async function closed(file: FileSystemFileHandle, stream: FileSystemWritableFileStream): Promise<void> {
+  const closing = stream.close();
+  try {
+    await bounded("close", closing);
+  } catch (error) {
+    if (!(error instanceof CallTimeout)) throw error;
+    const late: LateClose = { file, settled: closing.then(settledAnyway, settledAnyway), waitedOut: false };
+    lateCloses.add(late);
+    void late.settled.then(() => lateCloses.delete(late));
+    throw new WriteMayStillLand(error.message);
+  }
+}
+
+/** Waits, within the call limit, for the closes given up on the same file to settle. */
+async function afterLateClose(file: FileSystemFileHandle): Promise<void> {
+  for (const late of [...lateCloses]) {
+    if (!(await bounded("isSameEntry", file.isSameEntry(late.file)))) continue;
+    if (late.waitedOut) throw new Error("The folder's earlier close is still under way");
+    try {
+      await bounded("earlier close", late.settled);
+    } catch (error) {
+      late.waitedOut = true;
+      throw error;
+    }
+  }
+}
+
+function settledAnyway(): void {}
+
+/** A writable given up before its close is aborted: nothing of it is put in place. */
 function dropUnwritten(stream: FileSystemWritableFileStream): void {
   stream.abort().catch(() => {});
 }
