@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WriteMayStillLand } from "../../storage";
 import type { OpfsRequest, OpfsResponse } from "./opfsProtocol";
 import { OPFS_REQUEST_LIMIT_MS, OpfsFileStorage } from "./opfsStorage";
 
@@ -21,10 +22,17 @@ class FakeWorker extends EventTarget {
     this.terminated = true;
   }
 
+  /** Says it has begun the oldest request not yet answered. */
+  beginNext(): void {
+    this.#reply({ id: this.requests[0]!.id, begun: true });
+  }
+
   /** Answers the oldest request not yet answered. */
   answerNext(value: unknown = undefined): void {
-    const request = this.requests.shift()!;
-    const data: OpfsResponse = { id: request.id, ok: true, value };
+    this.#reply({ id: this.requests.shift()!.id, ok: true, value });
+  }
+
+  #reply(data: OpfsResponse): void {
     this.dispatchEvent(Object.assign(new Event("message"), { data }));
   }
 }
@@ -78,4 +86,32 @@ describe("the origin-private storage's worker", () => {
     expect(await second).toBe("done");
     expect(worker!.terminated).toBe(false);
   });
+
+  it.each<[string, boolean]>([
+    // Its answer may be on the way, and the worker may have gone on: nothing after it was the worker's.
+    ["begun", true],
+    ["not begun", false],
+  ])(
+    "a request %s but unanswered when its time is up fails as such, and only the ones not handed over go to the fresh worker",
+    async (_, begun) => {
+      const storage = new OpfsFileStorage();
+      const hung = storage.appendText("/a/log.txt", "row 1\n").catch((error: unknown) => error);
+      const behind = outcome(storage.appendText("/a/log.txt", "row 2\n"));
+      const [first] = FakeWorker.started;
+      if (begun) first!.beginNext();
+      expect(first!.requests).toHaveLength(1);
+
+      await vi.advanceTimersByTimeAsync(OPFS_REQUEST_LIMIT_MS);
+      const failure = await hung;
+      expect((failure as Error).message).toBe("the storage did not answer within 10 s (appendText)");
+      expect(failure instanceof WriteMayStillLand).toBe(begun);
+      const texts = (worker: FakeWorker) =>
+        worker.requests.map((request) => request.operation === "appendText" && request.text);
+      expect(texts(first!)).toEqual(["row 1\n"]);
+      const fresh = FakeWorker.started[1]!;
+      expect(texts(fresh)).toEqual(["row 2\n"]);
+      fresh.answerNext();
+      expect(await behind).toBe("done");
+    },
+  );
 });

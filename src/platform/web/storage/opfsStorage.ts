@@ -1,10 +1,16 @@
 import { systemClock, type Timer } from "../../clock";
 import type { DeletableFiles, StoredEntry, StoredFiles } from "../../shared/storageFiles";
 import { simulatedExternalStorageDirectory } from "../../shared/storagePath";
-import type { FileStorage } from "../../storage";
+import { type FileStorage, WriteMayStillLand } from "../../storage";
 import type { OpfsRequest, OpfsResponse } from "./opfsProtocol";
 
-type Pending = { readonly request: OpfsRequest; resolve(value: unknown): void; reject(error: Error): void };
+type Pending = {
+  readonly request: OpfsRequest;
+  /** The worker said it has begun it: given up unanswered, it may have taken effect. */
+  begun: boolean;
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+};
 
 /** How long the worker may take over one request before it is given up. */
 export const OPFS_REQUEST_LIMIT_MS = 10_000;
@@ -15,19 +21,21 @@ type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
  * phone's paths mapped onto its directories ("/storage/emulated/0/Documents"
  * is storage › emulated › 0 › Documents under the origin's root). The work
  * is done by a dedicated worker; a failure there rejects here with the
- * browser's own name and text. The worker answers one request at a time,
- * in order, so one that never answers would hold every later one: a
- * request gets 10 s (`OPFS_REQUEST_LIMIT_MS`) from the moment it is the
- * worker's to answer, after which the worker is ended with it (nothing of
- * it can land later) and a fresh one takes the requests that waited.
+ * browser's own name and text. The worker is handed one request at a
+ * time, in order, so one that never answers would hold every later one: a
+ * request gets 10 s (`OPFS_REQUEST_LIMIT_MS`) from the moment it is handed
+ * over, after which the worker is ended with it and a fresh one takes the
+ * requests that waited. Those were never the old worker's, so none of them
+ * runs twice. The one given up fails as `WriteMayStillLand` once the worker
+ * had begun it (its answer may be on the way), otherwise as not done.
  */
 export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles {
   #worker: Worker | undefined;
   readonly #externalStorageDirectory: string | null;
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
-  /** The time limit of the request the worker answers now (the oldest pending). */
-  #limit: { readonly id: number; readonly timer: Timer } | undefined;
+  /** The request the worker has now (the oldest pending), with its time limit. */
+  #handedOver: { readonly id: number; readonly timer: Timer } | undefined;
 
   constructor(options: { readonly externalStorageDirectory?: string | null } = {}) {
     this.#externalStorageDirectory =
@@ -82,34 +90,32 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
     const id = this.#nextId++;
     const message = { ...request, id } as OpfsRequest;
     return new Promise((resolve, reject) => {
-      this.#pending.set(id, { request: message, resolve, reject });
-      this.#started().postMessage(message);
-      this.#timeHead();
+      this.#pending.set(id, { request: message, begun: false, resolve, reject });
+      this.#handOver();
     });
   }
 
-  /** Starts the time limit of the oldest pending request, the one the worker answers now, unless it runs. */
-  #timeHead(): void {
-    if (this.#limit !== undefined) return;
-    const head = this.#pending.keys().next();
+  /** Hands the oldest pending request to the worker and starts its time limit, unless the worker has one. */
+  #handOver(): void {
+    if (this.#handedOver !== undefined) return;
+    const head = this.#pending.values().next();
     if (head.done) return;
-    const id = head.value;
-    this.#limit = { id, timer: systemClock.after(OPFS_REQUEST_LIMIT_MS, () => this.#giveUp(id)) };
+    const { id } = head.value.request;
+    this.#started().postMessage(head.value.request);
+    this.#handedOver = { id, timer: systemClock.after(OPFS_REQUEST_LIMIT_MS, () => this.#giveUp(id)) };
   }
 
-  /** Ends the worker with the request it hangs on; the requests behind it had not begun, and go to a fresh one. */
+  /** Ends the worker with the request it hangs on; the requests behind it go to a fresh one. */
   #giveUp(id: number): void {
-    this.#limit = undefined;
+    this.#handedOver = undefined;
     const hung = this.#pending.get(id);
     if (hung === undefined) return;
     this.#pending.delete(id);
     this.#worker?.terminate();
     this.#worker = undefined;
-    hung.reject(
-      new Error(`the storage did not answer within ${OPFS_REQUEST_LIMIT_MS / 1000} s (${hung.request.operation})`),
-    );
-    for (const waiting of this.#pending.values()) this.#started().postMessage(waiting.request);
-    this.#timeHead();
+    const message = `the storage did not answer within ${OPFS_REQUEST_LIMIT_MS / 1000} s (${hung.request.operation})`;
+    hung.reject(hung.begun ? new WriteMayStillLand(message) : new Error(message));
+    this.#handOver();
   }
 
   /** The worker, started at the first request: a page that has not stored anything yet does not pay for it. */
@@ -126,12 +132,16 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
   #settle(response: OpfsResponse): void {
     const pending = this.#pending.get(response.id);
     if (pending === undefined) return;
-    this.#pending.delete(response.id);
-    if (this.#limit?.id === response.id) {
-      this.#limit.timer.cancel();
-      this.#limit = undefined;
+    if ("begun" in response) {
+      pending.begun = true;
+      return;
     }
-    this.#timeHead();
+    this.#pending.delete(response.id);
+    if (this.#handedOver?.id === response.id) {
+      this.#handedOver.timer.cancel();
+      this.#handedOver = undefined;
+    }
+    this.#handOver();
     if (response.ok) {
       pending.resolve(response.value);
     } else {
@@ -144,8 +154,8 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
   #failAll(message: string): void {
     const waiting = [...this.#pending.values()];
     this.#pending.clear();
-    this.#limit?.timer.cancel();
-    this.#limit = undefined;
+    this.#handedOver?.timer.cancel();
+    this.#handedOver = undefined;
     for (const pending of waiting) pending.reject(new Error(message));
   }
 }

@@ -39,6 +39,7 @@ self.addEventListener("message", (event) => {
 });
 
 async function answer(request: OpfsRequest): Promise<void> {
+  self.postMessage({ id: request.id, begun: true }, []);
   let response: OpfsResponse;
   try {
     response = { id: request.id, ok: true, value: await perform(request) };
