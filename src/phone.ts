@@ -5,7 +5,7 @@ import { Filesystem } from "@capacitor/filesystem";
 import { BleClient } from "@capacitor-community/bluetooth-le";
 import { KeepAwake } from "@capacitor-community/keep-awake";
 import { startPhoneApp } from "./phoneApp";
-import { androidReleaseOf } from "./platform/android/androidRelease";
+import { readAndroidRelease } from "./platform/android/androidRelease";
 import { hostConsole } from "./platform/console";
 
 // The central queues the plugin's calls itself (see AndroidBleCentral).
@@ -13,10 +13,12 @@ BleClient.disableQueue();
 
 const host = document.getElementById("corvane-app");
 if (host === null) throw new Error("The page has no #corvane-app element.");
-startPhoneApp(
-  { bluetooth: BleClient, filesystem: Filesystem, keepAwake: KeepAwake, app: App },
-  host,
-  window,
-  hostConsole,
-  androidReleaseOf(navigator.userAgent),
+void readAndroidRelease(navigator).then((androidRelease) =>
+  startPhoneApp(
+    { bluetooth: BleClient, filesystem: Filesystem, keepAwake: KeepAwake, app: App },
+    host,
+    window,
+    hostConsole,
+    androidRelease,
+  ),
 );

@@ -1,11 +1,37 @@
 /**
  * The Android release the app runs on, from the WebView's user agent
- * ("… Linux; Android 12; Pixel 6 …"), which the WebView gives in full;
- * undefined where it names none.
+ * ("… Linux; Android 12; Pixel 6 …"); undefined where it names none. A
+ * reduced user agent ("Linux; Android 10; K", which the WebView may give from
+ * Android 16 on) names a fixed release, not the phone's, so it reads as none.
  */
 export function androidReleaseOf(userAgent: string): number | undefined {
+  if (/\bAndroid 10; K\)/.test(userAgent)) return undefined;
   const match = /\bAndroid (\d+)/.exec(userAgent);
   return match === null ? undefined : Number(match[1]);
+}
+
+/** What the phone's entry reads the release from: the WebView's `navigator`. */
+export interface ReleaseSource {
+  readonly userAgent: string;
+  readonly userAgentData?: {
+    getHighEntropyValues(hints: string[]): Promise<{ platformVersion?: string }>;
+  };
+}
+
+/**
+ * The Android release, asked of the user agent's client hints ("16.0.0")
+ * where the WebView has them, as a reduced user agent hides it; else read
+ * from the user agent.
+ */
+export async function readAndroidRelease(source: ReleaseSource): Promise<number | undefined> {
+  try {
+    const hints = await source.userAgentData?.getHighEntropyValues(["platformVersion"]);
+    const match = /^(\d+)/.exec(hints?.platformVersion ?? "");
+    if (match !== null) return Number(match[1]);
+  } catch {
+    // No answer: the user agent is all there is.
+  }
+  return androidReleaseOf(source.userAgent);
 }
 
 /**
