@@ -170,6 +170,25 @@ describe("the Web Bluetooth central, where the emulation cannot reach", () => {
     expect(links).toEqual(["disconnected", "connected", "disconnected"]);
   });
 
+  it.each([true, false])(
+    "where the browser never answers getAvailability again, a scan start goes on after 2 s with the last answer (%s)",
+    async (lastKnown) => {
+      bluetooth.available = lastKnown;
+      central.watchAdapterState(() => {});
+      await settle();
+      bluetooth.getAvailability = () => new Promise<boolean>(() => {});
+      let outcome = "pending";
+      central.startScan(SCAN).then(
+        () => (outcome = "started"),
+        (error: unknown) => (outcome = errorText(error)),
+      );
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(outcome).toBe("pending");
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBe(lastKnown ? "started" : "Bluetooth is off.");
+    },
+  );
+
   it("takes no gattserverdisconnected for the link's end while gatt.connected still holds", async () => {
     const links: LinkState[] = [];
     central.watchLinkState(sensor(), (state) => links.push(state));

@@ -10,6 +10,7 @@ import type {
 } from "../../ble";
 import { systemClock } from "../../clock";
 import type { ErrorReport } from "../../eventLoop";
+import { CallTimeout, withinLimit } from "../../shared/callLimit";
 import { CentralBase } from "../../shared/centralBase";
 import { attemptWait, deviceKey, linkWait, valueKey } from "../../shared/centralKeys";
 import { EventStream } from "../../shared/eventStream";
@@ -19,6 +20,12 @@ import { LinkOperations } from "./linkOperations";
 const SENSOR_NAME = "Corvane";
 export const SENSOR_SERVICE_UUID = "4fafc201-1fb5-459e-8fcc-c5c9c331914b";
 
+/**
+ * How long a scan start waits for the browser to answer `getAvailability()`
+ * again: a browser that never answers would hold the scan start, and with it
+ * the search, for good. The last known answer holds meanwhile.
+ */
+const AVAILABILITY_ASK_LIMIT_MS = 2000;
 const MTU_REFUSAL = "The browser negotiates the MTU by itself and offers no request for it.";
 
 /**
@@ -344,8 +351,17 @@ export class WebBleCentral extends CentralBase implements BleCentral {
     const first = this.availability === undefined;
     await this.start();
     if (first || this.bluetooth === undefined) return;
-    const available = await this.bluetooth.getAvailability();
-    if (available !== (this.adapterState === "on")) this.onAvailability(available);
+    const asked = withinLimit(
+      systemClock,
+      AVAILABILITY_ASK_LIMIT_MS,
+      "getAvailability",
+      this.bluetooth.getAvailability(),
+    );
+    const available = await asked.catch((error: unknown) => {
+      if (error instanceof CallTimeout) return undefined;
+      throw error;
+    });
+    if (available !== undefined && available !== (this.adapterState === "on")) this.onAvailability(available);
   }
 
   private onAvailability(available: boolean): void {
