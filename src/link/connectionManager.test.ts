@@ -663,3 +663,40 @@ describe("a search that starts as the scan before it ends", () => {
     expect(rig.searchOffers).toEqual([expect.any(Function)]);
   });
 });
+
+describe("a sensor found on an older search's subscription", () => {
+  it.each<[string, boolean, boolean]>([
+    ["while the newer search waits for support, idle", false, false],
+    ["while the newer search waits for support, recording", true, false],
+    ["after the newer search's scan started, idle", false, true],
+    ["after the newer search's scan started, recording", true, true],
+  ])(
+    "%s: the newer search's scan end neither offers nor schedules a search beside the link",
+    async (_case, recording, scanStarted) => {
+      const rig = spiedRig(createSimPlatformBle({ sensorOn: false }));
+      const watch = vi.spyOn(rig.sim.central, "watchScanResults");
+      rig.state._isRecording = recording;
+      rig.mount();
+      await run(1_000);
+      let answer!: (supported: boolean) => void;
+      rig.querySupport.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+      void rig.state._connectToBluetooth();
+      await run(100);
+      if (scanStarted) {
+        answer(true);
+        await run(100);
+      }
+      // A batch the central had queued for the older search's subscription.
+      rig.sim.controls.sensorOn();
+      const [deliverBatch] = watch.mock.calls[0]!;
+      deliverBatch([{ device: { id: SENSOR_ID }, systemName: "Corvane", advertisedName: "Corvane" }]);
+      if (!scanStarted) answer(true);
+      await runUntilStatus(rig, CONNECTED, 3_000);
+      await run(30_000);
+      expect(rig.state._statusMessage).toBe(CONNECTED);
+      expect(rig.searchOffers).toEqual([]);
+      expect(rig.pendingOneShots()).toBe(0);
+      expect(rig.querySupport).toHaveBeenCalledTimes(2);
+    },
+  );
+});

@@ -180,6 +180,8 @@ export abstract class ConnectionManagerState extends MonitorCoreState {
   #onScanEnded(search: Search): void {
     search.scanEnd = null;
     if (search !== this.#search || search.matched || !this.mounted) return;
+    // A sensor found on an older search's subscription is linking or linked: nothing is missing.
+    if (this.#attempt !== null || this._isConnected) return;
     if (this._isRecording) {
       this.#scheduleRetry();
       return;
@@ -230,6 +232,8 @@ export abstract class ConnectionManagerState extends MonitorCoreState {
         if (!sensor) return;
         search.matched = true;
         search.close();
+        // The batch may be an older search's: the current one's scan end is over for the manager too.
+        this.#search?.close();
         this.#callOffRetry();
         this.#leaveIdleEnd();
         detach(this.report, () => this.#takeSensor(sensor.device));
