@@ -144,6 +144,11 @@ describe("the phone's app on its activity", () => {
     p.statusRoute()!.click();
     await vi.advanceTimersByTimeAsync(100);
     expect(p.client.settingsOpened).toEqual(["bluetooth"]);
+
+    // Back on: the way to the settings goes at once, not with the next drawing of the screen.
+    p.client.setRadio("on");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(p.statusRoute()).toBeUndefined();
   });
 
   it.each<[number, string]>([

@@ -205,10 +205,13 @@ export abstract class ConnectionManagerState extends MonitorCoreState {
    */
   #onAdapterState(state: AdapterState): void {
     if (!this.mounted) return;
-    const cameOn = state === "on" && this._adapterState !== "on";
     if (state === "on") {
-      this._adapterState = state;
-      if (cameOn && this.#idleEnd) detach(this.report, () => this._connectToBluetooth());
+      if (this._adapterState === "on") return;
+      // Drawn at once: the screen's way to the settings goes with Bluetooth back.
+      this.setState(() => {
+        this._adapterState = state;
+      });
+      if (this.#idleEnd) detach(this.report, () => this._connectToBluetooth());
       return;
     }
     this.setState(() => {
