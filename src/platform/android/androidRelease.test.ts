@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { androidReleaseOf, readAndroidRelease, scanNeedsLocation } from "./androidRelease";
 
 const reducedUserAgent =
@@ -54,5 +54,23 @@ describe("the Android release", () => {
     ],
   ])("reads %s", async (_case, source, release) => {
     expect(await readAndroidRelease(source)).toBe(release);
+  });
+
+  it("reads the user agent where the hints give no answer within 1 s", async () => {
+    vi.useFakeTimers();
+    try {
+      const source = {
+        userAgent: "Mozilla/5.0 (Linux; Android 13; Pixel 7)",
+        userAgentData: hinted(() => new Promise(() => {})),
+      };
+      let release: number | undefined | "pending" = "pending";
+      void readAndroidRelease(source).then((read) => (release = read));
+      await vi.advanceTimersByTimeAsync(999);
+      expect(release).toBe("pending");
+      await vi.advanceTimersByTimeAsync(1);
+      expect(release).toBe(13);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

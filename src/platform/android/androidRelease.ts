@@ -1,3 +1,9 @@
+import { systemClock } from "../clock";
+import { withinLimit } from "../shared/callLimit";
+
+/** How long the app's start waits for the client hints before it reads the user agent instead. */
+const HINTS_LIMIT_MS = 1000;
+
 /**
  * The Android release the app runs on, from the WebView's user agent
  * ("… Linux; Android 12; Pixel 6 …"); undefined where it names none. A
@@ -20,16 +26,17 @@ export interface ReleaseSource {
 
 /**
  * The Android release, asked of the user agent's client hints ("16.0.0")
- * where the WebView has them, as a reduced user agent hides it; else read
- * from the user agent.
+ * where the WebView has them, as a reduced user agent hides it; else, or
+ * when they fail or do not answer within 1 s, read from the user agent.
  */
 export async function readAndroidRelease(source: ReleaseSource): Promise<number | undefined> {
   try {
-    const hints = await source.userAgentData?.getHighEntropyValues(["platformVersion"]);
+    const asked = source.userAgentData?.getHighEntropyValues(["platformVersion"]);
+    const hints = asked && (await withinLimit(systemClock, HINTS_LIMIT_MS, "getHighEntropyValues", asked));
     const match = /^(\d+)/.exec(hints?.platformVersion ?? "");
     if (match !== null) return Number(match[1]);
   } catch {
-    // No answer: the user agent is all there is.
+    // No answer in time: the user agent is all there is.
   }
   return androidReleaseOf(source.userAgent);
 }
