@@ -71,6 +71,7 @@ function webAppManifestAndWorker() {
       scope: "./",
       lang: "en-US",
       display: "standalone",
+      launch_handler: { client_mode: ["focus-existing", "auto"] },
       background_color: "#000000",
       theme_color: "#084110",
       icons: [

@@ -150,6 +150,12 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       expect(await app.page.getByRole("region", { name: "Recording saved" }).innerText()).toContain(
         `${name} is saved in this browser's storage for this site.`,
       );
+      await app.advanceUntil(
+        "Delete, once the stopped recording's late rows can no longer land",
+        () => app.page.getByRole("button", { name: `Delete ${name}` }).isVisible(),
+        11_000,
+        500,
+      );
       await app.page.getByRole("button", { name: `Delete ${name}` }).click();
       await app.page
         .getByRole("group", { name: `Delete ${name}?` })

@@ -10,6 +10,19 @@ export interface RecordingNews {
   readonly underWay: string | null;
   /** The name of the file of the recording stopped last; null when it wrote no row, or before any stopped. */
   readonly stopped: string | null;
+  /** The file of the recording stopped last while a late row of it may still land; null after. */
+  readonly settling: string | null;
+}
+
+/**
+ * How long after a stop a late row may still land: the log writer ends
+ * every storage call of a stopped recording by then (its 10 s limit).
+ */
+export const LATE_ROWS_MS = 10_000;
+
+/** The Web Lock a window holds on a file while it records it, so that no other window deletes it. */
+function lockName(file: string): string {
+  return `recording ${file}`;
 }
 
 /** Where the page hears of every completed append, and of a move with null (the switchable storage's `watch`). */
@@ -26,22 +39,39 @@ export interface AppendWatch {
  * that file becomes the one under way only until the new recording writes,
  * and never again after. Two recordings started in the same second share
  * one file, which then stays under way.
+ *
+ * While a file is under way, and until its late rows have landed after the
+ * stop, this window holds a Web Lock named after it: the other windows of
+ * the app, which hear nothing of this one's appends, ask for that lock
+ * before they delete a recording.
  */
 export class RecordingWatch implements KeepAwake {
   readonly #keepAwake: KeepAwake;
   /** The file that the last recording before this one wrote, whose late rows do not make it the file under way. */
   #before: string | null = null;
-  #news: RecordingNews = { recording: false, underWay: null, stopped: null };
+  #news: RecordingNews = { recording: false, underWay: null, stopped: null, settling: null };
   readonly #watchers = new Set<(news: RecordingNews) => void>();
+  /** Undefined where the browser has no Web Locks: then the windows do not know of each other's recordings. */
+  readonly #locks: LockManager | undefined;
+  /** The release of each lock held, by file. */
+  readonly #held = new Map<string, () => void>();
+  /** Runs from a stop until its late rows have landed. */
+  #lateRows: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(keepAwake: KeepAwake, appends: AppendWatch) {
+  constructor(
+    keepAwake: KeepAwake,
+    appends: AppendWatch,
+    locks: LockManager | undefined = globalThis.navigator?.locks ?? undefined,
+  ) {
     this.#keepAwake = keepAwake;
+    this.#locks = locks;
     appends.watch((append) => {
       if (append === null) return;
       const name = splitFilePath(append.path).name;
       if (this.#news.recording) this.#appended(name);
       // The first row of a recording stopped before it landed.
-      else if (this.#news.stopped === null) this.#tell({ ...this.#news, stopped: name });
+      else if (this.#news.stopped === null)
+        this.#tell({ ...this.#news, stopped: name, settling: this.#lateRows === undefined ? null : name });
     });
   }
 
@@ -58,14 +88,39 @@ export class RecordingWatch implements KeepAwake {
   keepAwake(): Promise<void> {
     if (!this.#news.recording) {
       this.#before = this.#news.stopped;
-      this.#tell({ recording: true, underWay: null, stopped: this.#news.stopped });
+      this.#tell({ ...this.#news, recording: true, underWay: null });
     }
     return this.#keepAwake.keepAwake();
   }
 
   allowSleep(): Promise<void> {
-    if (this.#news.recording) this.#tell({ recording: false, underWay: null, stopped: this.#news.underWay });
+    if (this.#news.recording) {
+      const { underWay } = this.#news;
+      clearTimeout(this.#lateRows);
+      this.#lateRows = setTimeout(() => {
+        this.#lateRows = undefined;
+        this.#tell({ ...this.#news, settling: null });
+      }, LATE_ROWS_MS);
+      this.#tell({ recording: false, underWay: null, stopped: underWay, settling: underWay });
+    }
     return this.#keepAwake.allowSleep();
+  }
+
+  /**
+   * Runs `remove` if no window holds the file's lock, holding it meanwhile:
+   * false when the file is being recorded, here or in another window.
+   * Where the browser has no Web Locks, it runs `remove` at once.
+   */
+  async unlessRecorded(file: string, remove: () => Promise<void>): Promise<boolean> {
+    if (this.#locks === undefined) {
+      await remove();
+      return true;
+    }
+    return this.#locks.request(lockName(file), { ifAvailable: true }, async (lock) => {
+      if (lock === null) return false;
+      await remove();
+      return true;
+    });
   }
 
   #appended(name: string): void {
@@ -76,6 +131,26 @@ export class RecordingWatch implements KeepAwake {
 
   #tell(news: RecordingNews): void {
     this.#news = news;
+    this.#holdLocks();
     for (const watcher of [...this.#watchers]) watcher(news);
+  }
+
+  /** Holds the lock of the file under way and of the one settling, and no other. */
+  #holdLocks(): void {
+    const { underWay, settling } = this.#news;
+    for (const [file, release] of this.#held) {
+      if (file !== underWay && file !== settling) {
+        release();
+        this.#held.delete(file);
+      }
+    }
+    const locks = this.#locks;
+    if (locks === undefined) return;
+    for (const file of [underWay, settling]) {
+      if (file === null || this.#held.has(file)) continue;
+      const released = new Promise<void>((release) => this.#held.set(file, release));
+      // Without the lock, the file is as open to another window's delete as where the browser has no locks.
+      locks.request(lockName(file), () => released).catch(() => {});
+    }
   }
 }

@@ -7,7 +7,8 @@ import type { AccessibleDirectory, DirectoryPicker } from "../platform/web/stora
 import { FolderChoice, type FolderMemory } from "../platform/web/storage/folderChoice";
 import { SwitchableStorage } from "../platform/web/storage/switchableStorage";
 import { RecordingsPanel, sizeText } from "./recordingsPanel";
-import { RecordingWatch } from "./recordingWatch";
+import { LATE_ROWS_MS, RecordingWatch } from "./recordingWatch";
+import { asLockManager, SharedLocks } from "./webLocks.fixture";
 
 const DOCUMENTS = "/storage/emulated/0/Documents";
 const header = "Index\tDate\tTime\tSTD_PM1.0\tSTD_PM2.5\tSTD_PM10\tATM_PM1.0\tATM_PM2.5\tATM_PM10\n";
@@ -29,9 +30,17 @@ document.body.append(root);
 afterEach(() => act(() => render(null, root)));
 
 function mount(
-  options: { picker?: DirectoryPicker; kept?: AccessibleDirectory; share?: boolean; storageAbsent?: boolean } = {},
+  options: {
+    picker?: DirectoryPicker;
+    kept?: AccessibleDirectory;
+    share?: boolean;
+    storageAbsent?: boolean;
+    locks?: SharedLocks;
+    /** The browser's storage of the site, which another window of the app writes too. */
+    browserStorage?: MemoryFileStorage;
+  } = {},
 ) {
-  const browserStorage = new MemoryFileStorage();
+  const browserStorage = options.browserStorage ?? new MemoryFileStorage();
   const reported: unknown[] = [];
   const report = (error: unknown) => reported.push(error);
   const storage = new SwitchableStorage(browserStorage, report);
@@ -44,7 +53,11 @@ function mount(
     download: keep("download"),
     share: options.share ? async (n: string, c: Uint8Array) => keep("share")(n, c) : undefined,
   };
-  const recordingWatch = new RecordingWatch({ keepAwake: async () => {}, allowSleep: async () => {} }, storage);
+  const recordingWatch = new RecordingWatch(
+    { keepAwake: async () => {}, allowSleep: async () => {} },
+    storage,
+    options.locks && asLockManager(options.locks),
+  );
   const opened: string[] = [];
   const viewer = {
     recording: (recording: { path: string }) => void opened.push(recording.path),
@@ -185,7 +198,7 @@ describe("deleting a recording", () => {
     expect(await browserStorage.fileExists(first)).toBe(false);
   });
 
-  it("never deletes the recording under way, which is marked; once it stops it may go", async () => {
+  it("never deletes the recording under way, which is marked; once its late rows have landed it may go", async () => {
     const { storage, browserStorage, recordingWatch } = mount();
     await storage.createDirectory(DOCUMENTS);
     await storage.appendText(first, header);
@@ -199,12 +212,47 @@ describe("deleting a recording", () => {
     expect(buttonNamed("Delete pm_log_20261220_063000.txt")).toBeUndefined();
     expect(root.querySelector(".web-confirm")).toBeNull();
 
+    vi.useFakeTimers();
     await act(() => recordingWatch.allowSleep());
-    await drawn(() => expect(listed()).toEqual([["pm_log_20261220_063000.txt", "114 B", "1"]]));
+    expect(listed()).toEqual([["pm_log_20261220_063000.txt", "114 B", "1"]]);
+    // A row the writer was still finishing could bring the file back without its header.
+    await act(async () => void (await vi.advanceTimersByTimeAsync(LATE_ROWS_MS - 1)));
+    expect(buttonNamed("Delete pm_log_20261220_063000.txt")).toBeUndefined();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    vi.useRealTimers();
     await act(async () => buttonNamed("Delete pm_log_20261220_063000.txt")!.click());
     await act(async () => root.querySelector<HTMLButtonElement>(".web-confirm button")!.click());
     await drawn(() => expect(listed()).toEqual([]));
     expect(await browserStorage.fileExists(first)).toBe(false);
+  });
+});
+
+describe("deleting a recording another window of the app is writing", () => {
+  const first = `${DOCUMENTS}/pm_log_20261220_063000.txt`;
+
+  it("leaves the file, and says why, while that window records it", async () => {
+    const locks = new SharedLocks();
+    const browserStorage = new MemoryFileStorage();
+    const windowOneStorage = new SwitchableStorage(browserStorage, () => {});
+    const windowOne = new RecordingWatch(
+      { keepAwake: async () => {}, allowSleep: async () => {} },
+      windowOneStorage,
+      asLockManager(locks),
+    );
+    await windowOne.keepAwake();
+    await windowOneStorage.createDirectory(DOCUMENTS);
+    await windowOneStorage.appendText(first, header);
+    mount({ locks, browserStorage });
+    await drawn(() => expect(listed()).toEqual([["pm_log_20261220_063000.txt", "74 B", "0"]]));
+
+    await act(async () => buttonNamed("Delete pm_log_20261220_063000.txt")!.click());
+    await act(async () => root.querySelector<HTMLButtonElement>(".web-confirm button")!.click());
+    await drawn(() =>
+      expect(root.textContent).toContain(
+        "“pm_log_20261220_063000.txt” is being recorded in another window, so it was not deleted.",
+      ),
+    );
+    expect(await browserStorage.fileExists(first)).toBe(true);
   });
 });
 

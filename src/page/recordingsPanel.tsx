@@ -50,11 +50,16 @@ export function RecordingsPanel({
 }: RecordingsPanelProps) {
   const recordings = useRecordings(storage, report);
   const place = usePlace(folders);
-  const { underWay } = useNews(recordingWatch);
+  const { underWay, settling } = useNews(recordingWatch);
+  const [recordedElsewhere, setRecordedElsewhere] = useState<string | null>(null);
+  const busy = (name: string) => name === underWay || name === settling;
   const remove = (recording: Recording) =>
     detach(report, async () => {
       // Asked again at the moment of deleting: a recording may have begun meanwhile.
-      if (recordingWatch.news.underWay !== recording.name) await storage.deleteFile(recording.path);
+      const { news } = recordingWatch;
+      if (news.underWay === recording.name || news.settling === recording.name) return;
+      const deleted = await recordingWatch.unlessRecorded(recording.name, () => storage.deleteFile(recording.path));
+      setRecordedElsewhere(deleted ? null : recording.name);
     });
   const send = (recording: Recording, how: (name: string, contents: Uint8Array) => unknown) =>
     detach(report, async () => how(recording.name, await storage.readBytes(recording.path)));
@@ -122,7 +127,7 @@ export function RecordingsPanel({
                         Share
                       </button>
                     )}
-                    {recording.name !== underWay && (
+                    {!busy(recording.name) && (
                       <DeleteRecording name={recording.name} onDelete={() => remove(recording)} />
                     )}
                   </div>
@@ -131,6 +136,9 @@ export function RecordingsPanel({
             ))}
           </tbody>
         </table>
+      )}
+      {recordedElsewhere !== null && (
+        <p role="status">“{recordedElsewhere}” is being recorded in another window, so it was not deleted.</p>
       )}
       <FilePick open={viewer.file} />
     </section>
