@@ -80,6 +80,22 @@ describe("reading a log file", () => {
     expect(reader.pendingBytes).toBe(0);
   });
 
+  it("counts a line too long for a row as unreadable before its line feed comes, and reads on after it", () => {
+    const reader = read([LOG_HEADER + row(1, "2026-12-20", "13:45:07"), "\0".repeat(3000), "\0".repeat(3000)]);
+    expect(reader.table.unreadableLines).toEqual([3]);
+    reader.read(encode(`${"\0".repeat(3000)}\n${row(3, "2026-12-20", "13:45:09")}`));
+    expect(reader.table.unreadableLines).toEqual([3]);
+    expect(rowsOf(reader).map((at) => at.at)).toEqual(["2026-12-20T12:45:07.000Z", "2026-12-20T12:45:09.000Z"]);
+  });
+
+  it("counts a last line cut short as unreadable once the whole file is read", () => {
+    const reader = read([`${LOG_HEADER + row(1, "2026-12-20", "13:45:07")}2\t2026-12-20\t13:4`]);
+    expect(reader.table.unreadableLines).toEqual([]);
+    reader.end();
+    expect(reader.table.unreadableLines).toEqual([3]);
+    expect(reader.table.count).toBe(1);
+  });
+
   it.each([
     ["a value holding a tab", "12\t1\t8\t22\t11\t17\t21"],
     ["a value missing", "12\t18\t22\t11\t17"],

@@ -14,12 +14,19 @@ const COLON = 0x3a;
 const DAY_MS = 86_400_000;
 /** "1", a date, a time and six "-", with their tabs and its line feed. */
 const SHORTEST_ROW_BYTES = 34;
+/**
+ * Far beyond any row the writer writes (an index, a date, a time and six
+ * readings of a few digits, under 100 bytes): a longer line is no row, and
+ * holding it back would copy it whole again with every piece that follows.
+ */
+const LONGEST_ROW_BYTES = 4096;
 
 /**
  * Reads a log file from its bytes, in pieces as they come (a file read in
  * chunks, or rows as they are appended), into a table of timed values. A
  * line counts once its line feed has come: a last line without one waits
- * for the rest. The header must be the writer's own.
+ * for the rest, unless it is already too long for a row, and is unreadable
+ * at the end of a file given whole. The header must be the writer's own.
  *
  * The times are the writer's two clock readings, the date and then the
  * time, in local time without an offset; each row is placed at the first
@@ -36,6 +43,8 @@ export class LogReader {
   #state: "header" | "rows" | NotALog = "header";
   /** The bytes of a line whose line feed has not come yet. */
   #pending: Uint8Array = new Uint8Array(0);
+  /** A line too long for a row is being passed over, up to its line feed. */
+  #skipping = false;
   /** Lines read so far, the header included. */
   #lines = 0;
   /** The instant of the row above, in a typed array: a number in a field would be allocated anew at every row. */
@@ -74,11 +83,15 @@ export class LogReader {
   read(bytes: Uint8Array): void {
     if (this.notALog !== null || bytes.length === 0) return;
     let start = 0;
-    if (this.#pending.length > 0) {
+    if (this.#skipping) {
+      const end = bytes.indexOf(LINE_FEED);
+      if (end < 0) return;
+      this.#skipping = false;
+      start = end + 1;
+    } else if (this.#pending.length > 0) {
       const end = bytes.indexOf(LINE_FEED);
       if (end < 0) {
-        this.#pending = joined(this.#pending, bytes);
-        this.#checkHeaderSoFar();
+        this.#holdBack(joined(this.#pending, bytes));
         return;
       }
       const line = joined(this.#pending, bytes.subarray(0, end + 1));
@@ -98,16 +111,29 @@ export class LogReader {
       if (end < 0) break;
       start = end + 1;
     }
-    if (this.notALog === null && start < bytes.length) {
-      this.#pending = bytes.slice(start);
-      this.#checkHeaderSoFar();
-    }
+    if (this.notALog === null && start < bytes.length) this.#holdBack(bytes.slice(start));
   }
 
-  /** The whole file has been read: a file without a whole header line is not a log. */
+  /** The whole file has been read: a file without a whole header line is not a log, a last line cut short no row. */
   end(): void {
+    if (this.#state === "rows" && this.#pending.length > 0) {
+      this.table.unreadable(++this.#lines);
+      this.#pending = new Uint8Array(0);
+    }
     if (this.#state !== "header") return;
     this.#state = this.#lines === 0 && this.#pending.length === 0 ? "empty" : notLogReason(this.#pending);
+  }
+
+  /** Keeps the start of a line until its line feed comes, or counts it unreadable at once when too long for a row. */
+  #holdBack(line: Uint8Array): void {
+    if (this.#state === "rows" && line.length > LONGEST_ROW_BYTES) {
+      this.table.unreadable(++this.#lines);
+      this.#pending = new Uint8Array(0);
+      this.#skipping = true;
+      return;
+    }
+    this.#pending = line;
+    this.#checkHeaderSoFar();
   }
 
   #checkHeaderSoFar(): void {
