@@ -42,11 +42,6 @@ export class ChartSeries {
     this.extendTo(to);
   }
 
-  /** Rows held: from `from` up to, not including, this one. */
-  get to(): number {
-    return this.#to;
-  }
-
   /** Takes the table's rows up to `to`, column by column. */
   extendTo(to: number): void {
     if (to <= this.#to) return;

@@ -71,13 +71,19 @@ describe("reading a log file", () => {
   it("holds back a last line without its line feed until the rest comes", () => {
     const reader = read([`${LOG_HEADER + row(1, "2026-12-20", "13:45:07")}2\t2026-12-20\t13:4`]);
     expect(reader.table.count).toBe(1);
-    expect(reader.pendingBytes).toBe("2\t2026-12-20\t13:4".length);
     reader.read(encode("5:08\t1\t2\t3\t4\t5\t6\n"));
     expect(rowsOf(reader).map((at) => at.values)).toEqual([
       [12, 18, 22, 11, 17, 21],
       [1, 2, 3, 4, 5, 6],
     ]);
-    expect(reader.pendingBytes).toBe(0);
+    // Nothing of the held-back line was lost or kept: the next row follows it.
+    reader.read(encode(row(3, "2026-12-20", "13:45:09")));
+    expect(rowsOf(reader).map((at) => at.at)).toEqual([
+      "2026-12-20T12:45:07.000Z",
+      "2026-12-20T12:45:08.000Z",
+      "2026-12-20T12:45:09.000Z",
+    ]);
+    expect(reader.table.unreadableLines).toEqual([]);
   });
 
   it("counts a line too long for a row as unreadable before its line feed comes, and reads on after it", () => {

@@ -74,11 +74,6 @@ export class LogReader {
     return this.#state === "header" || this.#state === "rows" ? null : this.#state;
   }
 
-  /** Bytes of an incomplete last line held back. */
-  get pendingBytes(): number {
-    return this.#pending.length;
-  }
-
   /** Takes the next bytes of the file. */
   read(bytes: Uint8Array): void {
     if (this.notALog !== null || bytes.length === 0) return;
