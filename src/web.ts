@@ -74,7 +74,7 @@ if (bluetooth === undefined) {
   const picker = central;
   render(h(SensorPick, { picker }), element("web-pick"));
   import("./page/sensorActions").then(
-    ({ SensorActions }) => render(h(SensorActions, { picker }), element("web-sensor")),
+    ({ SensorActions }) => render(h(SensorActions, { picker, report }), element("web-sensor")),
     report,
   );
 }

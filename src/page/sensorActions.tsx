@@ -1,9 +1,10 @@
 import { useState } from "preact/hooks";
+import { detach, type ErrorReport } from "../platform/eventLoop";
 import type { PickOutcome } from "../platform/web/bluetooth/webBleCentral";
 import { OutcomeLine, type SensorPicker, useSensorChoice } from "./sensorPick";
 
 /** Beside the recordings: the allowed sensor, to change for another or to forget. */
-export function SensorActions({ picker }: { picker: SensorPicker }) {
+export function SensorActions({ picker, report }: { picker: SensorPicker; report: ErrorReport }) {
   const choice = useSensorChoice(picker);
   const [outcome, setOutcome] = useState<PickOutcome | null>(null);
   const chooseAnother = async () => setOutcome(await picker.chooseAnotherSensor());
@@ -17,11 +18,11 @@ export function SensorActions({ picker }: { picker: SensorPicker }) {
         <>
           <p>This site may use your Corvane sensor.</p>
           <div class="web-file-actions">
-            <button type="button" class="web-button" onClick={() => void chooseAnother()}>
+            <button type="button" class="web-button" onClick={() => detach(report, chooseAnother)}>
               Choose another sensor
             </button>
             {allowed.canForget && (
-              <button type="button" class="web-button" onClick={() => void picker.forgetSensor()}>
+              <button type="button" class="web-button" onClick={() => detach(report, () => picker.forgetSensor())}>
                 Forget this sensor
               </button>
             )}

@@ -11,6 +11,8 @@ class FakePicker implements SensorPicker {
   readonly handlers = new Set<(choice: SensorChoice) => void>();
   readonly calls: string[] = [];
   nextOutcome: PickOutcome = "picked";
+  /** What `forgetSensor` fails with, if it should. */
+  forgetFailure: Error | null = null;
 
   watchSensorChoice(handler: (choice: SensorChoice) => void) {
     this.handlers.add(handler);
@@ -29,6 +31,7 @@ class FakePicker implements SensorPicker {
 
   async forgetSensor() {
     this.calls.push("forget");
+    if (this.forgetFailure !== null) throw this.forgetFailure;
   }
 
   say(choice: Partial<SensorChoice>): void {
@@ -98,7 +101,7 @@ describe("the first visit", () => {
 describe("the sensor's management", () => {
   it("offers another sensor and, where the browser can, forgetting the allowed one", async () => {
     const picker = new FakePicker();
-    act(() => render(<SensorActions picker={picker} />, root));
+    act(() => render(<SensorActions picker={picker} report={() => {}} />, root));
     picker.say({ pickWanted: true });
     expect(root.textContent).toBe("SensorNo sensor chosen yet.");
     picker.say({ allowed: { canForget: false } });
@@ -110,6 +113,16 @@ describe("the sensor's management", () => {
     await press("Choose another sensor");
     expect(picker.calls).toEqual(["forget", "chooseAnother"]);
     expect(root.textContent).toContain(NOT_PICKED);
+  });
+
+  it("sends a failure of forgetting to the page's error report", async () => {
+    const picker = new FakePicker();
+    const reported: unknown[] = [];
+    act(() => render(<SensorActions picker={picker} report={(error) => reported.push(error)} />, root));
+    picker.say({ allowed: { canForget: true } });
+    picker.forgetFailure = new Error("forget failed");
+    await press("Forget this sensor");
+    expect(reported).toEqual([picker.forgetFailure]);
   });
 });
 
