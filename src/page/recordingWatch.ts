@@ -2,6 +2,7 @@ import type { Subscription } from "../platform/ble";
 import type { KeepAwake } from "../platform/keepAwake";
 import { splitFilePath } from "../platform/shared/storagePath";
 import type { Append } from "../platform/web/storage/switchableStorage";
+import { MIN_STORAGE_TIME_LIMIT_MS } from "../recording/timeLimit";
 
 /** What the page tells of the recordings: the file being written, and the file of the recording stopped last. */
 export interface RecordingNews {
@@ -14,11 +15,8 @@ export interface RecordingNews {
   readonly settling: string | null;
 }
 
-/**
- * How long after a stop a late row may still land: the log writer ends
- * every storage call of a stopped recording by then (its 10 s limit).
- */
-export const LATE_ROWS_MS = 10_000;
+/** How long after a stop a late row may still land: the log writer ends every storage call of a stopped recording by then. */
+export const LATE_ROWS_MS = MIN_STORAGE_TIME_LIMIT_MS;
 
 /** The Web Lock a window holds on a file while it records it, so that no other window deletes it. */
 function lockName(file: string): string {

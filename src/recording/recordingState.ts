@@ -4,17 +4,9 @@ import { logFileName } from "./logFileName";
 import { rowDate, rowTime } from "./logRow";
 import { LogWriter } from "./logWriter";
 import { RecordingIndex } from "./recordingIndex";
-import { RecordingTimeLimit } from "./timeLimit";
+import { MIN_STORAGE_TIME_LIMIT_MS, RecordingTimeLimit } from "./timeLimit";
 
 const ELAPSED_PERIOD_MS = 1000;
-/**
- * The least time a storage call of a row is given; a longer interval gives
- * it the interval. Once its recording has stopped, a call has this long
- * from the stop at most, so that a new recording's rows never wait longer
- * behind it.
- */
-const MIN_STORAGE_TIME_LIMIT_MS = 10_000;
-
 /** The recording layer of the screen state: the log writer and the recording controller. */
 export abstract class RecordingState extends ConnectionManagerState {
   readonly #writer = new LogWriter(this.platform);

@@ -1,5 +1,13 @@
 import type { Clock, Timer } from "../platform/clock";
 
+/**
+ * The least time a storage call of a row is given; a longer interval gives
+ * it the interval. Once its recording has stopped, a call has this long
+ * from the stop at most, so that a new recording's rows never wait longer
+ * behind it, and no row of it lands later.
+ */
+export const MIN_STORAGE_TIME_LIMIT_MS = 10_000;
+
 /** The failure of a storage call that did not answer within its time limit. */
 export class StorageTimeout extends Error {}
 
