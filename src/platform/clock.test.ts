@@ -1,5 +1,6 @@
+import { lightFormat } from "date-fns/lightFormat";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { systemClock } from "./clock";
+import { formatLdml, systemClock } from "./clock";
 
 /** The longest delay a JavaScript host's timer holds; a longer one fires after 1 ms. */
 const HOST_LIMIT_MS = 2 ** 31 - 1;
@@ -87,5 +88,30 @@ describe("the system clock's timers", () => {
     vi.advanceTimersByTime(5 * (HOST_LIMIT_MS + 10));
     expect(ticks).toBe(1);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("formatting a local date and time with a numeric pattern", () => {
+  // The library's light formatter is the reference: the app's own lines must give the same text.
+  const dates = [
+    new Date(2026, 0, 5, 3, 7, 9, 4),
+    new Date(2026, 11, 31, 23, 59, 59, 999),
+    new Date(987, 5, 15, 12, 0, 0, 50),
+    new Date(2024, 1, 29, 0, 0, 0, 0),
+  ];
+  it.each(["yyyyMMdd_HHmmss", "yyyy-MM-dd", "HH:mm:ss", "HH:mm:ss.SSS", "y M d H m s S", "yy-MM-dd SS"])(
+    "%s reads as the reference formatter reads it",
+    (pattern) => {
+      for (const date of dates) expect(formatLdml(date, pattern)).toBe(lightFormat(date, pattern));
+    },
+  );
+
+  it.each(["EEE", "hh:mm", "HH:mm a", "yyyy-QQ"])("a field that is not numeric (%s) throws", (pattern) => {
+    expect(() => formatLdml(new Date(2026, 0, 5), pattern)).toThrow(RangeError);
+  });
+
+  it("an invalid date throws, as the reference does", () => {
+    expect(() => formatLdml(new Date(Number.NaN), "yyyy")).toThrow(RangeError);
+    expect(() => lightFormat(new Date(Number.NaN), "yyyy")).toThrow(RangeError);
   });
 });

@@ -1,6 +1,3 @@
-// The function's own module: the development server then pre-bundles it alone, not the whole library.
-import { lightFormat } from "date-fns/lightFormat";
-
 /** A periodic or one-shot timer. */
 export interface Timer {
   /** A cancelled timer never fires again; cancelling it once more does nothing. */
@@ -60,13 +57,31 @@ function longTimeout(delayMs: number, fire: () => void): Timer {
   return { cancel: () => clearTimeout(handle) };
 }
 
+/** The numeric fields of a pattern, by letter: years, months, days, hours, minutes, seconds, fractions. */
+const NUMERIC_FIELDS: Readonly<Record<string, (date: Date, width: number) => string>> = {
+  y: (date, width) => String(width === 2 ? date.getFullYear() % 100 : date.getFullYear()).padStart(width, "0"),
+  M: (date, width) => String(date.getMonth() + 1).padStart(width, "0"),
+  d: (date, width) => String(date.getDate()).padStart(width, "0"),
+  H: (date, width) => String(date.getHours()).padStart(width, "0"),
+  m: (date, width) => String(date.getMinutes()).padStart(width, "0"),
+  s: (date, width) => String(date.getSeconds()).padStart(width, "0"),
+  // Fractions of the second, cut (not rounded) to the width.
+  S: (date, width) => String(date.getMilliseconds()).padStart(3, "0").padEnd(width, "0").slice(0, width),
+};
+
 /**
  * Formats a local date and time with a numeric Unicode LDML pattern
- * (years, months, days, hours, minutes, seconds) as "en_US" does: ASCII
- * digits in the phone's time zone, whatever language the phone uses. The
- * light formatter has no locale data, which numeric fields never need, and
- * keeps the app's bundle small; a pattern with a name field throws.
+ * (years, months, days, hours, minutes, seconds, fractions) as "en_US"
+ * does: ASCII digits in the phone's time zone, whatever language the phone
+ * uses. Numeric fields need no locale data, so a few lines do it in place
+ * of a date library in the app's bundle; any other letter (a name field,
+ * an hour of 1 to 12) throws, and other characters are kept as they are.
  */
 export function formatLdml(date: Date, pattern: string): string {
-  return lightFormat(date, pattern);
+  if (Number.isNaN(date.getTime())) throw new RangeError("Invalid time value");
+  return pattern.replace(/([A-Za-z])\1*/g, (run) => {
+    const field = NUMERIC_FIELDS[run[0]!];
+    if (field === undefined) throw new RangeError(`The pattern "${pattern}" has a field that is not numeric: ${run}`);
+    return field(date, run.length);
+  });
 }
