@@ -17,5 +17,8 @@ export default defineConfig({
     target: "chrome88",
     outDir: "dist",
     emptyOutDir: true,
+    // The app's files are on the phone itself: a lazy module's own imports load as fast as a preload
+    // would fetch them, so the bundle carries no preload helper.
+    modulePreload: false,
   },
 });

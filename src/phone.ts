@@ -1,11 +1,11 @@
 /** The phone's entry: the app on the Capacitor plugins. */
 
 import { App } from "@capacitor/app";
-import { Filesystem } from "@capacitor/filesystem";
 import { BleClient } from "@capacitor-community/bluetooth-le";
 import { KeepAwake } from "@capacitor-community/keep-awake";
 import { startPhoneApp } from "./phoneApp";
 import { readAndroidRelease } from "./platform/android/androidRelease";
+import { Filesystem } from "./platform/android/filesystemOnFirstCall";
 import { hostConsole } from "./platform/console";
 
 // The central queues the plugin's calls itself (see AndroidBleCentral).
