@@ -20,5 +20,11 @@ export default defineConfig({
     // The app's files are on the phone itself: a lazy module's own imports load as fast as a preload
     // would fetch them, so the bundle carries no preload helper.
     modulePreload: false,
+    rolldownOptions: {
+      // Lowered for that WebView, a class field would be defined through a helper on every construction;
+      // assigned, it is the same here, since no field of the app's classes shadows an accessor of its class
+      // or of a class above or below it.
+      transform: { assumptions: { setPublicClassFields: true } },
+    },
   },
 });
