@@ -1,8 +1,9 @@
 // The web app as `npm run build` makes it, served as plain files from a
 // folder of a static server on this machine: the gzipped size of what the
-// page loads at start (the service worker and its precache apart), and its
-// first contentful paint, cold, side by side with a bare Preact page of the
-// same elements served the same way. Beside it the phone's bundle, as
+// page loads at start (the service worker and its precache apart), at a
+// phone's size and a wide screen's, and its first contentful paint, cold,
+// side by side with a bare Preact page of the same elements served the same
+// way. Beside it the phone's bundle, as
 // `npm run build:phone` makes it: what its index.html loads.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -71,31 +72,56 @@ async function reportPhoneStart(folder: string): Promise<void> {
   console.log(`  phone at start: ${(total / 1024).toFixed(1)} kB gzipped (target under 25 kB)${verdict}`);
 }
 
-/** Every file the page asks for until it is idle, gzipped at level 9, with the service worker kept out. */
-async function reportStartLoad(browser: Browser, url: string, folder: string): Promise<void> {
-  const context = await browser.newContext({ serviceWorkers: "block" });
-  const requested: string[] = [];
-  const page = await context.newPage();
-  page.on("request", (request) => requested.push(new URL(request.url()).pathname.slice(new URL(url).pathname.length)));
-  await page.goto(url, { waitUntil: "networkidle" });
-  await context.close();
+/** Upright on a phone (the recordings in a tab of their own) and a wide screen (the recordings beside the monitor). */
+const START_SIZES = [
+  { width: 412, height: 915 },
+  { width: 1280, height: 800 },
+] as const;
 
-  console.log(`web app, what the page loads at start (${url.replace(/^http:\/\/[^/]+/, "")}), gzip level 9:`);
-  let code = 0;
-  let images = 0;
-  for (const name of [...new Set(requested)].sort()) {
-    const raw = await readFile(join(folder, name === "" ? "index.html" : name));
-    const gzipped = gzipSync(raw, { level: 9 }).length;
-    const image = /\.(png|svg)$/.test(name);
-    if (image) images += gzipped;
-    else code += gzipped;
+/**
+ * Every file the page asks for until it is idle, gzipped at level 9, with the
+ * service worker kept out, at each of `START_SIZES`. The start bundle is
+ * index.html and the files it names, as for the phone: all that the first
+ * paint waits for. What the running app fetches after it (the chunks of the
+ * page's parts, the storage's worker) is listed and summed beside it.
+ */
+async function reportStartLoad(browser: Browser, url: string, folder: string): Promise<void> {
+  const html = await readFile(join(folder, "index.html"), "utf8");
+  const named = new Set(["", ...[...html.matchAll(/(?:src|href)="\.\/([^"]+)"/g)].map((match) => match[1]!)]);
+  const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+  for (const viewport of START_SIZES) {
+    const context = await browser.newContext({ viewport, serviceWorkers: "block" });
+    const requested: string[] = [];
+    const page = await context.newPage();
+    page.on("request", (request) =>
+      requested.push(new URL(request.url()).pathname.slice(new URL(url).pathname.length)),
+    );
+    await page.goto(url, { waitUntil: "networkidle" });
+    await context.close();
+
+    const size = `${viewport.width} × ${viewport.height}`;
     console.log(
-      `  ${(name || "index.html").padEnd(36)} ${String(raw.length).padStart(7)} B, gzipped ${String(gzipped).padStart(6)} B${image ? "  (image)" : ""}`,
+      `web app at ${size}, what the page loads at start (${url.replace(/^http:\/\/[^/]+/, "")}), gzip level 9:`,
+    );
+    const totals = { entry: 0, after: 0, images: 0 };
+    for (const name of [...new Set(requested)].sort(
+      (a, b) => Number(named.has(b)) - Number(named.has(a)) || a.localeCompare(b),
+    )) {
+      const raw = await readFile(join(folder, name === "" ? "index.html" : name));
+      const gzipped = gzipSync(raw, { level: 9 }).length;
+      const kind = /\.(png|svg)$/.test(name) ? "images" : named.has(name) ? "entry" : "after";
+      totals[kind] += gzipped;
+      const label = { entry: "", after: "  (fetched after the start)", images: "  (image)" }[kind];
+      console.log(
+        `  ${(name || "index.html").padEnd(36)} ${String(raw.length).padStart(7)} B, gzipped ${String(gzipped).padStart(6)} B${label}`,
+      );
+    }
+    const verdict = totals.entry < BUNDLE_TARGET_BYTES ? "" : "  MISSED";
+    console.log(`  start bundle: ${kB(totals.entry)} gzipped (target under 25 kB)${verdict}`);
+    console.log(
+      `  with what is fetched after it: ${kB(totals.entry + totals.after)} gzipped; images ${kB(totals.images)} more`,
     );
   }
-  const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
-  const verdict = code < BUNDLE_TARGET_BYTES ? "" : "  MISSED";
-  console.log(`  loaded at start: ${kB(code)} gzipped (target under 25 kB)${verdict}; images ${kB(images)} more`);
 }
 
 /** First contentful paint of each page, cold (a new browser context each time: no cache, no service worker). */
