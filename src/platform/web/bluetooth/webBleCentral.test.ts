@@ -189,6 +189,28 @@ describe("the Web Bluetooth central, where the emulation cannot reach", () => {
     },
   );
 
+  it("where the browser does not answer the first getAvailability, the state is unknown after 2 s, and on once the late answer comes", async () => {
+    const answers: ((available: boolean) => void)[] = [];
+    bluetooth.getAvailability = () => new Promise<boolean>((resolve) => answers.push(resolve));
+    const states: AdapterState[] = [];
+    central.watchAdapterState((state) => states.push(state));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(states).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(states).toEqual(["unknown"]);
+    // A scan start asks again, within the same limit.
+    const scanStart = central.startScan(SCAN);
+    const refused = expect(scanStart).rejects.toThrow("Bluetooth is off.");
+    await vi.advanceTimersByTimeAsync(2000);
+    await refused;
+
+    answers[0]!(true);
+    await settle();
+    expect(states).toEqual(["unknown", "on"]);
+    bluetooth.getAvailability = async () => true;
+    await expect(central.startScan(SCAN)).resolves.toBeUndefined();
+  });
+
   it("takes no gattserverdisconnected for the link's end while gatt.connected still holds", async () => {
     const links: LinkState[] = [];
     central.watchLinkState(sensor(), (state) => links.push(state));

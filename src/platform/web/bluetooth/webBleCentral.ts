@@ -63,8 +63,9 @@ interface RunningScan {
  *   Web Bluetooth it is `unavailable`. Not every browser fires the event, so
  *   every scan start asks `getAvailability()` again, and a changed answer
  *   counts as the event would: the searches that fail while it is off find
- *   the adapter back by themselves. Scans and connects refuse at once in
- *   any state but `on`. When the adapter goes away, every link is reported
+ *   the adapter back by themselves. Each ask has 2 s; the first one left
+ *   unanswered by then leaves the state `unknown` until its answer comes.
+ *   Scans and connects refuse at once in any state but `on`. When the adapter goes away, every link is reported
  *   down, the waits on the link fail, and a running scan fails with
  *   "Bluetooth turned off during the scan." so that a search starts again.
  * - Scans. A page may not scan freely: the search knows only the devices the
@@ -335,13 +336,24 @@ export class WebBleCentral extends CentralBase implements BleCentral {
     return this.availability;
   }
 
+  /**
+   * The first answer, within the same limit as every later one: a browser
+   * that does not answer leaves the state unknown (shown as off) rather
+   * than holding every subscriber's first event and every scan start. A late
+   * answer still counts when it comes.
+   */
   private async firstAvailability(): Promise<boolean> {
     const bluetooth = this.bluetooth;
     if (bluetooth === undefined) return false;
     bluetooth.addEventListener("availabilitychanged", (event) => {
       this.onAvailability((event as Event & { value: boolean }).value);
     });
-    const available = await bluetooth.getAvailability();
+    const answer = bluetooth.getAvailability();
+    const available = await this.withinAskLimit(answer);
+    if (available === undefined) {
+      answer.then((late) => this.takeAnswer(late), this.report);
+      return false;
+    }
     this.adapterState = available ? "on" : "off";
     return available;
   }
@@ -351,17 +363,20 @@ export class WebBleCentral extends CentralBase implements BleCentral {
     const first = this.availability === undefined;
     await this.start();
     if (first || this.bluetooth === undefined) return;
-    const asked = withinLimit(
-      systemClock,
-      AVAILABILITY_ASK_LIMIT_MS,
-      "getAvailability",
-      this.bluetooth.getAvailability(),
-    );
-    const available = await asked.catch((error: unknown) => {
+    const available = await this.withinAskLimit(this.bluetooth.getAvailability());
+    if (available !== undefined) this.takeAnswer(available);
+  }
+
+  /** The browser's answer, or undefined once it has taken longer than `AVAILABILITY_ASK_LIMIT_MS`. */
+  private withinAskLimit(answer: Promise<boolean>): Promise<boolean | undefined> {
+    return withinLimit(systemClock, AVAILABILITY_ASK_LIMIT_MS, "getAvailability", answer).catch((error: unknown) => {
       if (error instanceof CallTimeout) return undefined;
       throw error;
     });
-    if (available !== undefined && available !== (this.adapterState === "on")) this.onAvailability(available);
+  }
+
+  private takeAnswer(available: boolean): void {
+    if ((available ? "on" : "off") !== this.adapterState) this.onAvailability(available);
   }
 
   private onAvailability(available: boolean): void {
