@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MemoryFileStorage } from "../../sim/memoryStorage";
 import type { AccessibleDirectory, DirectoryPicker, FolderPermission } from "./fileSystemAccess";
 import { FolderChoice, type LogPlace } from "./folderChoice";
@@ -116,5 +116,30 @@ describe("the folder for the recordings", () => {
     await broken.resume();
     expect(broken.place).toEqual({ kind: "browser" });
     expect(reported).toEqual([new Error("IndexedDB is closed")]);
+  });
+
+  it("reports a folder whose storage's code cannot load, and goes on with the browser's storage", async () => {
+    vi.doMock("./folderStorage", () => {
+      throw new TypeError("Failed to fetch dynamically imported module");
+    });
+    try {
+      const picked = fixture();
+      await picked.choice.pick();
+      const remembered = fixture({ kept: folder("Old", "granted").handle });
+      await remembered.choice.resume();
+      expect([picked.choice.place, picked.inUse(), picked.kept(), picked.reported]).toEqual([
+        { kind: "browser" },
+        "browser",
+        undefined,
+        [expect.any(Error)],
+      ]);
+      expect([remembered.choice.place, remembered.inUse(), remembered.reported]).toEqual([
+        { kind: "browser" },
+        "browser",
+        [expect.any(Error)],
+      ]);
+    } finally {
+      vi.doUnmock("./folderStorage");
+    }
   });
 });

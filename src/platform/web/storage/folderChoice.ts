@@ -1,7 +1,6 @@
 import type { Subscription } from "../../ble";
 import type { ErrorReport } from "../../eventLoop";
 import type { AccessibleDirectory, DirectoryPicker } from "./fileSystemAccess";
-import { FolderFileStorage } from "./folderStorage";
 import type { SwitchableStorage } from "./switchableStorage";
 
 /** Where the recordings go, as the page tells the person. */
@@ -36,7 +35,9 @@ const readWrite = { mode: "readwrite" } as const;
  * the person only in a tap's handler: so a folder of an earlier visit is
  * used at once only where the browser still grants it, and otherwise waits
  * for `allowAgain`; until then, and whenever no folder is granted, the
- * recordings go to the browser's own storage.
+ * recordings go to the browser's own storage. The folder's storage loads
+ * only once there is a folder: beside the permission's question, or while
+ * the picker is open, so that the folder is in use as soon as it is granted.
  */
 export class FolderChoice {
   #place: LogPlace;
@@ -69,8 +70,9 @@ export class FolderChoice {
     try {
       const folder = await this.#setup.memory.recall();
       if (folder === undefined) return;
+      const code = folderStorageCode();
       const permission = (await folder.queryPermission?.(readWrite)) ?? "granted";
-      if (permission === "granted") this.#use(folder);
+      if (permission === "granted") this.#use(folder, await code);
       else if (permission === "prompt") this.#wait(folder);
     } catch (error) {
       this.#setup.report(error);
@@ -82,8 +84,9 @@ export class FolderChoice {
     const folder = this.#waiting;
     if (folder === undefined) return;
     try {
+      const code = folderStorageCode();
       const permission = (await folder.requestPermission?.(readWrite)) ?? "granted";
-      if (permission === "granted") this.#use(folder);
+      if (permission === "granted") this.#use(folder, await code);
     } catch (error) {
       this.#setup.report(error);
     }
@@ -94,15 +97,16 @@ export class FolderChoice {
     const picker = this.#setup.picker;
     if (picker === undefined) return;
     try {
+      const code = folderStorageCode();
       const folder = await picker({ id: "corvane-recordings", mode: "readwrite", startIn: "documents" });
-      this.#use(folder);
+      this.#use(folder, await code);
       await this.#setup.memory.keep(folder);
     } catch (error) {
       if (!(error instanceof DOMException && error.name === "AbortError")) this.#setup.report(error);
     }
   }
 
-  #use(folder: AccessibleDirectory): void {
+  #use(folder: AccessibleDirectory, { FolderFileStorage }: FolderStorageCode): void {
     this.#waiting = undefined;
     this.#setup.storage.use(new FolderFileStorage(folder));
     this.#tell({ kind: "folder", folder: folder.name });
@@ -117,4 +121,13 @@ export class FolderChoice {
     this.#place = place;
     for (const watcher of [...this.#watchers]) watcher(place);
   }
+}
+
+type FolderStorageCode = typeof import("./folderStorage");
+
+/** Starts loading the folder's storage; a failure is reported where a folder is to be used, and nowhere else. */
+function folderStorageCode(): Promise<FolderStorageCode> {
+  const loading = import("./folderStorage");
+  loading.catch(() => {});
+  return loading;
 }
