@@ -1,6 +1,5 @@
 import { detach, type ErrorReport } from "../../platform/eventLoop";
 import type { SwitchableStorage } from "../../platform/web/storage/switchableStorage";
-import { downloadFile } from "../fileExport";
 import type { LogOpening } from "../recordingsPanel";
 import type { LocalZone } from "./localZone";
 import type { OpenedLog } from "./openedLog";
@@ -11,19 +10,8 @@ import type { OpenedLog } from "./openedLog";
  * loads at the first file opened, not with the page.
  */
 export function webLogOpening(storage: SwitchableStorage, report: ErrorReport): LogOpening {
-  const show = (open: (opened: typeof OpenedLog, zone: LocalZone) => Promise<OpenedLog>) =>
-    detach(report, async () => {
-      const [{ showLog }, { OpenedLog }, { hostZone }] = await Promise.all([
-        import("./viewerDialog"),
-        import("./openedLog"),
-        import("./localZone"),
-      ]);
-      showLog(document, () => open(OpenedLog, hostZone), {
-        zone: hostZone,
-        save: (name, contents) => downloadFile(document, name, contents),
-        report,
-      });
-    });
+  const show = (open: (log: typeof OpenedLog, zone: LocalZone) => Promise<OpenedLog>) =>
+    detach(report, async () => (await import("./webViewer")).showWebLog(open, report));
   return {
     recording: ({ path, name }) => show((log, zone) => log.ofStored(storage, path, name, zone, storage)),
     file: (file) => show((log, zone) => log.ofFile(file, zone)),
