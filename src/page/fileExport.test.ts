@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { canShareFiles, downloadFile, shareFile } from "./fileExport";
+import { downloadFile, shareFile } from "./fileExport";
+import { canShareFiles } from "./fileSharing";
 
 const bytes = new TextEncoder().encode("Index\tDate\r\n1\tμg\n\uFEFF");
 

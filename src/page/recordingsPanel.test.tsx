@@ -6,7 +6,7 @@ import { MemoryFileStorage } from "../platform/sim/memoryStorage";
 import type { AccessibleDirectory, DirectoryPicker } from "../platform/web/storage/fileSystemAccess";
 import { FolderChoice, type FolderMemory } from "../platform/web/storage/folderChoice";
 import { SwitchableStorage } from "../platform/web/storage/switchableStorage";
-import { RecordingsPanel, sizeText } from "./recordingsPanel";
+import { type RecordingExport, RecordingsPanel, sizeText } from "./recordingsPanel";
 import { LATE_ROWS_MS, RecordingWatch } from "./recordingWatch";
 import { asLockManager, SharedLocks } from "./webLocks.fixture";
 
@@ -49,7 +49,7 @@ function mount(
   const sent: { how: string; name: string; text: string }[] = [];
   const keep = (how: string) => (name: string, contents: Uint8Array) =>
     void sent.push({ how, name, text: new TextDecoder().decode(contents) });
-  const exporter = {
+  const exporter: RecordingExport = {
     download: keep("download"),
     share: options.share ? async (n: string, c: Uint8Array) => keep("share")(n, c) : undefined,
   };
@@ -77,7 +77,7 @@ function mount(
       root,
     ),
   );
-  return { browserStorage, storage, folders, sent, reported, recordingWatch, opened };
+  return { browserStorage, storage, folders, exporter, sent, reported, recordingWatch, opened };
 }
 
 /** The rows of the table as the person reads them: name, size, rows. */
@@ -87,6 +87,12 @@ const listed = () =>
   );
 const buttonNamed = (name: string) =>
   [...root.querySelectorAll("button")].find((b) => (b.getAttribute("aria-label") ?? b.textContent) === name);
+/** Presses a recording's Delete and waits for its question, whose code loads at the press. */
+const pressDelete = (name: string) =>
+  act(async () => {
+    buttonNamed(`Delete ${name}`)!.click();
+    await vi.dynamicImportSettled();
+  });
 const placeLine = () => root.querySelector("p")!.textContent;
 const drawn = (check: () => void) => vi.waitFor(check);
 
@@ -160,14 +166,18 @@ describe("the list of recordings", () => {
     await drawn(() => expect(withSharing.sent).toEqual([{ how: "share", name: "pm_log_1.txt", text: header }]));
   });
 
-  it("reports a file that cannot be read for its download", async () => {
-    const { storage, browserStorage, reported, sent } = mount();
+  it.each([
+    ["a file that cannot be read", "readBytes", new Error("NotReadableError")],
+    ["a download whose code cannot load", "download", new TypeError("Failed to fetch dynamically imported module")],
+  ] as const)("reports %s for its download", async (_case, failing, error) => {
+    const { storage, browserStorage, exporter, reported, sent } = mount();
     await storage.createDirectory(DOCUMENTS);
     await storage.appendText(`${DOCUMENTS}/pm_log_1.txt`, header);
     await drawn(() => expect(buttonNamed("Download pm_log_1.txt")).toBeDefined());
-    vi.spyOn(browserStorage, "readBytes").mockRejectedValueOnce(new Error("NotReadableError"));
+    if (failing === "readBytes") vi.spyOn(browserStorage, "readBytes").mockRejectedValueOnce(error);
+    else vi.spyOn(exporter, "download").mockRejectedValueOnce(error);
     await act(async () => buttonNamed("Download pm_log_1.txt")!.click());
-    await drawn(() => expect(reported).toEqual([new Error("NotReadableError")]));
+    await drawn(() => expect(reported).toEqual([error]));
     expect(sent).toEqual([]);
   });
 });
@@ -183,14 +193,14 @@ describe("deleting a recording", () => {
     await storage.appendText(second, header);
     await drawn(() => expect(listed()).toHaveLength(2));
 
-    await act(async () => buttonNamed("Delete pm_log_20261220_063000.txt")!.click());
+    await pressDelete("pm_log_20261220_063000.txt");
     expect(root.textContent).toContain("Delete this recording? It cannot be undone.");
     expect(document.activeElement?.textContent).toBe("Keep");
     await act(async () => buttonNamed("Keep")!.click());
     expect(await browserStorage.fileExists(first)).toBe(true);
     expect(document.activeElement?.getAttribute("aria-label")).toBe("Delete pm_log_20261220_063000.txt");
 
-    await act(async () => buttonNamed("Delete pm_log_20261220_063000.txt")!.click());
+    await pressDelete("pm_log_20261220_063000.txt");
     const confirm = root.querySelector<HTMLButtonElement>(".web-confirm button")!;
     expect(confirm.textContent).toBe("Delete");
     await act(async () => confirm.click());
@@ -203,7 +213,7 @@ describe("deleting a recording", () => {
     await storage.createDirectory(DOCUMENTS);
     await storage.appendText(first, header);
     await drawn(() => expect(listed()).toHaveLength(1));
-    await act(async () => buttonNamed("Delete pm_log_20261220_063000.txt")!.click());
+    await pressDelete("pm_log_20261220_063000.txt");
 
     // The recording starts while the question is open, and writes its first row.
     await act(() => recordingWatch.keepAwake());
@@ -220,10 +230,28 @@ describe("deleting a recording", () => {
     expect(buttonNamed("Delete pm_log_20261220_063000.txt")).toBeUndefined();
     await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
     vi.useRealTimers();
-    await act(async () => buttonNamed("Delete pm_log_20261220_063000.txt")!.click());
+    await pressDelete("pm_log_20261220_063000.txt");
     await act(async () => root.querySelector<HTMLButtonElement>(".web-confirm button")!.click());
     await drawn(() => expect(listed()).toEqual([]));
     expect(await browserStorage.fileExists(first)).toBe(false);
+  });
+  it("reports a press whose question's code cannot load, and keeps the file and the button", async () => {
+    const { storage, browserStorage, reported } = mount();
+    await storage.createDirectory(DOCUMENTS);
+    await storage.appendText(first, header);
+    await drawn(() => expect(listed()).toHaveLength(1));
+    vi.doMock("./deleteQuestion", () => {
+      throw new TypeError("Failed to fetch dynamically imported module");
+    });
+    try {
+      await pressDelete("pm_log_20261220_063000.txt");
+      await drawn(() => expect(reported).toEqual([expect.any(Error)]));
+    } finally {
+      vi.doUnmock("./deleteQuestion");
+    }
+    expect(root.querySelector(".web-confirm")).toBeNull();
+    expect(buttonNamed("Delete pm_log_20261220_063000.txt")).toBeDefined();
+    expect(await browserStorage.fileExists(first)).toBe(true);
   });
 });
 
@@ -245,7 +273,7 @@ describe("deleting a recording another window of the app is writing", () => {
     mount({ locks, browserStorage });
     await drawn(() => expect(listed()).toEqual([["pm_log_20261220_063000.txt", "74 B", "0"]]));
 
-    await act(async () => buttonNamed("Delete pm_log_20261220_063000.txt")!.click());
+    await pressDelete("pm_log_20261220_063000.txt");
     await act(async () => root.querySelector<HTMLButtonElement>(".web-confirm button")!.click());
     await drawn(() =>
       expect(root.textContent).toContain(

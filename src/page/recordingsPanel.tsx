@@ -4,13 +4,15 @@ import { SerialQueue } from "../platform/shared/serialQueue";
 import type { FolderChoice, LogPlace } from "../platform/web/storage/folderChoice";
 import type { Append, SwitchableStorage } from "../platform/web/storage/switchableStorage";
 import { logDirectory } from "../recording/logDirectory";
-import { DeleteRecording } from "./deleteRecording";
 import { listRecordings, type Recording, withAppend } from "./recordingList";
 import type { RecordingNews, RecordingWatch } from "./recordingWatch";
 
-/** What the panel does with a recording's bytes: the page hands it the browser's download and share. */
+/**
+ * What the panel does with a recording's bytes: the page hands it the
+ * browser's download and share; a failure of either goes to the report.
+ */
 export interface RecordingExport {
-  download(name: string, contents: Uint8Array): void;
+  download(name: string, contents: Uint8Array): void | Promise<void>;
   /** Undefined where the browser cannot share files. */
   readonly share: ((name: string, contents: Uint8Array) => Promise<void>) | undefined;
 }
@@ -128,7 +130,7 @@ export function RecordingsPanel({
                       </button>
                     )}
                     {!busy(recording.name) && (
-                      <DeleteRecording name={recording.name} onDelete={() => remove(recording)} />
+                      <DeleteButton name={recording.name} onDelete={() => remove(recording)} report={report} />
                     )}
                   </div>
                 </td>
@@ -142,6 +144,39 @@ export function RecordingsPanel({
       )}
       <FilePick open={viewer.file} />
     </section>
+  );
+}
+
+/**
+ * A recording's Delete button, which asks first; the question's code loads
+ * at the first press, and a failure to load it goes to the report. Keep
+ * gives the focus back to the button.
+ */
+function DeleteButton({ name, onDelete, report }: { name: string; onDelete: () => void; report: ErrorReport }) {
+  const [question, setQuestion] = useState<typeof import("./deleteQuestion") | null>(null);
+  const ask = useRef<HTMLButtonElement>(null);
+  const answered = useRef(false);
+  useEffect(() => {
+    if (question === null && answered.current) ask.current?.focus();
+  }, [question]);
+
+  if (question !== null) {
+    const keep = () => {
+      answered.current = true;
+      setQuestion(null);
+    };
+    return <question.DeleteQuestion name={name} onDelete={onDelete} onKeep={keep} />;
+  }
+  return (
+    <button
+      ref={ask}
+      type="button"
+      class="web-button web-button-danger"
+      aria-label={`Delete ${name}`}
+      onClick={() => import("./deleteQuestion").then(setQuestion, report)}
+    >
+      Delete
+    </button>
   );
 }
 
