@@ -84,13 +84,13 @@ describe.skipIf(chromium === null)("the web app's log viewer", () => {
       [NAME, LOG],
     );
     await page.reload();
-    await page.getByRole("button", { name: `Open ${NAME}` }).click();
+    const openButton = page.getByRole("button", { name: `Open ${NAME}` });
+    await openButton.waitFor();
+    const loadedBefore = [...requested];
+    await openButton.click();
     expect(await facts(page)).toEqual(shown);
-    const loadedBefore = requested.slice(
-      0,
-      requested.indexOf(requested.find((path) => path.includes("viewerDialog"))!),
-    );
     expect(loadedBefore.filter((path) => /viewer|logChart|uplot/i.test(path))).toEqual([]);
+    expect(requested.some((path) => /viewer/i.test(path))).toBe(true);
     expect(requested.some((path) => /logChart/.test(path))).toBe(true);
   });
 
