@@ -54,7 +54,6 @@ function webAppManifestAndWorker() {
   return VitePWA({
     // Production's quiet service worker also when the build runs under a test runner (NODE_ENV=test).
     mode: "production",
-    registerType: "autoUpdate",
     injectRegister: "inline",
     // A worker of the app's own: besides the offline files it takes in the log files shared to the installed app.
     strategies: "injectManifest",

@@ -1,10 +1,13 @@
 /**
- * The web app's service worker: the built files kept for use offline
- * (updated at once when a new build is served), every page address
- * answered with the app, and files shared to the installed app from the
- * system's share sheet taken in and handed to the page that opens.
+ * The web app's service worker: the built files kept for use offline, every
+ * page address answered with the app, and files shared to the installed app
+ * from the system's share sheet taken in and handed to the page that opens.
+ *
+ * A new build's worker waits until no window of the old one is open: a
+ * window left open all day (recording, say) loads its parts as it goes (the
+ * recordings panel's questions, the viewer, …), and only the old worker
+ * still holds its build's files once the new one has taken over.
  */
-import { clientsClaim } from "workbox-core";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { SHARE_TARGET_PATH, SHARED_FILE_CACHE, SHARED_FILE_KEY, SHARED_FILE_NAME_HEADER } from "./viewer/sharedFile";
@@ -17,12 +20,9 @@ interface FetchEvent extends Event {
 declare const self: {
   readonly __WB_MANIFEST: (string | { url: string; revision: string | null })[];
   readonly registration: { readonly scope: string };
-  skipWaiting(): Promise<void>;
   addEventListener(type: "fetch", listener: (event: FetchEvent) => void): void;
 };
 
-void self.skipWaiting();
-clientsClaim();
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html")));
