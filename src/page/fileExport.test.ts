@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { downloadFile, shareFile } from "./fileExport";
-import { canShareFiles } from "./fileSharing";
+import { canShareFiles, downloadFile, shareFile } from "./fileExport";
 
 const bytes = new TextEncoder().encode("Index\tDate\r\n1\tμg\n\uFEFF");
 

@@ -166,18 +166,14 @@ describe("the list of recordings", () => {
     await drawn(() => expect(withSharing.sent).toEqual([{ how: "share", name: "pm_log_1.txt", text: header }]));
   });
 
-  it.each([
-    ["a file that cannot be read", "readBytes", new Error("NotReadableError")],
-    ["a download whose code cannot load", "download", new TypeError("Failed to fetch dynamically imported module")],
-  ] as const)("reports %s for its download", async (_case, failing, error) => {
-    const { storage, browserStorage, exporter, reported, sent } = mount();
+  it("reports a file that cannot be read for its download", async () => {
+    const { storage, browserStorage, reported, sent } = mount();
     await storage.createDirectory(DOCUMENTS);
     await storage.appendText(`${DOCUMENTS}/pm_log_1.txt`, header);
     await drawn(() => expect(buttonNamed("Download pm_log_1.txt")).toBeDefined());
-    if (failing === "readBytes") vi.spyOn(browserStorage, "readBytes").mockRejectedValueOnce(error);
-    else vi.spyOn(exporter, "download").mockRejectedValueOnce(error);
+    vi.spyOn(browserStorage, "readBytes").mockRejectedValueOnce(new Error("NotReadableError"));
     await act(async () => buttonNamed("Download pm_log_1.txt")!.click());
-    await drawn(() => expect(reported).toEqual([error]));
+    await drawn(() => expect(reported).toEqual([new Error("NotReadableError")]));
     expect(sent).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { directoryPickerOf } from "../platform/web/storage/fileSystemAccess";
 import { FolderChoice } from "../platform/web/storage/folderChoice";
 import { indexedDbFolderMemory } from "../platform/web/storage/folderMemory";
 import type { SwitchableStorage } from "../platform/web/storage/switchableStorage";
-import { canShareFiles } from "./fileSharing";
+import { canShareFiles, downloadFile, shareFile } from "./fileExport";
 import { RecordingsPanel } from "./recordingsPanel";
 import type { RecordingWatch } from "./recordingWatch";
 import { acceptOutsideFiles, webLogOpening } from "./viewer/webOpener";
@@ -40,8 +40,6 @@ export function showRecordings({
     report,
   });
   const sharing = canShareFiles(navigator);
-  // The download's and the share's code loads at the first press of either.
-  const exporting = () => import("./fileExport");
   const viewer = webLogOpening(storage, report);
   acceptOutsideFiles(window, viewer.file, report);
   render(
@@ -52,8 +50,8 @@ export function showRecordings({
       storageAbsent,
       report,
       exporter: {
-        download: async (name, contents) => (await exporting()).downloadFile(document, name, contents),
-        share: sharing ? async (name, contents) => (await exporting()).shareFile(navigator, name, contents) : undefined,
+        download: (name, contents) => downloadFile(document, name, contents),
+        share: sharing ? (name, contents) => shareFile(navigator, name, contents) : undefined,
       },
       viewer,
     }),
