@@ -122,6 +122,10 @@ describe("the folder for the recordings", () => {
     vi.doMock("./folderStorage", () => {
       throw new TypeError("Failed to fetch dynamically imported module");
     });
+    // The failed load, as the test runner's mock hands it on.
+    const failedLoad = expect.objectContaining({
+      cause: new TypeError("Failed to fetch dynamically imported module"),
+    });
     try {
       const picked = fixture();
       await picked.choice.pick();
@@ -131,12 +135,12 @@ describe("the folder for the recordings", () => {
         { kind: "browser" },
         "browser",
         undefined,
-        [expect.any(Error)],
+        [failedLoad],
       ]);
       expect([remembered.choice.place, remembered.inUse(), remembered.reported]).toEqual([
         { kind: "browser" },
         "browser",
-        [expect.any(Error)],
+        [failedLoad],
       ]);
     } finally {
       vi.doUnmock("./folderStorage");
