@@ -19,4 +19,81 @@ describeStorageInPage("the browser's origin-private storage", "/e2e/opfsStorage.
     });
     expect(outcome).toEqual({ failure: null, free: true });
   });
+
+  it("keeps the order of calls made without waiting: a read sees the appends before it, a delete waits for them", async () => {
+    const outcome = await page().evaluate(async () => {
+      const { storage, reset } = window.opfsHarness;
+      await reset();
+      await storage.createDirectory("/docs");
+      const path = "/docs/log.txt";
+      const rows = Array.from({ length: 40 }, (_, i) => `${i + 1}\t2026-12-19\t23:59:59\t12\t18\t22\t12\t17\t21\n`);
+      const sizes = rows.map((row) => {
+        void storage.appendText(path, row);
+        return storage.size(path);
+      });
+      const text = storage.readBytes(path).then((bytes) => new TextDecoder().decode(bytes));
+      const deleted = storage.deleteFile(path).then(
+        () => "deleted",
+        (error: Error) => `${error.name}: ${error.message}`,
+      );
+      return {
+        sizes: await Promise.all(sizes),
+        whole: (await text) === rows.join(""),
+        deleted: await deleted,
+        left: await storage.fileExists(path),
+      };
+    });
+    let total = 0;
+    const rowBytes = "1\t2026-12-19\t23:59:59\t12\t18\t22\t12\t17\t21\n".length;
+    const expected = Array.from({ length: 40 }, (_, i) => (total += rowBytes + (i >= 9 ? 1 : 0)));
+    expect(outcome).toEqual({ sizes: expected, whole: true, deleted: "deleted", left: false });
+  });
+
+  it("finds, reads, lists, creates and deletes without its worker, which starts at the first append", async () => {
+    // A page of its own, whose storage has started nothing yet.
+    const fresh = await page().context().browser()!.newPage();
+    try {
+      await fresh.goto(page().url());
+      await fresh.waitForFunction(() => "opfsHarness" in window);
+      const read = await fresh.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const docs = await root.getDirectoryHandle("docs", { create: true });
+        const writable = await (await docs.getFileHandle("log.txt", { create: true })).createWritable();
+        await writable.write("Index\n1\n");
+        await writable.close();
+        const { storage } = window.opfsHarness;
+        await storage.createDirectory("/docs/inner");
+        return {
+          directory: await storage.directoryExists("/docs/inner"),
+          file: await storage.fileExists("/docs/log.txt"),
+          list: await storage.list("/docs"),
+          size: await storage.size("/docs/log.txt"),
+          text: new TextDecoder().decode(await storage.readBytes("/docs/log.txt")),
+          deleted: await storage.deleteFile("/docs/log.txt").then(() => storage.fileExists("/docs/log.txt")),
+        };
+      });
+      expect(read).toEqual({
+        directory: true,
+        file: true,
+        list: [
+          { name: "inner", kind: "directory" },
+          { name: "log.txt", kind: "file" },
+        ],
+        size: 8,
+        text: "Index\n1\n",
+        deleted: false,
+      });
+      expect(fresh.workers()).toHaveLength(0);
+
+      const appended = await fresh.evaluate(async () => {
+        const { storage } = window.opfsHarness;
+        await storage.appendText("/docs/log.txt", "Index\n");
+        return storage.size("/docs/log.txt");
+      });
+      expect(appended).toBe(6);
+      await expect.poll(() => fresh.workers().length).toBe(1);
+    } finally {
+      await fresh.close();
+    }
+  });
 });

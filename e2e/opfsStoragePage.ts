@@ -7,6 +7,8 @@ import { storageContractCase } from "../src/platform/contract/storageContract";
 import { OpfsFileStorage } from "../src/platform/web/storage/opfsStorage";
 
 export interface OpfsHarness {
+  /** The storage under test, for a page's own sequences of calls. */
+  readonly storage: OpfsFileStorage;
   /** Removes everything the origin holds. */
   reset(): Promise<void>;
   /** Runs one contract case on an emptied origin; null when it passes, else its failure's text. */
@@ -37,6 +39,7 @@ async function emptyOrigin(): Promise<void> {
 }
 
 window.opfsHarness = {
+  storage,
   reset: emptyOrigin,
   async runCase(name) {
     await emptyOrigin();

@@ -3,7 +3,7 @@ import { WriteMayStillLand } from "../../storage";
 import type { OpfsRequest, OpfsResponse } from "./opfsProtocol";
 import { OPFS_REQUEST_LIMIT_MS, OpfsFileStorage } from "./opfsStorage";
 
-/** The storage's worker as the page sees it: the requests it was sent, answered in order by the test. */
+/** The storage's worker as the page sees it: the appends it was sent, answered in order by the test. */
 class FakeWorker extends EventTarget {
   static started: FakeWorker[] = [];
   readonly requests: OpfsRequest[] = [];
@@ -22,14 +22,18 @@ class FakeWorker extends EventTarget {
     this.terminated = true;
   }
 
-  /** Says it has begun the oldest request not yet answered. */
+  get texts(): string[] {
+    return this.requests.map((request) => request.text);
+  }
+
+  /** Says it has begun the oldest append not yet answered. */
   beginNext(): void {
     this.#reply({ id: this.requests[0]!.id, begun: true });
   }
 
-  /** Answers the oldest request not yet answered. */
-  answerNext(value: unknown = undefined): void {
-    this.#reply({ id: this.requests.shift()!.id, ok: true, value });
+  /** Answers the oldest append not yet answered. */
+  answerNext(): void {
+    this.#reply({ id: this.requests.shift()!.id, ok: true });
   }
 
   #reply(data: OpfsResponse): void {
@@ -37,10 +41,52 @@ class FakeWorker extends EventTarget {
   }
 }
 
+/**
+ * The origin's files as the page's thread finds them: a folder "a" holding
+ * "log.txt" of four bytes. Every lookup is counted, and waits while held.
+ */
+class FakeOrigin {
+  lookups = 0;
+  #gate: Promise<void> | undefined;
+  #open = () => {};
+
+  /** Holds every lookup from now on, until `release` (or for good). */
+  hold(): void {
+    this.#gate = new Promise((resolve) => (this.#open = resolve));
+  }
+
+  release(): void {
+    this.#gate = undefined;
+    this.#open();
+  }
+
+  readonly root = {
+    getDirectoryHandle: () => this.#step(this.#folder),
+  };
+
+  readonly #file = { kind: "file", name: "log.txt", getFile: () => this.#step(new File(["row\n"], "log.txt")) };
+  readonly #folder = {
+    kind: "directory",
+    name: "a",
+    getFileHandle: () => this.#step(this.#file),
+    removeEntry: () => this.#step(undefined),
+  };
+
+  async #step<T>(value: T): Promise<T> {
+    this.lookups++;
+    await this.#gate;
+    return value;
+  }
+}
+
+let origin: FakeOrigin;
+
 beforeEach(() => {
   vi.useFakeTimers();
   FakeWorker.started = [];
+  origin = new FakeOrigin();
   vi.stubGlobal("Worker", FakeWorker);
+  vi.stubGlobal("navigator", { storage: { getDirectory: async () => origin.root } });
 });
 
 afterEach(() => {
@@ -54,8 +100,84 @@ const outcome = (promise: Promise<unknown>) =>
     (error: Error) => error.message,
   );
 
+describe("the origin-private storage's order of requests", () => {
+  it("reads, lists, creates and deletes without the worker, which starts at the first append", async () => {
+    const storage = new OpfsFileStorage();
+    expect(await storage.directoryExists("/a")).toBe(true);
+    await storage.createDirectory("/a");
+    expect(await storage.fileExists("/a/log.txt")).toBe(true);
+    expect(await storage.size("/a/log.txt")).toBe(4);
+    expect(new TextDecoder().decode(await storage.readBytes("/a/log.txt"))).toBe("row\n");
+    await storage.deleteFile("/a/log.txt");
+    expect(FakeWorker.started).toHaveLength(0);
+
+    const append = outcome(storage.appendText("/a/log.txt", "row 1\n"));
+    expect(FakeWorker.started).toHaveLength(1);
+    FakeWorker.started[0]!.answerNext();
+    expect(await append).toBe("done");
+  });
+
+  it("a read asked while an append is with the worker begins once the worker has answered", async () => {
+    const storage = new OpfsFileStorage();
+    const append = outcome(storage.appendText("/a/log.txt", "row 1\n"));
+    const size = storage.size("/a/log.txt");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(origin.lookups).toBe(0);
+
+    FakeWorker.started[0]!.answerNext();
+    expect(await append).toBe("done");
+    expect(await size).toBe(4);
+  });
+
+  it("an append asked while a read is under way goes to the worker once the read has ended", async () => {
+    const storage = new OpfsFileStorage();
+    origin.hold();
+    const read = storage.readBytes("/a/log.txt");
+    const append = outcome(storage.appendText("/a/log.txt", "row 1\n"));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(FakeWorker.started).toHaveLength(0);
+
+    origin.release();
+    expect((await read).length).toBe(4);
+    expect(FakeWorker.started[0]!.texts).toEqual(["row 1\n"]);
+    FakeWorker.started[0]!.answerNext();
+    expect(await append).toBe("done");
+  });
+
+  it.each<[string, (storage: OpfsFileStorage) => Promise<unknown>, boolean]>([
+    ["size", (storage) => storage.size("/a/log.txt"), false],
+    ["list", (storage) => storage.list("/a"), false],
+    // The page's thread cannot call these back: they may still take effect.
+    ["deleteFile", (storage) => storage.deleteFile("/a/log.txt"), true],
+    ["createDirectory", (storage) => storage.createDirectory("/a"), true],
+  ])(
+    "%s on the page's thread that does not answer within 10 s fails, and the append behind it goes on",
+    async (operation, request, mayStillLand) => {
+      const storage = new OpfsFileStorage();
+      const first = storage.appendText("/a/log.txt", "row 1\n");
+      const worker = FakeWorker.started[0]!;
+      worker.answerNext();
+      await first;
+      origin.hold();
+      const hung = request(storage).catch((error: unknown) => error);
+      const behind = outcome(storage.appendText("/a/log.txt", "row 2\n"));
+
+      await vi.advanceTimersByTimeAsync(OPFS_REQUEST_LIMIT_MS - 100);
+      expect(worker.texts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      const failure = (await hung) as Error;
+      expect(failure.message).toBe(`the storage did not answer within 10 s (${operation})`);
+      expect(failure instanceof WriteMayStillLand).toBe(mayStillLand);
+      expect(worker.terminated).toBe(false);
+      expect(worker.texts).toEqual(["row 2\n"]);
+      worker.answerNext();
+      expect(await behind).toBe("done");
+    },
+  );
+});
+
 describe("the origin-private storage's worker", () => {
-  it("a request that is not answered within 10 s of its turn fails, and a fresh worker takes the ones behind it", async () => {
+  it("an append that is not answered within 10 s of its turn fails, and a fresh worker takes the ones behind it", async () => {
     const storage = new OpfsFileStorage();
     const hung = outcome(storage.appendText("/a/log.txt", "row 1\n"));
     const behind = outcome(storage.appendText("/a/log.txt", "row 2\n"));
@@ -68,21 +190,21 @@ describe("the origin-private storage's worker", () => {
     expect(first!.terminated).toBe(true);
 
     const fresh = FakeWorker.started[1]!;
-    expect(fresh.requests.map((request) => request.operation === "appendText" && request.text)).toEqual(["row 2\n"]);
+    expect(fresh.texts).toEqual(["row 2\n"]);
     fresh.answerNext();
     expect(await behind).toBe("done");
   });
 
-  it("each request's 10 s count from its own turn, not from when it was asked", async () => {
+  it("each append's 10 s count from its own turn, not from when it was asked", async () => {
     const storage = new OpfsFileStorage();
-    const first = outcome(storage.fileExists("/a/log.txt"));
-    const second = outcome(storage.fileExists("/a/other.txt"));
+    const first = outcome(storage.appendText("/a/log.txt", "row 1\n"));
+    const second = outcome(storage.appendText("/a/log.txt", "row 2\n"));
     const [worker] = FakeWorker.started;
     await vi.advanceTimersByTimeAsync(OPFS_REQUEST_LIMIT_MS - 1000);
-    worker!.answerNext(true);
+    worker!.answerNext();
     expect(await first).toBe("done");
     await vi.advanceTimersByTimeAsync(OPFS_REQUEST_LIMIT_MS - 1000);
-    worker!.answerNext(false);
+    worker!.answerNext();
     expect(await second).toBe("done");
     expect(worker!.terminated).toBe(false);
   });
@@ -92,7 +214,7 @@ describe("the origin-private storage's worker", () => {
     ["begun", true],
     ["not begun", false],
   ])(
-    "a request %s but unanswered when its time is up fails as such, and only the ones not handed over go to the fresh worker",
+    "an append %s but unanswered when its time is up fails as such, and only the ones not handed over go to the fresh worker",
     async (_, begun) => {
       const storage = new OpfsFileStorage();
       const hung = storage.appendText("/a/log.txt", "row 1\n").catch((error: unknown) => error);
@@ -105,11 +227,9 @@ describe("the origin-private storage's worker", () => {
       const failure = await hung;
       expect((failure as Error).message).toBe("the storage did not answer within 10 s (appendText)");
       expect(failure instanceof WriteMayStillLand).toBe(begun);
-      const texts = (worker: FakeWorker) =>
-        worker.requests.map((request) => request.operation === "appendText" && request.text);
-      expect(texts(first!)).toEqual(["row 1\n"]);
+      expect(first!.texts).toEqual(["row 1\n"]);
       const fresh = FakeWorker.started[1]!;
-      expect(texts(fresh)).toEqual(["row 2\n"]);
+      expect(fresh.texts).toEqual(["row 2\n"]);
       fresh.answerNext();
       expect(await behind).toBe("done");
     },

@@ -2,40 +2,56 @@ import { systemClock, type Timer } from "../../clock";
 import type { DeletableFiles, StoredEntry, StoredFiles } from "../../shared/storageFiles";
 import { simulatedExternalStorageDirectory } from "../../shared/storagePath";
 import { type FileStorage, WriteMayStillLand } from "../../storage";
-import type { OpfsRequest, OpfsResponse } from "./opfsProtocol";
+import { OpfsFiles } from "./opfsFiles";
+import type { OpfsResponse } from "./opfsProtocol";
+
+type Operation = Exclude<keyof OpfsFileStorage, "externalStorageDirectory" | "close">;
+type Outcome = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
 
 type Pending = {
-  readonly request: OpfsRequest;
-  /** The worker said it has begun it: given up unanswered, it may have taken effect. */
-  begun: boolean;
+  readonly operation: Operation;
+  /** Only a request of the worker's ends it when given up. */
+  readonly inWorker: boolean;
+  /** Begins the request on the page's thread, or hands it to the worker. */
+  readonly begin: (id: number, pending: Pending) => void;
+  /** It may have taken effect: given up unanswered, it fails as `WriteMayStillLand`. */
+  mayHaveLanded: boolean;
   resolve(value: unknown): void;
-  reject(error: Error): void;
+  reject(error: unknown): void;
 };
 
-/** How long the worker may take over one request before it is given up. */
+/** How long one request may take, on the page's thread or in the worker, before it is given up. */
 export const OPFS_REQUEST_LIMIT_MS = 10_000;
-type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
 
 /**
  * The storage on the browser's origin-private file system, the simulated
  * phone's paths mapped onto its directories ("/storage/emulated/0/Documents"
- * is storage › emulated › 0 › Documents under the origin's root). The work
- * is done by a dedicated worker; a failure there rejects here with the
- * browser's own name and text. The worker is handed one request at a
- * time, in order, so one that never answers would hold every later one: a
- * request gets 10 s (`OPFS_REQUEST_LIMIT_MS`) from the moment it is handed
- * over, after which the worker is ended with it and a fresh one takes the
- * requests that waited. Those were never the old worker's, so none of them
- * runs twice. The one given up fails as `WriteMayStillLand` once the worker
- * had begun it (its answer may be on the way), otherwise as not done.
+ * is storage › emulated › 0 › Documents under the origin's root). Appends
+ * go to a dedicated worker, started at the first one, since only a worker
+ * writes at a file's end without copying it; the rest runs on the page's
+ * thread, so that a page that only lists and reads never loads the worker.
+ * A failure rejects with the browser's own name and text.
+ *
+ * Requests run one at a time, in the order they were asked, whichever
+ * thread does them: a file read while an append writes to it fails with
+ * NotReadableError or shows the row half written, and one deleted while an
+ * append holds it cannot be deleted. So one that never answers would hold
+ * every later one: a request gets 10 s (`OPFS_REQUEST_LIMIT_MS`) from its
+ * turn, after which it is given up and the next one begins. An append
+ * given up ends the worker with it, and a fresh one takes the appends that
+ * waited (those were never the old worker's, so none of them runs twice).
+ * A request given up fails as `WriteMayStillLand` when it may still take
+ * effect (an append the worker had begun, a creation or deletion under
+ * way, which the page's thread cannot call back), otherwise as not done.
  */
 export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles {
   #worker: Worker | undefined;
+  readonly #files = new OpfsFiles();
   readonly #externalStorageDirectory: string | null;
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
-  /** The request the worker has now (the oldest pending), with its time limit. */
-  #handedOver: { readonly id: number; readonly timer: Timer } | undefined;
+  /** The request under way (the oldest pending), with its time limit. */
+  #underWay: { readonly id: number; readonly timer: Timer } | undefined;
 
   constructor(options: { readonly externalStorageDirectory?: string | null } = {}) {
     this.#externalStorageDirectory =
@@ -49,35 +65,35 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
   }
 
   directoryExists(path: string): Promise<boolean> {
-    return this.#ask({ operation: "directoryExists", path }) as Promise<boolean>;
+    return this.#onPage("directoryExists", () => this.#files.directoryExists(path));
   }
 
-  async createDirectory(path: string): Promise<void> {
-    await this.#ask({ operation: "createDirectory", path });
+  createDirectory(path: string): Promise<void> {
+    return this.#onPage("createDirectory", () => this.#files.createDirectory(path), true);
   }
 
   fileExists(path: string): Promise<boolean> {
-    return this.#ask({ operation: "fileExists", path }) as Promise<boolean>;
+    return this.#onPage("fileExists", () => this.#files.fileExists(path));
   }
 
-  async appendText(path: string, text: string): Promise<void> {
-    await this.#ask({ operation: "appendText", path, text });
+  appendText(path: string, text: string): Promise<void> {
+    return this.#ask("appendText", true, (id) => this.#started().postMessage({ id, path, text }));
   }
 
   readBytes(path: string): Promise<Uint8Array> {
-    return this.#ask({ operation: "readBytes", path }) as Promise<Uint8Array>;
+    return this.#onPage("readBytes", () => this.#files.readBytes(path));
   }
 
   size(path: string): Promise<number> {
-    return this.#ask({ operation: "size", path }) as Promise<number>;
+    return this.#onPage("size", () => this.#files.size(path));
   }
 
   list(directory: string): Promise<StoredEntry[]> {
-    return this.#ask({ operation: "list", path: directory }) as Promise<StoredEntry[]>;
+    return this.#onPage("list", () => this.#files.list(directory));
   }
 
-  async deleteFile(path: string): Promise<void> {
-    await this.#ask({ operation: "deleteFile", path });
+  deleteFile(path: string): Promise<void> {
+    return this.#onPage("deleteFile", () => this.#files.deleteFile(path), true);
   }
 
   /** Ends the worker; calls still waiting reject. */
@@ -86,76 +102,99 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
     this.#failAll("the storage was closed");
   }
 
-  #ask(request: WithoutId<OpfsRequest>): Promise<unknown> {
-    const id = this.#nextId++;
-    const message = { ...request, id } as OpfsRequest;
-    return new Promise((resolve, reject) => {
-      this.#pending.set(id, { request: message, begun: false, resolve, reject });
-      this.#handOver();
+  #onPage<T>(operation: Operation, work: () => Promise<T>, changes = false): Promise<T> {
+    return this.#ask(operation, false, (id, pending) => {
+      pending.mayHaveLanded = changes;
+      work().then(
+        (value) => this.#settle(id, { ok: true, value }),
+        (error: unknown) => this.#settle(id, { ok: false, error }),
+      );
     });
   }
 
-  /** Hands the oldest pending request to the worker and starts its time limit, unless the worker has one. */
-  #handOver(): void {
-    if (this.#handedOver !== undefined) return;
-    const head = this.#pending.values().next();
-    if (head.done) return;
-    const { id } = head.value.request;
-    this.#started().postMessage(head.value.request);
-    this.#handedOver = { id, timer: systemClock.after(OPFS_REQUEST_LIMIT_MS, () => this.#giveUp(id)) };
+  #ask<T>(operation: Operation, inWorker: boolean, begin: Pending["begin"]): Promise<T> {
+    const id = this.#nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.#pending.set(id, {
+        operation,
+        inWorker,
+        begin,
+        mayHaveLanded: false,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+      });
+      this.#beginNext();
+    });
   }
 
-  /** Ends the worker with the request it hangs on; the requests behind it go to a fresh one. */
+  /** Begins the oldest pending request and starts its time limit, unless one is under way. */
+  #beginNext(): void {
+    if (this.#underWay !== undefined) return;
+    const head = this.#pending.entries().next();
+    if (head.done) return;
+    const [id, pending] = head.value;
+    this.#underWay = { id, timer: systemClock.after(OPFS_REQUEST_LIMIT_MS, () => this.#giveUp(id)) };
+    pending.begin(id, pending);
+  }
+
+  /** Fails the request under way; one of the worker's ends the worker, whose next appends go to a fresh one. */
   #giveUp(id: number): void {
-    this.#handedOver = undefined;
+    this.#underWay = undefined;
     const hung = this.#pending.get(id);
     if (hung === undefined) return;
     this.#pending.delete(id);
-    this.#worker?.terminate();
-    this.#worker = undefined;
-    const message = `the storage did not answer within ${OPFS_REQUEST_LIMIT_MS / 1000} s (${hung.request.operation})`;
-    hung.reject(hung.begun ? new WriteMayStillLand(message) : new Error(message));
-    this.#handOver();
+    if (hung.inWorker) {
+      this.#worker?.terminate();
+      this.#worker = undefined;
+    }
+    const message = `the storage did not answer within ${OPFS_REQUEST_LIMIT_MS / 1000} s (${hung.operation})`;
+    hung.reject(hung.mayHaveLanded ? new WriteMayStillLand(message) : new Error(message));
+    this.#beginNext();
   }
 
-  /** The worker, started at the first request: a page that has not stored anything yet does not pay for it. */
+  /** The worker, started at the first append. */
   #started(): Worker {
     if (this.#worker === undefined) {
       const worker = new Worker(new URL("./opfsWorker.ts", import.meta.url), { type: "module", name: "storage" });
-      worker.addEventListener("message", (event: MessageEvent<OpfsResponse>) => this.#settle(event.data));
+      worker.addEventListener("message", (event: MessageEvent<OpfsResponse>) => this.#answered(event.data));
       worker.addEventListener("error", (event) => this.#failAll(event.message || "the storage worker failed"));
       this.#worker = worker;
     }
     return this.#worker;
   }
 
-  #settle(response: OpfsResponse): void {
-    const pending = this.#pending.get(response.id);
-    if (pending === undefined) return;
+  #answered(response: OpfsResponse): void {
     if ("begun" in response) {
-      pending.begun = true;
-      return;
-    }
-    this.#pending.delete(response.id);
-    if (this.#handedOver?.id === response.id) {
-      this.#handedOver.timer.cancel();
-      this.#handedOver = undefined;
-    }
-    this.#handOver();
-    if (response.ok) {
-      pending.resolve(response.value);
+      const pending = this.#pending.get(response.id);
+      if (pending !== undefined) pending.mayHaveLanded = true;
+    } else if (response.ok) {
+      this.#settle(response.id, { ok: true, value: undefined });
     } else {
       const error = new Error(response.message);
       error.name = response.name;
-      pending.reject(error);
+      this.#settle(response.id, { ok: false, error });
     }
+  }
+
+  /** Ends a request with its outcome, unless it was given up meanwhile, and begins the next. */
+  #settle(id: number, outcome: Outcome): void {
+    const pending = this.#pending.get(id);
+    if (pending === undefined) return;
+    this.#pending.delete(id);
+    if (this.#underWay?.id === id) {
+      this.#underWay.timer.cancel();
+      this.#underWay = undefined;
+    }
+    this.#beginNext();
+    if (outcome.ok) pending.resolve(outcome.value);
+    else pending.reject(outcome.error);
   }
 
   #failAll(message: string): void {
     const waiting = [...this.#pending.values()];
     this.#pending.clear();
-    this.#handedOver?.timer.cancel();
-    this.#handedOver = undefined;
+    this.#underWay?.timer.cancel();
+    this.#underWay = undefined;
     for (const pending of waiting) pending.reject(new Error(message));
   }
 }

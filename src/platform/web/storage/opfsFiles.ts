@@ -1,0 +1,90 @@
+import { byName, type StoredEntry } from "../../shared/storageFiles";
+import { pathSegments, splitFilePath } from "../../shared/storagePath";
+import { found, isAbsent } from "./absentEntry";
+import type { AccessibleDirectory } from "./fileSystemAccess";
+
+/**
+ * The origin-private file system's entries by path. The page's thread
+ * finds, reads, lists, creates and deletes with it; the storage's worker
+ * finds the file it appends to.
+ */
+export class OpfsFiles {
+  /**
+   * Directories already looked up, by path. Each step of a lookup is a
+   * round trip to the browser, several per row, so the directory that
+   * holds a log is kept; the file itself is looked up on every call. A kept
+   * directory that was removed meanwhile fails with NotFoundError, and the
+   * call is then made once more on a fresh lookup.
+   */
+  readonly #directories = new Map<string, FileSystemDirectoryHandle>();
+
+  directoryExists(path: string): Promise<boolean> {
+    if (pathSegments(path).length === 0) return Promise.resolve(true);
+    return found(() => this.inParent(path, (parent, name) => parent.getDirectoryHandle(name)));
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await walk(pathSegments(path), true);
+  }
+
+  fileExists(path: string): Promise<boolean> {
+    return found(() => this.inParent(path, (parent, name) => parent.getFileHandle(name)));
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.#file(path)).arrayBuffer());
+  }
+
+  async size(path: string): Promise<number> {
+    return (await this.#file(path)).size;
+  }
+
+  async list(path: string): Promise<StoredEntry[]> {
+    let directory: FileSystemDirectoryHandle;
+    try {
+      directory = await walk(pathSegments(path), false);
+    } catch (error) {
+      if (isAbsent(error)) return [];
+      throw error;
+    }
+    const entries: StoredEntry[] = [];
+    for await (const handle of (directory as AccessibleDirectory).values())
+      entries.push({ name: handle.name, kind: handle.kind });
+    return entries.sort(byName);
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return this.inParent(path, async (parent, name) => {
+      await parent.getFileHandle(name);
+      await parent.removeEntry(name);
+    });
+  }
+
+  /** Runs `use` on the directory that holds the path's last entry, as the note on the kept directories says. */
+  async inParent<T>(path: string, use: (parent: FileSystemDirectoryHandle, name: string) => Promise<T>): Promise<T> {
+    const { directory, name } = splitFilePath(path);
+    const key = directory.join("/");
+    const kept = this.#directories.get(key);
+    if (kept !== undefined) {
+      try {
+        return await use(kept, name);
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
+        this.#directories.delete(key);
+      }
+    }
+    const parent = await walk(directory, false);
+    this.#directories.set(key, parent);
+    return use(parent, name);
+  }
+
+  #file(path: string): Promise<File> {
+    return this.inParent(path, async (parent, name) => (await parent.getFileHandle(name)).getFile());
+  }
+}
+
+async function walk(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let directory = await navigator.storage.getDirectory();
+  for (const name of segments) directory = await directory.getDirectoryHandle(name, { create });
+  return directory;
+}
