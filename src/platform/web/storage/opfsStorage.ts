@@ -13,7 +13,7 @@ type Pending = {
   /** Only a request of the worker's ends it when given up. */
   readonly inWorker: boolean;
   /** Begins the request on the page's thread, or hands it to the worker. */
-  readonly begin: (id: number, pending: Pending) => void;
+  readonly begin: (id: number) => void;
   /** It may have taken effect: given up unanswered, it fails as `WriteMayStillLand`. */
   mayHaveLanded: boolean;
   resolve(value: unknown): void;
@@ -34,15 +34,16 @@ export const OPFS_REQUEST_LIMIT_MS = 10_000;
  *
  * Requests run one at a time, in the order they were asked, whichever
  * thread does them: a file read while an append writes to it fails with
- * NotReadableError or shows the row half written, and one deleted while an
- * append holds it cannot be deleted. So one that never answers would hold
- * every later one: a request gets 10 s (`OPFS_REQUEST_LIMIT_MS`) from its
- * turn, after which it is given up and the next one begins. An append
- * given up ends the worker with it, and a fresh one takes the appends that
- * waited (those were never the old worker's, so none of them runs twice).
- * A request given up fails as `WriteMayStillLand` when it may still take
- * effect (an append the worker had begun, a creation or deletion under
- * way, which the page's thread cannot call back), otherwise as not done.
+ * NotReadableError or shows the row half written, and a deletion fails
+ * while an append holds the file, or makes the append fail. So one that
+ * never answers would hold every later one: a request gets 10 s
+ * (`OPFS_REQUEST_LIMIT_MS`) from its turn, after which it is given up and
+ * the next one begins. An append given up ends the worker with it, and a
+ * fresh one takes the appends that waited (those were never the old
+ * worker's, so none of them runs twice); one on the page's thread cannot
+ * be called back, and only its answer is dropped. A request given up fails
+ * as `WriteMayStillLand` when it may still take effect (an append the
+ * worker had begun, a creation or deletion), otherwise as not done.
  */
 export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles {
   #worker: Worker | undefined;
@@ -77,7 +78,9 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
   }
 
   appendText(path: string, text: string): Promise<void> {
-    return this.#ask("appendText", true, (id) => this.#started().postMessage({ id, path, text }));
+    // It may have landed once the worker says it has begun it.
+    const state = { inWorker: true, mayHaveLanded: false };
+    return this.#ask("appendText", state, (id) => this.#started().postMessage({ id, path, text }));
   }
 
   readBytes(path: string): Promise<Uint8Array> {
@@ -102,27 +105,24 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
     this.#failAll("the storage was closed");
   }
 
+  /** A request done on the page's thread; one that `changes` what is stored may take effect however late. */
   #onPage<T>(operation: Operation, work: () => Promise<T>, changes = false): Promise<T> {
-    return this.#ask(operation, false, (id, pending) => {
-      pending.mayHaveLanded = changes;
+    return this.#ask(operation, { inWorker: false, mayHaveLanded: changes }, (id) =>
       work().then(
         (value) => this.#settle(id, { ok: true, value }),
         (error: unknown) => this.#settle(id, { ok: false, error }),
-      );
-    });
+      ),
+    );
   }
 
-  #ask<T>(operation: Operation, inWorker: boolean, begin: Pending["begin"]): Promise<T> {
+  #ask<T>(
+    operation: Operation,
+    state: Pick<Pending, "inWorker" | "mayHaveLanded">,
+    begin: Pending["begin"],
+  ): Promise<T> {
     const id = this.#nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.#pending.set(id, {
-        operation,
-        inWorker,
-        begin,
-        mayHaveLanded: false,
-        resolve: resolve as (value: unknown) => void,
-        reject,
-      });
+      this.#pending.set(id, { operation, ...state, begin, resolve: resolve as (value: unknown) => void, reject });
       this.#beginNext();
     });
   }
@@ -134,7 +134,7 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
     if (head.done) return;
     const [id, pending] = head.value;
     this.#underWay = { id, timer: systemClock.after(OPFS_REQUEST_LIMIT_MS, () => this.#giveUp(id)) };
-    pending.begin(id, pending);
+    pending.begin(id);
   }
 
   /** Fails the request under way; one of the worker's ends the worker, whose next appends go to a fresh one. */
