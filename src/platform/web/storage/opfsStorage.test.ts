@@ -70,6 +70,9 @@ class FakeOrigin {
     name: "a",
     getFileHandle: () => this.#step(this.#file),
     removeEntry: () => this.#step(undefined),
+    async *values() {
+      yield { kind: "file", name: "log.txt" };
+    },
   };
 
   async #step<T>(value: T): Promise<T> {
@@ -108,6 +111,7 @@ describe("the origin-private storage's order of requests", () => {
     expect(await storage.fileExists("/a/log.txt")).toBe(true);
     expect(await storage.size("/a/log.txt")).toBe(4);
     expect(new TextDecoder().decode(await storage.readBytes("/a/log.txt"))).toBe("row\n");
+    expect(await storage.list("/a")).toEqual([{ name: "log.txt", kind: "file" }]);
     await storage.deleteFile("/a/log.txt");
     expect(FakeWorker.started).toHaveLength(0);
 
