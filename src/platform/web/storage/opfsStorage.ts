@@ -6,15 +6,12 @@ import { OpfsFiles } from "./opfsFiles";
 import type { OpfsResponse } from "./opfsProtocol";
 
 type Operation = Exclude<keyof OpfsFileStorage, "externalStorageDirectory" | "close">;
-type Outcome = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
 
 type Pending = {
   readonly operation: Operation;
-  /** Only a request of the worker's ends it when given up. */
-  readonly inWorker: boolean;
-  /** Begins the request on the page's thread, or hands it to the worker. */
+  /** Begins the request on the page's thread, or hands the append to the worker. */
   readonly begin: (id: number) => void;
-  /** It may have taken effect: given up unanswered, it fails as `WriteMayStillLand`. */
+  /** A creation or deletion, or an append the worker has begun: given up unanswered, it fails as `WriteMayStillLand`. */
   mayHaveLanded: boolean;
   resolve(value: unknown): void;
   reject(error: unknown): void;
@@ -66,37 +63,35 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
   }
 
   directoryExists(path: string): Promise<boolean> {
-    return this.#onPage("directoryExists", () => this.#files.directoryExists(path));
+    return this.#onPage("directoryExists", (files) => files.directoryExists(path));
   }
 
   createDirectory(path: string): Promise<void> {
-    return this.#onPage("createDirectory", () => this.#files.createDirectory(path), true);
+    return this.#onPage("createDirectory", (files) => files.createDirectory(path));
   }
 
   fileExists(path: string): Promise<boolean> {
-    return this.#onPage("fileExists", () => this.#files.fileExists(path));
+    return this.#onPage("fileExists", (files) => files.fileExists(path));
   }
 
   appendText(path: string, text: string): Promise<void> {
-    // It may have landed once the worker says it has begun it.
-    const state = { inWorker: true, mayHaveLanded: false };
-    return this.#ask("appendText", state, (id) => this.#started().postMessage({ id, path, text }));
+    return this.#ask("appendText", (id) => this.#started().postMessage({ id, path, text }));
   }
 
   readBytes(path: string): Promise<Uint8Array> {
-    return this.#onPage("readBytes", () => this.#files.readBytes(path));
+    return this.#onPage("readBytes", (files) => files.readBytes(path));
   }
 
   size(path: string): Promise<number> {
-    return this.#onPage("size", () => this.#files.size(path));
+    return this.#onPage("size", (files) => files.size(path));
   }
 
   list(directory: string): Promise<StoredEntry[]> {
-    return this.#onPage("list", () => this.#files.list(directory));
+    return this.#onPage("list", (files) => files.list(directory));
   }
 
   deleteFile(path: string): Promise<void> {
-    return this.#onPage("deleteFile", () => this.#files.deleteFile(path), true);
+    return this.#onPage("deleteFile", (files) => files.deleteFile(path));
   }
 
   /** Ends the worker; calls still waiting reject. */
@@ -105,24 +100,20 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
     this.#failAll("the storage was closed");
   }
 
-  /** A request done on the page's thread; one that `changes` what is stored may take effect however late. */
-  #onPage<T>(operation: Operation, work: () => Promise<T>, changes = false): Promise<T> {
-    return this.#ask(operation, { inWorker: false, mayHaveLanded: changes }, (id) =>
-      work().then(
-        (value) => this.#settle(id, { ok: true, value }),
-        (error: unknown) => this.#settle(id, { ok: false, error }),
+  #onPage<T>(operation: Operation, work: (files: OpfsFiles) => Promise<T>): Promise<T> {
+    return this.#ask(operation, (id) =>
+      work(this.#files).then(
+        (value) => this.#finish(id)?.resolve(value),
+        (error: unknown) => this.#finish(id)?.reject(error),
       ),
     );
   }
 
-  #ask<T>(
-    operation: Operation,
-    state: Pick<Pending, "inWorker" | "mayHaveLanded">,
-    begin: Pending["begin"],
-  ): Promise<T> {
+  #ask<T>(operation: Operation, begin: Pending["begin"]): Promise<T> {
     const id = this.#nextId++;
+    const mayHaveLanded = operation === "createDirectory" || operation === "deleteFile";
     return new Promise<T>((resolve, reject) => {
-      this.#pending.set(id, { operation, ...state, begin, resolve: resolve as (value: unknown) => void, reject });
+      this.#pending.set(id, { operation, begin, mayHaveLanded, resolve: resolve as (value: unknown) => void, reject });
       this.#beginNext();
     });
   }
@@ -143,7 +134,7 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
     const hung = this.#pending.get(id);
     if (hung === undefined) return;
     this.#pending.delete(id);
-    if (hung.inWorker) {
+    if (hung.operation === "appendText") {
       this.#worker?.terminate();
       this.#worker = undefined;
     }
@@ -168,26 +159,25 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
       const pending = this.#pending.get(response.id);
       if (pending !== undefined) pending.mayHaveLanded = true;
     } else if (response.ok) {
-      this.#settle(response.id, { ok: true, value: undefined });
+      this.#finish(response.id)?.resolve(undefined);
     } else {
       const error = new Error(response.message);
       error.name = response.name;
-      this.#settle(response.id, { ok: false, error });
+      this.#finish(response.id)?.reject(error);
     }
   }
 
-  /** Ends a request with its outcome, unless it was given up meanwhile, and begins the next. */
-  #settle(id: number, outcome: Outcome): void {
+  /** Takes the request off, unless it was given up meanwhile, and begins the next. */
+  #finish(id: number): Pending | undefined {
     const pending = this.#pending.get(id);
-    if (pending === undefined) return;
+    if (pending === undefined) return undefined;
     this.#pending.delete(id);
     if (this.#underWay?.id === id) {
       this.#underWay.timer.cancel();
       this.#underWay = undefined;
     }
     this.#beginNext();
-    if (outcome.ok) pending.resolve(outcome.value);
-    else pending.reject(outcome.error);
+    return pending;
   }
 
   #failAll(message: string): void {
