@@ -133,6 +133,47 @@ describe("the origin-private storage's order of requests", () => {
     expect(await size).toBe(4);
   });
 
+  it("a request refused before it can begin fails at once with its own error, and the one before it is answered", async () => {
+    const storage = new OpfsFileStorage();
+    origin.hold();
+    const read = outcome(storage.readBytes("/a/log.txt"));
+    const refused = outcome(storage.directoryExists("a"));
+    const append = outcome(storage.appendText("/a/log.txt", "row 1\n"));
+    origin.release();
+    expect(await read).toBe("done");
+    expect(await refused).toBe("not an absolute path: 'a'");
+    FakeWorker.started[0]!.answerNext();
+    expect(await append).toBe("done");
+  });
+
+  it.each([
+    ["before it had begun the append", false, Error],
+    ["after it had begun it", true, WriteMayStillLand],
+  ])(
+    "a worker that fails %s fails that append at once; the next goes to a fresh worker",
+    async (_case, begun, kind) => {
+      const storage = new OpfsFileStorage();
+      const first = storage.appendText("/a/log.txt", "row 1\n");
+      const failed = first.catch((error: unknown) => error);
+      const second = outcome(storage.appendText("/a/log.txt", "row 2\n"));
+      const broken = FakeWorker.started[0]!;
+      if (begun) broken.beginNext();
+      broken.dispatchEvent(Object.assign(new Event("error"), { message: "script failed" }));
+      const error = await failed;
+      expect([error instanceof kind, (error as Error).message]).toEqual([
+        true,
+        "the storage worker failed: script failed (appendText)",
+      ]);
+      expect(broken.terminated).toBe(true);
+      expect(FakeWorker.started[1]!.texts).toEqual(["row 2\n"]);
+      FakeWorker.started[1]!.answerNext();
+      expect(await second).toBe("done");
+      // Nothing of the failed append's time limit is left to end the fresh worker's.
+      await vi.advanceTimersByTimeAsync(OPFS_REQUEST_LIMIT_MS * 2);
+      expect(FakeWorker.started[1]!.terminated).toBe(false);
+    },
+  );
+
   it("an append asked while a read is under way goes to the worker once the read has ended", async () => {
     const storage = new OpfsFileStorage();
     origin.hold();

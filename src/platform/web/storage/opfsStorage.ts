@@ -125,11 +125,19 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
     if (head.done) return;
     const [id, pending] = head.value;
     this.#underWay = { id, timer: systemClock.after(OPFS_REQUEST_LIMIT_MS, () => this.#giveUp(id)) };
-    pending.begin(id);
+    try {
+      pending.begin(id);
+    } catch (error) {
+      // A request refused before it could begin (a path that is not one, a worker that cannot be made)
+      // fails at once, and does not stop the request whose end began it from being answered.
+      this.#finish(id)?.reject(error);
+    }
   }
 
   /** Fails the request under way; one of the worker's ends the worker, whose next appends go to a fresh one. */
-  #giveUp(id: number): void {
+  #giveUp(id: number, why = `did not answer within ${OPFS_REQUEST_LIMIT_MS / 1000} s`): void {
+    if (this.#underWay?.id !== id) return;
+    this.#underWay.timer.cancel();
     this.#underWay = undefined;
     const hung = this.#pending.get(id);
     if (hung === undefined) return;
@@ -138,7 +146,7 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
       this.#worker?.terminate();
       this.#worker = undefined;
     }
-    const message = `the storage did not answer within ${OPFS_REQUEST_LIMIT_MS / 1000} s (${hung.operation})`;
+    const message = `the storage ${why} (${hung.operation})`;
     hung.reject(hung.mayHaveLanded ? new WriteMayStillLand(message) : new Error(message));
     this.#beginNext();
   }
@@ -148,7 +156,15 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
     if (this.#worker === undefined) {
       const worker = new Worker(new URL("./opfsWorker.ts", import.meta.url), { type: "module", name: "storage" });
       worker.addEventListener("message", (event: MessageEvent<OpfsResponse>) => this.#answered(event.data));
-      worker.addEventListener("error", (event) => this.#failAll(event.message || "the storage worker failed"));
+      // A worker that fails (its script did not load, say) is given up with the append it had, as at its time limit.
+      worker.addEventListener("error", (event) => {
+        if (this.#worker !== worker) return;
+        const id = this.#underWay?.id;
+        if (id !== undefined && this.#pending.get(id)?.operation === "appendText")
+          this.#giveUp(id, `worker failed: ${event.message || "its script did not run"}`);
+        worker.terminate();
+        if (this.#worker === worker) this.#worker = undefined;
+      });
       this.#worker = worker;
     }
     return this.#worker;
