@@ -37,8 +37,9 @@ export const OPFS_REQUEST_LIMIT_MS = 10_000;
  * (`OPFS_REQUEST_LIMIT_MS`) from its turn, after which it is given up and
  * the next one begins. An append given up ends the worker with it, and a
  * fresh one takes the appends that waited (those were never the old
- * worker's, so none of them runs twice); one on the page's thread cannot
- * be called back, and only its answer is dropped. A request given up fails
+ * worker's, so none of them runs twice), as it does when the worker fails
+ * (its script did not load, say); one on the page's thread cannot be
+ * called back, and only its answer is dropped. A request given up fails
  * as `WriteMayStillLand` when it may still take effect (an append the
  * worker had begun, a creation or deletion), otherwise as not done.
  */
