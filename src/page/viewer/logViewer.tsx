@@ -35,7 +35,7 @@ export function LogViewer({ opened, zone, save, close, report }: LogViewerProps)
         <h2 id="viewer-title" class="viewer-title">
           {opened.name}
         </h2>
-        <button type="button" class="viewer-button" onClick={close}>
+        <button type="button" class="web-button" onClick={close}>
           Close
         </button>
       </header>
@@ -84,7 +84,7 @@ function Shown({
         </fieldset>
         <button
           type="button"
-          class="viewer-button"
+          class="web-button"
           disabled={!zoomed}
           onClick={() => chart.current.current?.wholeRecording()}
         >
@@ -92,7 +92,7 @@ function Shown({
         </button>
         <button
           type="button"
-          class="viewer-button"
+          class="web-button"
           disabled={summary.rows === 0}
           onClick={() => detach(report, async () => exportCsv())}
         >
