@@ -150,17 +150,8 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       expect(await app.page.getByRole("region", { name: "Recording saved" }).innerText()).toContain(
         `${name} is saved in this browser's storage for this site.`,
       );
-      await app.advanceUntil(
-        "Delete, once the stopped recording's late rows can no longer land",
-        () => app.page.getByRole("button", { name: `Delete ${name}` }).isVisible(),
-        11_000,
-        500,
-      );
-      await app.page.getByRole("button", { name: `Delete ${name}` }).click();
-      await app.page
-        .getByRole("group", { name: `Delete ${name}?` })
-        .getByRole("button", { name: "Delete" })
-        .click();
+      await app.deleteOffered(name);
+      await app.deleteRecording(name);
       await expect.poll(() => app.recordings()).toEqual([]);
       await expect(app.privateFile(`${DOCUMENTS}/${name}`)).rejects.toThrow(/NotFoundError|could not be found/);
 
@@ -288,11 +279,7 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       await expect.poll(() => app.recordings()).toEqual([[name, "142 B", "2"]]);
 
       // Deleted there, it is gone from the folder.
-      await app.page.getByRole("button", { name: `Delete ${name}` }).click();
-      await app.page
-        .getByRole("group", { name: `Delete ${name}?` })
-        .getByRole("button", { name: "Delete" })
-        .click();
+      await app.deleteRecording(name);
       await expect.poll(() => app.recordings()).toEqual([]);
       await expect(app.privateFile(`/Air logs/${name}`)).rejects.toThrow(/NotFoundError|could not be found/);
     });

@@ -134,14 +134,9 @@ describe.skipIf(chromium === null)("the web app's page", () => {
       found.recording = await axeOn(app);
       await app.recordButton.click();
       await app.advanceUntil("the list", async () => (await app.recordings()).length === 1, 2_000);
-      await app.advanceUntil(
-        "Delete, once the stopped recording's late rows can no longer land",
-        () => app.page.getByRole("button", { name: /^Delete pm_log_/ }).isVisible(),
-        11_000,
-        500,
-      );
+      await app.deleteOffered(/^Delete pm_log_/);
       found["a recording listed"] = await axeOn(app);
-      await app.page.getByRole("button", { name: /^Delete pm_log_/ }).click();
+      await app.deleteButton(/^Delete pm_log_/).click();
       found["a deletion asked"] = await axeOn(app);
       expect(found).toEqual({
         "first visit": [],
@@ -229,12 +224,7 @@ describe.skipIf(chromium === null)("the web app's page", () => {
       await recordRow(app, 1);
       await app.page.keyboard.press("Enter");
       await app.advanceUntil("the list", async () => (await app.recordings()).length === 1, 2_000);
-      await app.advanceUntil(
-        "Delete, once the stopped recording's late rows can no longer land",
-        () => app.page.getByRole("button", { name: /^Delete pm_log_/ }).isVisible(),
-        11_000,
-        500,
-      );
+      await app.deleteOffered(/^Delete pm_log_/);
       const reached = await tabRound(app.page);
       expect(reached).toEqual(await controls(app.page));
       expect(reached).toEqual(

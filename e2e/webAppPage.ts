@@ -109,6 +109,30 @@ export class WebAppPage {
       );
   }
 
+  /** The Delete of a listed recording: by its file's name, or by a pattern of the button's whole name. */
+  deleteButton(name: string | RegExp): Locator {
+    return this.page.getByRole("button", { name: typeof name === "string" ? `Delete ${name}` : name });
+  }
+
+  /** Waits until Delete is offered: a stopped recording stays under way while its late rows may still land. */
+  async deleteOffered(name: string | RegExp): Promise<void> {
+    await this.advanceUntil(
+      "Delete, once the stopped recording's late rows can no longer land",
+      () => this.deleteButton(name).isVisible(),
+      11_000,
+      500,
+    );
+  }
+
+  /** Deletes a listed recording: its Delete, then the Delete of the question. */
+  async deleteRecording(name: string): Promise<void> {
+    await this.deleteButton(name).click();
+    await this.page
+      .getByRole("group", { name: `Delete ${name}?` })
+      .getByRole("button", { name: "Delete" })
+      .click();
+  }
+
   /** A file's bytes, read in the page from the origin-private file system. */
   async privateFile(path: string): Promise<Buffer> {
     const values = await this.page.evaluate(

@@ -150,6 +150,15 @@ describe("an append that lands after its time is up", () => {
   );
 });
 
+/** Checks that the first file holds its header once and each index once; the number of its rows. */
+async function rowsWrittenOnce(): Promise<number> {
+  const lines = (await readText(FIRST_FILE)).split("\n").slice(0, -1);
+  expect(lines.filter((line) => `${line}\n` === HEADER)).toHaveLength(1);
+  const indexes = lines.filter((line) => `${line}\n` !== HEADER).map((line) => Number(line.split("\t")[0]));
+  expect(new Set(indexes).size).toBe(indexes.length);
+  return indexes.length;
+}
+
 describe("an append that lands later than twice its time limit", () => {
   it.each<[string, number[], number]>([
     ["a row", [0, 25_000], 5],
@@ -161,11 +170,7 @@ describe("an append that lands later than twice its time limit", () => {
     await vi.advanceTimersByTimeAsync(60_000);
     await stopAndSettle();
 
-    const lines = (await readText(FIRST_FILE)).split("\n").slice(0, -1);
-    expect(lines.filter((line) => `${line}\n` === HEADER)).toHaveLength(1);
-    const indexes = lines.filter((line) => `${line}\n` !== HEADER).map((line) => Number(line.split("\t")[0]));
-    expect(new Set(indexes).size).toBe(indexes.length);
-    expect(indexes.length).toBeGreaterThan(5);
+    expect(await rowsWrittenOnce()).toBeGreaterThan(5);
   });
 });
 
@@ -197,11 +202,7 @@ describe("an append that the storage gives up while it may still land", () => {
     await vi.advanceTimersByTimeAsync(60_000);
     await stopAndSettle();
 
-    const lines = (await readText(FIRST_FILE)).split("\n").slice(0, -1);
-    expect(lines.filter((line) => `${line}\n` === HEADER)).toHaveLength(1);
-    const indexes = lines.filter((line) => `${line}\n` !== HEADER).map((line) => Number(line.split("\t")[0]));
-    expect(new Set(indexes).size).toBe(indexes.length);
-    expect(indexes.length).toBeGreaterThan(10);
+    expect(await rowsWrittenOnce()).toBeGreaterThan(10);
   });
 });
 
