@@ -10,9 +10,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
-import { build } from "vite";
 import { findChromium, launchChromium } from "../e2e/browser";
-import { buildPage, buildWebApp, serveFolders, temporaryFolder } from "../e2e/webAppServer";
+import { buildPage, buildPhone, buildWebApp, serveFolders, temporaryFolder } from "../e2e/webAppServer";
 
 const BUNDLE_TARGET_BYTES = 25 * 1024;
 const FCP_TARGET_RATIO = 1.1;
@@ -56,8 +55,7 @@ export async function run(): Promise<void> {
  * fallbacks, which the phone never loads, are chunks of their own).
  */
 async function reportPhoneStart(folder: string): Promise<void> {
-  const configFile = fileURLToPath(new URL("../vite.phone.config.ts", import.meta.url));
-  await build({ configFile, logLevel: "warn", build: { outDir: folder } });
+  await buildPhone(folder);
   const html = await readFile(join(folder, "index.html"), "utf8");
   const named = [...html.matchAll(/(?:src|href)="\.\/([^"]+)"/g)].map((match) => match[1]!);
   console.log("phone, what its index.html loads, gzip level 9:");

@@ -2,15 +2,12 @@
 // chromium: the development server runs the source untouched, so only here does the script that the
 // phone runs, lowered to that WebView with its build's assumptions, get to run at all.
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumForTests, launchChromium } from "./browser";
-import { type StaticServer, serveFolders, temporaryFolder } from "./webAppServer";
+import { buildPhone, type StaticServer, serveFolders, temporaryFolder } from "./webAppServer";
 
 const chromium = chromiumForTests();
-const configFile = fileURLToPath(new URL("../vite.phone.config.ts", import.meta.url));
 
 describe.skipIf(chromium === null)("the phone's built bundle", () => {
   let browser: Browser;
@@ -19,7 +16,7 @@ describe.skipIf(chromium === null)("the phone's built bundle", () => {
 
   beforeAll(async () => {
     folder = await temporaryFolder("phone-bundle");
-    await build({ configFile, logLevel: "warn", build: { outDir: join(folder.path, "dist") } });
+    await buildPhone(join(folder.path, "dist"));
     [browser, server] = await Promise.all([
       launchChromium(chromium!),
       serveFolders({ "/phone/": join(folder.path, "dist") }),

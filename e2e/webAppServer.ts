@@ -21,9 +21,14 @@ export async function temporaryFolder(name: string): Promise<{ path: string; rem
   return { path, remove: () => rm(path, { recursive: true, force: true }) };
 }
 
-/** Builds the web app with the project's own configuration, as `npm run build` does, into `outDir`. */
-export async function buildWebApp(outDir: string): Promise<void> {
-  await build({ configFile: join(projectRoot, "vite.config.ts"), logLevel: "warn", build: { outDir } });
+/** Builds the web app with the project's own configuration, as `npm run build` does, into `outDir`; `plugins` are added to its own. */
+export async function buildWebApp(outDir: string, plugins: InlineConfig["plugins"] = []): Promise<void> {
+  await build({ configFile: join(projectRoot, "vite.config.ts"), logLevel: "warn", build: { outDir }, plugins });
+}
+
+/** Builds the phone's bundle with its own configuration, as `npm run build:phone` does, into `outDir`. */
+export async function buildPhone(outDir: string): Promise<void> {
+  await build({ configFile: join(projectRoot, "vite.phone.config.ts"), logLevel: "warn", build: { outDir } });
 }
 
 /** Builds any page with the given configuration, relative asset paths, into `outDir`. */

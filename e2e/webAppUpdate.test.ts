@@ -3,9 +3,7 @@
 // over once no window of the old one is open.
 import { cp, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumForTests, launchChromium } from "./browser";
 import { buildWebApp, type StaticServer, serveFolders, temporaryFolder } from "./webAppServer";
@@ -29,18 +27,13 @@ describe.skipIf(chromium === null)("the web app while a new build is served", ()
     [site, nextBuild] = folders.map((folder) => folder.path) as [string, string];
     await buildWebApp(site);
     // The next build: the same app with its lazy parts changed, so they, and the files that name them, are new files.
-    await build({
-      configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
-      logLevel: "warn",
-      build: { outDir: nextBuild },
-      plugins: [
-        {
-          name: "next-build",
-          enforce: "post",
-          transform: (code, id) => (CHANGED_PART.test(id) ? `${code}\nglobalThis.build = "next";` : null),
-        },
-      ],
-    });
+    await buildWebApp(nextBuild, [
+      {
+        name: "next-build",
+        enforce: "post",
+        transform: (code, id) => (CHANGED_PART.test(id) ? `${code}\nglobalThis.build = "next";` : null),
+      },
+    ]);
     [browser, server] = await Promise.all([launchChromium(chromium!), serveFolders({ [FOLDER]: site })]);
     context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   });
