@@ -29,6 +29,8 @@ export class TestRecordingState extends RecordingState {
 export interface Recorder {
   readonly state: TestRecordingState;
   readonly keepAwake: SimKeepAwake;
+  /** What the recording news told, in order: the file name at each start, "stopped" at each stop. */
+  readonly news: string[];
   /** Every line printed on the debug console. */
   readonly lines: string[];
   /** How many times the screen was drawn again. */
@@ -47,12 +49,14 @@ export function mountRecorder(storage: FileStorage, options: RecorderOptions = {
   const { clock = systemClock, onRedraw } = options;
   const lines: string[] = [];
   const keepAwake = new SimKeepAwake();
+  const news: string[] = [];
   const platform: Platform = {
     ble: noCentral,
     storage,
     clock,
     console: { print: (line) => lines.push(line) },
     keepAwake,
+    recordings: { started: (fileName) => news.push(fileName), stopped: () => news.push("stopped") },
   };
   const state = new TestRecordingState(platform);
   let redraws = 0;
@@ -60,7 +64,7 @@ export function mountRecorder(storage: FileStorage, options: RecorderOptions = {
     redraws++;
     onRedraw?.();
   });
-  return { state, keepAwake, lines, redraws: () => redraws };
+  return { state, keepAwake, news, lines, redraws: () => redraws };
 }
 
 /** Six texts as the sensor would send them on one line. */

@@ -220,6 +220,28 @@ describe("keeping the screen on", () => {
   });
 });
 
+describe("the recording news", () => {
+  it("tells each start with its file at the tap and each stop, and a recording the screen's end cut short", async () => {
+    const recorder = mount();
+    const { state } = recorder;
+    state._toggleRecording();
+    expect(recorder.news).toEqual(["pm_log_20240315_142305.txt"]);
+    await pass(recorder, 2000);
+    state._toggleRecording();
+    expect(recorder.news).toEqual(["pm_log_20240315_142305.txt", "stopped"]);
+    await pass(recorder, 1000);
+    state._toggleRecording();
+    ScreenState.remove(state);
+    expect(recorder.news).toEqual(["pm_log_20240315_142305.txt", "stopped", "pm_log_20240315_142308.txt", "stopped"]);
+  });
+
+  it("tells nothing when the screen goes while no recording runs", () => {
+    const recorder = mount();
+    ScreenState.remove(recorder.state);
+    expect(recorder.news).toEqual([]);
+  });
+});
+
 describe("a storage that asks the user's leave to write", () => {
   it("is asked at every start, at the tap, and not at a stop", async () => {
     const prepared = vi.fn(async () => {});

@@ -47,7 +47,7 @@ export abstract class RecordingState extends ConnectionManagerState {
   }
 
   #startRecording(): void {
-    const { clock, keepAwake, storage } = this.platform;
+    const { clock, keepAwake, storage, recordings } = this.platform;
     const fileName = logFileName(clock.now());
     this.#recordingIndex.detach();
     this.#recordingIndex = new RecordingIndex(this);
@@ -59,6 +59,7 @@ export abstract class RecordingState extends ConnectionManagerState {
       this._logIndex = 1;
       this._logFileName = fileName;
     });
+    recordings?.started(fileName);
     this._elapsedTimer = clock.every(
       ELAPSED_PERIOD_MS,
       guarded(this.report, () =>
@@ -85,6 +86,7 @@ export abstract class RecordingState extends ConnectionManagerState {
     this.setState(() => {
       this._isRecording = false;
     });
+    this.platform.recordings?.stopped();
     detach(this.report, () => this.platform.keepAwake.allowSleep());
   }
 
@@ -94,6 +96,7 @@ export abstract class RecordingState extends ConnectionManagerState {
 
   protected override dispose(): void {
     super.dispose();
+    if (this._isRecording) this.platform.recordings?.stopped();
     detach(this.report, () => this.platform.keepAwake.allowSleep());
   }
 }
