@@ -59,18 +59,22 @@ export abstract class RecordingState extends ConnectionManagerState {
       this._logIndex = 1;
       this._logFileName = fileName;
     });
-    recordings?.started(fileName);
     this._elapsedTimer = clock.every(
       ELAPSED_PERIOD_MS,
-      guarded(this.report, () =>
+      guarded(this.report, () => {
         this.setState(() => {
           this._elapsedSeconds += 1;
-        }),
-      ),
+        });
+        recordings?.progressed?.(this._elapsedSeconds, this._latestValues);
+      }),
     );
     // The period is the interval of this moment. The tick does not wait
     // for the row: a slow write has the next one wait behind it.
     this._logTimer = clock.every(periodMs, () => detach(this.report, () => this._writeLogLine()));
+    const logTimer = this._logTimer;
+    recordings?.started(fileName, () => {
+      if (this.mounted && this._isRecording && this._logTimer === logTimer) this.#stopRecording();
+    });
     // In the phone's WebView the timers stop while the screen is off.
     detach(this.report, () => keepAwake.keepAwake());
     // A permission dialog comes now, at the tap, rather than at the first row;
