@@ -4,6 +4,8 @@ import { startPhoneApp } from "./phoneApp";
 import { FakeApp } from "./platform/android/fakes/fakeApp";
 import { FakeBleClient } from "./platform/android/fakes/fakeBleClient";
 import { FakeFilesystem } from "./platform/android/fakes/fakeFilesystem";
+import { FakeForegroundService } from "./platform/android/fakes/fakeForegroundService";
+import { systemClock } from "./platform/clock";
 
 const SENSOR_ID = "C0:4E:30:11:22:33";
 const SERVICE_UUID = "4fafc201-1fb5-459e-8fcc-c5c9c331914b";
@@ -15,29 +17,38 @@ const API_LEVELS: Record<number, number> = { 10: 29, 11: 30, 12: 31, 14: 34 };
 
 /** The phone's app on fakes of its plugins, on an Android release, with the sensor advertising nearby. */
 function phone(release = 14) {
+  const apiLevel = API_LEVELS[release]!;
   const client = new FakeBleClient(SENSOR_ID);
-  client.apiLevel = API_LEVELS[release]!;
+  client.apiLevel = apiLevel;
   client.setGatt([{ uuid: SERVICE_UUID, characteristics: [{ uuid: DATA_UUID, notify: true, indicate: false }] }]);
-  const app = new FakeApp();
+  const app = new FakeApp(window);
+  app.apiLevel = apiLevel;
+  const foregroundService = new FakeForegroundService();
+  foregroundService.apiLevel = apiLevel;
+  foregroundService.inFront = () => app.activity !== "stopped";
+  const filesystem = new FakeFilesystem();
   const host = document.createElement("div");
   document.body.append(host);
   const keepAwake = { keepAwake: async () => {}, allowSleep: async () => {} };
+  const printed: string[] = [];
   startPhoneApp(
-    { bluetooth: client, filesystem: new FakeFilesystem(), keepAwake, app },
-    host,
-    window,
-    { print: () => {} },
-    release,
+    { bluetooth: client, filesystem, keepAwake, app, foregroundService },
+    { element: host, page: window, console: { print: (line) => printed.push(line) }, clock: systemClock, apiLevel },
   );
   const status = () => host.querySelector(".cv-status-text")?.textContent ?? "";
   return {
     client,
     app,
+    foregroundService,
+    filesystem,
+    printed,
     host,
     status,
     linked: () => client.notificationsOnAtPeer(SERVICE_UUID, DATA_UUID),
     /** The button over the status bar that opens the phone's settings, when there is one. */
     statusRoute: () => host.querySelector<HTMLButtonElement>(".cv-status-route") ?? undefined,
+    /** Whether the bar shows that a tap opens a setting (its look is checked in Chromium): the arrow at its end. */
+    routeShown: () => host.querySelector('.cv-status-bar-route [data-icon="open"]') !== null,
     /** Lets time pass, the sensor advertising every 100 ms, until the status reads `text`; fails after `limitMs`. */
     async until(text: string, limitMs = 60_000): Promise<void> {
       for (let waited = 0; status() !== text; waited += 100) {
@@ -109,29 +120,42 @@ describe("the phone's app on its activity", () => {
     },
   );
 
-  it("a permission refused for good: the status bar opens the app's settings, where it is allowed, and the app links", async () => {
-    const p = phone();
-    p.client.permissionsGranted = false;
-    await p.until("Please turn on Bluetooth.", 1000);
-    // Refused twice, Android shows the dialog no more, even when the app comes back to the front.
-    await vi.advanceTimersByTimeAsync(6_000);
-    p.app.pressHome();
-    await vi.advanceTimersByTimeAsync(1000);
-    p.app.reopen();
-    await vi.advanceTimersByTimeAsync(12_000);
-    expect(p.client.permissionDialogs).toBe(2);
-    expect(p.status()).toBe("Please turn on Bluetooth.");
+  it.each<[number, string, "full screen" | "split screen"]>([
+    [14, "Nearby devices", "full screen"],
+    [12, "Nearby devices", "split screen"],
+    [11, "Location", "split screen"],
+  ])(
+    "a permission refused for good on Android %s: the status bar opens the app's settings for %s, allowed there in %s the app links",
+    async (release, permission, where) => {
+      const p = phone(release);
+      p.client.permissionsGranted = false;
+      await p.until("Please turn on Bluetooth.", 1000);
+      // Refused twice, Android shows the dialog no more, even when the app comes back to the front.
+      await vi.advanceTimersByTimeAsync(6_000);
+      p.app.pressHome();
+      await vi.advanceTimersByTimeAsync(1000);
+      p.app.reopen();
+      await vi.advanceTimersByTimeAsync(12_000);
+      expect(p.client.permissionDialogs).toBe(2);
+      expect(p.status()).toBe("Please turn on Bluetooth.");
+      expect(p.statusRoute()?.getAttribute("aria-label")).toBe(`Open Corvane's settings to allow ${permission}`);
+      expect(p.routeShown()).toBe(true);
 
-    p.statusRoute()!.click();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(p.client.settingsOpened).toEqual(["app"]);
-    p.app.pressHome();
-    p.client.permissionsGranted = true;
-    await vi.advanceTimersByTimeAsync(1000);
-    p.app.reopen();
-    await p.until(CONNECTED, 10_000);
-    expect(p.statusRoute()).toBeUndefined();
-  });
+      p.statusRoute()!.click();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(p.client.settingsOpened).toEqual(["app"]);
+      if (where === "full screen") p.app.pressHome();
+      else p.app.focusOtherHalf();
+      p.client.permissionsGranted = true;
+      await vi.advanceTimersByTimeAsync(1000);
+      // In split screen the activity never stopped: the window's focus is all that comes back.
+      if (where === "full screen") p.app.reopen();
+      else p.app.focusAppHalf();
+      await p.until(CONNECTED, 10_000);
+      expect(p.statusRoute()).toBeUndefined();
+      expect(p.routeShown()).toBe(false);
+    },
+  );
 
   it("while Bluetooth is off, the status bar opens the Bluetooth settings", async () => {
     const p = phone();
@@ -140,7 +164,8 @@ describe("the phone's app on its activity", () => {
     p.client.setRadio("off");
     await vi.advanceTimersByTimeAsync(1000);
     expect(p.status()).toBe("Please turn on Bluetooth.");
-    expect(p.statusRoute()?.getAttribute("aria-label")).toBe("Open the Bluetooth settings");
+    expect(p.statusRoute()?.getAttribute("aria-label")).toBe("Open the Bluetooth settings to turn Bluetooth on");
+    expect(p.routeShown()).toBe(true);
     p.statusRoute()!.click();
     await vi.advanceTimersByTimeAsync(100);
     expect(p.client.settingsOpened).toEqual(["bluetooth"]);
@@ -159,6 +184,20 @@ describe("the phone's app on its activity", () => {
     const p = phone(release);
     p.client.locationServicesOn = false;
     await p.until(outcome, 10_000);
+  });
+
+  it("with Location off on Android 11 the status bar opens Location's settings, and the app links once it is on", async () => {
+    const p = phone(11);
+    p.client.locationServicesOn = false;
+    await p.until("Initialization Error: Location services are off.", 10_000);
+    expect(p.statusRoute()?.getAttribute("aria-label")).toBe("Open the Location settings to turn Location on");
+    expect(p.routeShown()).toBe(true);
+    p.statusRoute()!.click();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(p.client.settingsOpened).toEqual(["location"]);
+    p.client.locationServicesOn = true;
+    await p.until(CONNECTED, 15_000);
+    expect(p.statusRoute()).toBeUndefined();
   });
 
   it("idle where the scan found nothing, a return to the front searches once", async () => {

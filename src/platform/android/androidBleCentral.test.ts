@@ -58,7 +58,7 @@ function contractHarness(report: ErrorReport): BleContractHarness {
     client.setRadio("off");
   };
   return {
-    central: new AndroidBleCentral(client, systemClock, report, 14),
+    central: new AndroidBleCentral(client, systemClock, report, 34),
     sensorId: SENSOR_ID,
     advertise: ({ id, ...names }) => client.advertise(id, names),
     setAdapterState,
@@ -100,7 +100,7 @@ describe("the phone's central on the plugin", () => {
       (error) => {
         throw error;
       },
-      14,
+      34,
     );
   });
 
@@ -303,11 +303,11 @@ describe("the phone's central on the plugin", () => {
       [14, 34, "scans"],
     ])(
       "with location services off on Android %s (API %s), a scan that checks them: %s",
-      async (release, apiLevel, outcome) => {
+      async (_release, apiLevel, outcome) => {
         const refusal = outcome === "scans" ? undefined : outcome;
         client.apiLevel = apiLevel;
         client.locationServicesOn = false;
-        const phone = new AndroidBleCentral(client, systemClock, () => {}, release);
+        const phone = new AndroidBleCentral(client, systemClock, () => {}, apiLevel);
         const heard: string[] = [];
         phone.watchScanResults(
           (results) => heard.push(...results.map((result) => result.advertisedName)),
