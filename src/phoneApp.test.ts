@@ -11,9 +11,10 @@ const SENSOR_ID = "C0:4E:30:11:22:33";
 const SERVICE_UUID = "4fafc201-1fb5-459e-8fcc-c5c9c331914b";
 const DATA_UUID = "64348145-71d6-4293-a6f7-5c3d6559c39b";
 const CONNECTED = "Connected via BLE to Corvane";
+const DOCUMENTS = "/storage/emulated/0/Documents";
 
 /** Android's API level of each release the tests run on. */
-const API_LEVELS: Record<number, number> = { 10: 29, 11: 30, 12: 31, 14: 34 };
+const API_LEVELS: Record<number, number> = { 10: 29, 11: 30, 12: 31, 13: 33, 14: 34 };
 
 /** The phone's app on fakes of its plugins, on an Android release, with the sensor advertising nearby. */
 function phone(release = 14) {
@@ -45,6 +46,18 @@ function phone(release = 14) {
     host,
     status,
     linked: () => client.notificationsOnAtPeer(SERVICE_UUID, DATA_UUID),
+    record: () => host.querySelector<HTMLButtonElement>(".cv-record")!,
+    /** The sensor sends one reading, when its link is up. */
+    reading: (line: string) => client.notify(new TextEncoder().encode(`${line}\n`), SERVICE_UUID, DATA_UUID),
+    /** The rows of the one log file, each its cells. */
+    async rows(): Promise<string[][]> {
+      const [file] = await filesystem.list(DOCUMENTS);
+      const text = new TextDecoder().decode(await filesystem.readBytes(`${DOCUMENTS}/${file!.name}`));
+      return text
+        .split("\n")
+        .slice(1, -1)
+        .map((row) => row.split("\t"));
+    },
     /** The button over the status bar that opens the phone's settings, when there is one. */
     statusRoute: () => host.querySelector<HTMLButtonElement>(".cv-status-route") ?? undefined,
     /** Whether the bar shows that a tap opens a setting (its look is checked in Chromium): the arrow at its end. */
@@ -227,5 +240,92 @@ describe("the phone's app on its activity", () => {
     window.dispatchEvent(new Event("pagehide"));
     expect(p.linked()).toBe(false);
     expect(p.host.childElementCount).toBe(0);
+  });
+});
+
+describe("the phone recording in a pocket", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 2, 15, 14, 23, 5));
+  });
+
+  afterEach(() => {
+    window.dispatchEvent(new Event("pagehide"));
+    document.body.replaceChildren();
+    vi.clearAllTimers();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["while recording, is found again by its name", true],
+    ["while not recording, is not heard by the unfiltered scan", false],
+  ])("with the screen off, a sensor out of range and back %s", async (_, recording) => {
+    const p = phone();
+    await p.until(CONNECTED);
+    if (recording) p.record().click();
+    await vi.advanceTimersByTimeAsync(1000);
+    // The power button: the activity stops and the screen goes off.
+    p.app.pressHome();
+    p.client.screenOn = false;
+    p.client.dropLink();
+    await vi.advanceTimersByTimeAsync(20_000);
+    const found = p.until(CONNECTED, 40_000).then(
+      () => true,
+      () => false,
+    );
+    expect(await found).toBe(recording);
+    expect(p.client.scanRequests.at(-1)?.name).toBe(recording ? "Corvane" : undefined);
+    expect(p.foregroundService.service).toBe(recording ? "foreground" : "stopped");
+  });
+
+  it("the notification's Stop, pressed with the link down, stops the recording as STOP RECORD does", async () => {
+    const p = phone();
+    await p.until(CONNECTED);
+    p.reading("12,15,20,11,14,19");
+    p.record().click();
+    await vi.advanceTimersByTimeAsync(5_500);
+    expect(p.foregroundService.notificationShown).toBe(true);
+    expect(p.foregroundService.notification?.body).toBe("Elapsed Time: 5s · PM2.5 (μg/m³): STD 15, ATM 14");
+    p.client.dropLink();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.record().disabled).toBe(true);
+    expect(p.foregroundService.pressButton("Stop recording")).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(p.record().textContent).toBe("RECORD");
+    expect(p.foregroundService.service).toBe("stopped");
+    const rows = await p.rows();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await p.rows()).toEqual(rows);
+    // A row every 5 s (the interval it starts with), the reading in each.
+    expect(rows.map((row) => [row[0], row.slice(-6).join(",")])).toEqual([["1", "12,15,20,11,14,19"]]);
+  });
+
+  it("notifications refused on Android 13: the service runs with its notification hidden, and the app says so once", async () => {
+    const p = phone(13);
+    p.foregroundService.userAllows = false;
+    await p.until(CONNECTED);
+    for (let recording = 0; recording < 2; recording++) {
+      p.record().click();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(p.foregroundService.service).toBe("foreground");
+      expect(p.foregroundService.notificationShown).toBe(false);
+      p.record().click();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(p.foregroundService.service).toBe("stopped");
+    }
+    expect(p.foregroundService.permissionDialogs).toBe(1);
+    expect(p.printed.filter((line) => line.startsWith("Notifications are not allowed"))).toHaveLength(1);
+  });
+
+  it("the app closed during a recording stops the service before the page is gone", async () => {
+    const p = phone();
+    await p.until(CONNECTED);
+    p.record().click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.foregroundService.service).toBe("foreground");
+    window.dispatchEvent(new Event("pagehide"));
+    await Promise.resolve();
+    expect(p.foregroundService.service).toBe("stopped");
+    expect(p.foregroundService.wakeLockHeld).toBe(false);
   });
 });
