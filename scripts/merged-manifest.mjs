@@ -12,7 +12,9 @@ import { join } from "node:path";
 
 const android = "android";
 const settings = readFileSync(join(android, "capacitor.settings.gradle"), "utf8");
-const moduleDirs = [...settings.matchAll(/projectDir = new File\('([^']+)'\)/g)].map((match) => join(android, match[1]));
+const moduleDirs = [...settings.matchAll(/projectDir = new File\('([^']+)'\)/g)].map((match) =>
+  join(android, match[1]),
+);
 const libraries = moduleDirs.map((dir) => join(dir, "src/main/AndroidManifest.xml"));
 
 /** Each element of the kinds merged here, with its attributes by their local name and `tools:node`. */

@@ -12,7 +12,6 @@ import { RecordingWatch } from "./page/recordingWatch";
 import { showSearchAgain } from "./page/searchAgainPrompt";
 import { NoWebBluetooth, SensorPick } from "./page/sensorPick";
 import { TABBED_LAYOUT, TabChoice } from "./page/tabChoice";
-import { systemClock } from "./platform/clock";
 import { hostConsole } from "./platform/console";
 import { consoleErrorReport } from "./platform/eventLoop";
 import { registerPlatform } from "./platform/registration";
@@ -22,6 +21,7 @@ import { WebBleCentral } from "./platform/web/bluetooth/webBleCentral";
 import { noBrowserStorage } from "./platform/web/storage/noBrowserStorage";
 import { OpfsFileStorage } from "./platform/web/storage/opfsStorage";
 import { SwitchableStorage } from "./platform/web/storage/switchableStorage";
+import { workerClock } from "./platform/web/workerClock";
 import "./page/webPage.css";
 
 const report = consoleErrorReport(hostConsole);
@@ -44,7 +44,8 @@ const searchAgain = new SearchOffer();
 const platform = registerPlatform({
   ble: () => (central = new WebBleCentral(bluetooth, report)),
   storage: () => storage,
-  clock: systemClock,
+  // Rows keep their second in a hidden tab, without relying on any exemption of the browser's.
+  clock: workerClock(),
   console: hostConsole,
   keepAwake: recordingWatch,
   searchAgain,

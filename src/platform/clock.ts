@@ -30,7 +30,7 @@ export interface HostTimers {
 }
 
 /** The global timers, looked up at each call (so that test runners can fake them). */
-const globalTimers: HostTimers = {
+export const globalTimers: HostTimers = {
   start(periodMs, repeat, fire) {
     if (repeat) {
       const handle = setInterval(fire, periodMs);

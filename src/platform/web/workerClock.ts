@@ -1,26 +1,25 @@
-import { type Clock, clockOn, type HostTimers } from "../clock";
+import { type Clock, clockOn, globalTimers } from "../clock";
+import { firstDueTimers, type OneShotTimer } from "../shared/firstDueTimers";
 
 /**
- * The worker's side: one interval or timeout per id, each firing posted to
- * the page as that id. Its own timers keep their period while the page is
- * hidden, where the page's fall to one wake-up a minute after a few minutes.
+ * The worker's side: one timeout per id, each firing posted to the page as
+ * that id; an id alone cancels its timeout. Its timers keep their delay
+ * while the page is hidden, where the page's fall to one wake-up a minute
+ * after a few minutes.
  */
 const WORKER_SOURCE = `const timers = new Map();
-onmessage = ({ data: [id, periodMs, repeat] }) => {
-  if (periodMs === undefined) {
+onmessage = ({ data: [id, delayMs] }) => {
+  if (delayMs === undefined) {
     clearTimeout(timers.get(id));
-    clearInterval(timers.get(id));
     timers.delete(id);
-  } else if (repeat) {
-    timers.set(id, setInterval(() => postMessage(id), periodMs));
   } else {
-    timers.set(id, setTimeout(() => { timers.delete(id); postMessage(id); }, periodMs));
+    timers.set(id, setTimeout(() => { timers.delete(id); postMessage(id); }, delayMs));
   }
 };`;
 
 /** What the clock needs of a worker: the page's side of its messages. */
-export interface ClockWorker {
-  postMessage(message: readonly [id: number, periodMs?: number, repeat?: boolean]): void;
+interface ClockWorker {
+  postMessage(message: readonly [id: number, delayMs?: number]): void;
   onmessage: ((event: MessageEvent<number>) => void) | null;
 }
 
@@ -34,39 +33,41 @@ function startClockWorker(): ClockWorker {
 }
 
 /**
- * Timers that tick in a dedicated worker, so that the log's rows and the
- * elapsed count keep their second while the page is hidden (the screen off,
- * another app or tab in front). Each firing runs on the page's event loop,
- * as a message, one at a time like every other event. A timer cancelled
- * while its firing is on the way never runs it: the page forgets the id
- * at once. The worker starts with the first timer.
+ * The clock whose timers keep their second while the page is hidden (the
+ * screen off, another app or tab in front), so that the log's rows and the
+ * elapsed count do: each fires on the page's timers or on a dedicated
+ * worker's, whichever is first (`firstDueTimers`). Each firing runs on the
+ * page's event loop, one at a time like every other event.
  */
-export function workerClock(startWorker: () => ClockWorker = startClockWorker): Clock {
+export function workerClock(): Clock {
+  return clockOn(firstDueTimers(globalTimers, workerTimeout(startClockWorker), () => Date.now()));
+}
+
+/**
+ * One-shot timers in a dedicated worker, each firing posted to the page as
+ * a message. A timer cancelled while its firing is on the way never runs
+ * it: the page forgets the id at once. The worker starts with the first
+ * timer.
+ */
+function workerTimeout(startWorker: () => ClockWorker): OneShotTimer {
   let worker: ClockWorker | undefined;
   const firings = new Map<number, () => void>();
   let lastId = 0;
-  const timers: HostTimers = {
-    start(periodMs, repeat, fire) {
-      if (worker === undefined) {
-        worker = startWorker();
-        worker.onmessage = ({ data: id }) => firings.get(id)?.();
-      }
-      const running = worker;
-      const id = ++lastId;
-      firings.set(
-        id,
-        repeat
-          ? fire
-          : () => {
-              firings.delete(id);
-              fire();
-            },
-      );
-      running.postMessage([id, periodMs, repeat]);
-      return () => {
-        if (firings.delete(id)) running.postMessage([id]);
+  return (delayMs, fire) => {
+    if (worker === undefined) {
+      worker = startWorker();
+      worker.onmessage = ({ data: id }) => {
+        const firing = firings.get(id);
+        firings.delete(id);
+        firing?.();
       };
-    },
+    }
+    const running = worker;
+    const id = ++lastId;
+    firings.set(id, fire);
+    running.postMessage([id, delayMs]);
+    return () => {
+      if (firings.delete(id)) running.postMessage([id]);
+    };
   };
-  return clockOn(timers);
 }
