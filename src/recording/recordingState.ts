@@ -75,7 +75,7 @@ export abstract class RecordingState extends ConnectionManagerState {
     recordings?.started(fileName, () => {
       if (this.mounted && this._isRecording && this._logTimer === logTimer) this.#stopRecording();
     });
-    // In the phone's WebView the timers stop while the screen is off.
+    // The screen stays on while the app is in front; with it off the rows go on all the same.
     detach(this.report, () => keepAwake.keepAwake());
     // A permission dialog comes now, at the tap, rather than at the first row;
     // the rows wait for its answer, which the storage's time limit does not count.
