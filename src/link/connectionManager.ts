@@ -1,10 +1,9 @@
 import { MonitorCoreState } from "../core/monitorCore";
-import { SENSOR_NAME } from "../core/sensorConstants";
 import type { AdapterState, BleDevice, LinkState, Subscription } from "../platform/ble";
 import type { Timer } from "../platform/clock";
 import { errorText } from "../platform/errorText";
 import { detach, guarded } from "../platform/eventLoop";
-import { CONNECT_OPTIONS, MTU_BYTES, RETRY_DELAY_MS, SCAN_SETTINGS } from "./linkSettings";
+import { CONNECT_OPTIONS, MTU_BYTES, SCAN_SETTINGS, SENSOR_NAME } from "../sensor/sensorProfile";
 import { findByName, findCharacteristic } from "./sensorLookup";
 
 const NOT_SUPPORTED = "Bluetooth hardware not supported.";
@@ -16,6 +15,9 @@ const CONNECTED = "Connected via BLE to Corvane";
 const NO_DATA_CHARACTERISTIC = "Target PM Characteristic channel not found.";
 const HANDSHAKE_FAILED = "Handshake failed. Retrying...";
 const LINK_LOST = "Disconnected from device. Retrying...";
+
+/** How long after a reported failure the next search starts. */
+const RETRY_DELAY_MS = 5_000;
 
 /** One connection procedure, as its own steps and its link-state handler see it. */
 class ConnectionAttempt {

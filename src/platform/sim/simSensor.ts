@@ -1,11 +1,11 @@
-import { LAYOUTS, SENSOR_DATA_UUID, SENSOR_LAYOUTS, type SensorLayout, type SimGattService } from "./gattLayouts";
+import { SENSOR_DATA_UUID, SENSOR_NAME } from "../../sensor/sensorProfile";
+import { LAYOUTS, SENSOR_LAYOUTS, type SensorLayout, type SimGattService } from "./gattLayouts";
 import { ReadingWalk, readingLine, seededRandom } from "./readings";
 import type { AdvertisementReport, Advertiser, CccdMode, LinkHost, SimPeripheral } from "./simAir";
 import { cutIntoNotifications } from "./utf8Chunks";
 import { uuidKey } from "./uuidKey";
 
 export const SENSOR_ID = "02:C0:4E:19:7A:3E";
-export const SENSOR_NAME = "Corvane";
 const READING_PERIOD_MS = 1000;
 const DEFAULT_CHUNK_SIZE = 20;
 /** The share of lines the sensor ends with "\r\n" rather than "\n". */
