@@ -555,6 +555,24 @@ describe("never stranded", () => {
     expect(rig.pendingOneShots()).toBe(0);
   });
 
+  it.each([
+    ["recording, a retry 5 s after the scan's end", true],
+    ["not recording, the idle end and its offer", false],
+  ])("a link lost for good and a scan without the sensor after it: %s", async (_case, recording) => {
+    const rig = spiedRig();
+    rig.mount();
+    await runUntilStatus(rig, CONNECTED, 2_000);
+    rig.state._isRecording = recording;
+    rig.sim.controls.sensorOff();
+    await runUntil(() => !rig.state._isConnected, 1_000);
+    await run(15_100);
+    expect(rig.querySupport).toHaveBeenCalledTimes(2);
+    expect(rig.pendingOneShots()).toBe(recording ? 1 : 0);
+    expect(rig.searchOffers).toEqual(recording ? [] : [expect.any(Function)]);
+    await run(5_000);
+    expect(rig.querySupport).toHaveBeenCalledTimes(recording ? 3 : 2);
+  });
+
   it("once the recording has stopped, the next scan that ends without the sensor leaves the manager idle", async () => {
     const rig = spiedRig(createSimPlatformBle({ sensorOn: false }));
     rig.state._isRecording = true;
