@@ -8,6 +8,7 @@ import { findByName, findCharacteristic } from "./sensorLookup";
 
 const NOT_SUPPORTED = "Bluetooth hardware not supported.";
 const SCANNING = "Scanning for Corvane...";
+const SEARCH_ENDED = "Search ended without finding Corvane.";
 const ADAPTER_OFF = "Please turn on Bluetooth.";
 const SCAN_ERROR = "Scan Error: ";
 const INITIALIZATION_ERROR = "Initialization Error: ";
@@ -97,9 +98,10 @@ type Phase =
  *
  * A scan that ends without the sensor is searched again 5 s later while a
  * recording runs, whose rows would otherwise go on without the sensor for
- * good. With no recording the manager stays idle there, and offers the
- * platform one search (`SearchAgain`) until anything searches again; the
- * adapter coming back on there starts one by itself.
+ * good. With no recording the manager stays idle there, says so in the
+ * status, and offers the platform one search (`SearchAgain`) until
+ * anything searches again; the adapter coming back on there starts one by
+ * itself.
  */
 export abstract class ConnectionManagerState extends MonitorCoreState {
   #phase: Phase = { tag: "resting" };
@@ -263,6 +265,10 @@ export abstract class ConnectionManagerState extends MonitorCoreState {
     }
     const idle: Phase = { tag: "idleEnd" };
     this.#moveTo(idle);
+    // Nothing scans now: the status says so, as the search again puts the scanning status back.
+    this.setState(() => {
+      this._statusMessage = SEARCH_ENDED;
+    });
     this.platform.searchAgain?.offer(() => {
       if (this.#phase === idle && this.mounted) detach(this.report, () => this._connectToBluetooth());
     });
