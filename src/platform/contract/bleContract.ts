@@ -16,6 +16,7 @@ import type {
   Subscription,
 } from "../ble";
 import { errorText } from "../errorText";
+import { uuidText as uuidKey } from "../uuidText";
 import type {
   BleContractHarness,
   ContractFailure,
@@ -825,14 +826,6 @@ function dataCharacteristic(services: readonly BleService[]): BleCharacteristic 
 
 function outline(service: { uuid: string; characteristics: readonly { uuid: string }[] }): string[] {
   return [uuidKey(service.uuid), ...service.characteristics.map((characteristic) => uuidKey(characteristic.uuid))];
-}
-
-/** A UUID's long form in lower case, from any form a platform reports. */
-function uuidKey(uuid: string): string {
-  const text = uuid.toLowerCase();
-  if (/^[0-9a-f]{4}$/.test(text)) return `0000${text}-0000-1000-8000-00805f9b34fb`;
-  if (/^[0-9a-f]{8}$/.test(text)) return `${text}-0000-1000-8000-00805f9b34fb`;
-  return text;
 }
 
 function bytes(...values: number[]): Uint8Array {
