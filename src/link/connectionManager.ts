@@ -118,7 +118,7 @@ export abstract class ConnectionManagerState extends MonitorCoreState {
     const linkUp = phase.tag === "linked" && phase.attempt.link !== "lost";
     if (phase.tag === "connecting" || linkUp) this.#moveTo({ ...phase, search });
     else this.#moveTo({ tag: "searching", search });
-    // Up to the scanning status nothing is caught: a failure there just ends the search, with no retry.
+    // Up to the scanning status nothing is handled: a failure there ends the search, unreported, with no retry.
     try {
       if (!(await ble.querySupport())) {
         this.#endSearch(search);
