@@ -214,27 +214,14 @@ export abstract class ConnectionManagerState extends MonitorCoreState {
   #moveTo(next: Phase): void {
     const left = this.#phase;
     this.#phase = next;
-    switch (left.tag) {
-      case "retryPending":
-        left.retry.cancel();
-        break;
-      case "idleEnd":
-        this.platform.searchAgain?.offer(null);
-        break;
-      case "searching":
-      case "found":
-      case "connecting":
-      case "linked":
-        left.search?.close();
-        break;
-      case "resting":
-        break;
-    }
+    if (left.tag === "retryPending") left.retry.cancel();
+    else if (left.tag === "idleEnd") this.platform.searchAgain?.offer(null);
+    else if ("search" in left) left.search?.close();
   }
 
   #currentSearch(): Search | null {
     const phase = this.#phase;
-    return phase.tag === "resting" || phase.tag === "retryPending" || phase.tag === "idleEnd" ? null : phase.search;
+    return "search" in phase ? phase.search : null;
   }
 
   /** `searching` → `resting`: the search ended before its scan (no BLE, or an error nobody catches). */
