@@ -1,7 +1,6 @@
 /** The phone's app on the plugins it is given: the Android implementations, registered before `main`. */
 import type { KeepAwakePlugin } from "@capacitor-community/keep-awake";
 import { render } from "preact";
-import { SENSOR_NAME } from "./core/sensorConstants";
 import { main } from "./main";
 import { AndroidBleCentral, type BleClientApi } from "./platform/android/androidBleCentral";
 import type { FilesystemApi } from "./platform/android/androidFileStorage";
@@ -15,6 +14,7 @@ import { consoleErrorReport } from "./platform/eventLoop";
 import { registerPlatform } from "./platform/registration";
 import { storageOnFirstUse } from "./platform/shared/onFirstUse";
 import { SearchOffer } from "./platform/shared/searchOffer";
+import { SENSOR_NAME } from "./sensor/sensorProfile";
 
 export interface PhonePlugins {
   /** The Bluetooth plugin's client, with its own call queue off (see AndroidBleCentral); it opens the settings too. */
