@@ -5,7 +5,7 @@ import { main } from "./main";
 import { AndroidBleCentral, type BleClientApi } from "./platform/android/androidBleCentral";
 import type { FilesystemApi } from "./platform/android/androidFileStorage";
 import { androidKeepAwake } from "./platform/android/androidKeepAwake";
-import { AndroidRecordingService, type ForegroundServiceApi } from "./platform/android/androidRecordingService";
+import type { AndroidRecordingService, ForegroundServiceApi } from "./platform/android/androidRecordingService";
 import { androidSettings, type SettingsApi } from "./platform/android/androidSettings";
 import { type AppApi, bindAppLifecycle } from "./platform/android/appLifecycle";
 import type { Clock } from "./platform/clock";
@@ -44,7 +44,15 @@ export function startPhoneApp(plugins: PhonePlugins, host: PhoneHost): void {
   const report = consoleErrorReport(host.console);
   let central: AndroidBleCentral | undefined;
   const searchAgain = new SearchOffer();
-  const service = new AndroidRecordingService(plugins.foregroundService, apiLevel, report, host.console);
+  // Needed from the first recording on. Every call waits on the one load, so they keep their order.
+  let service: Promise<AndroidRecordingService> | undefined;
+  const toService = (call: (service: AndroidRecordingService) => void): void => {
+    service ??= import("./platform/android/androidRecordingService").then(
+      ({ AndroidRecordingService }) =>
+        new AndroidRecordingService(plugins.foregroundService, apiLevel, report, host.console),
+    );
+    service.then(call, report);
+  };
   const lifecycle = bindAppLifecycle(
     plugins.app,
     host.page,
@@ -76,12 +84,13 @@ export function startPhoneApp(plugins: PhonePlugins, host: PhoneHost): void {
     recordings: {
       started: (fileName, stop) => {
         central?.scanOnlyFor(SENSOR_NAME);
-        service.started(fileName, stop);
+        toService((running) => running.started(fileName, stop));
       },
-      progressed: (elapsedSeconds, latestValues) => service.progressed(elapsedSeconds, latestValues),
+      progressed: (elapsedSeconds, latestValues) =>
+        toService((running) => running.progressed(elapsedSeconds, latestValues)),
       stopped: () => {
         central?.scanOnlyFor(undefined);
-        service.stopped();
+        toService((running) => running.stopped());
       },
     },
     searchAgain,

@@ -12,10 +12,8 @@ afterEach(() => {
 
 /** The page's timers held back by `lateMs` each (a hidden page's), or never firing. */
 const heldBack = (lateMs: number): HostTimers => ({
-  start: (delayMs, repeat, fire) => {
-    expect(repeat).toBe(false);
-    return Number.isFinite(lateMs) ? globalTimers.start(delayMs + lateMs, false, fire) : () => {};
-  },
+  start: (delayMs, repeat, fire) =>
+    Number.isFinite(lateMs) ? globalTimers.start(delayMs + lateMs, repeat, fire) : () => {},
 });
 const onTime: HostTimers = heldBack(0);
 /** A worker's timer firing `earlyMs` before its delay is up (its clock runs apart), or never. */
@@ -46,6 +44,15 @@ describe("timers on the page's and a worker's timers, the first one due", () => 
       expect(fired).toEqual([2500]);
     },
   );
+
+  it("a timer shorter than a second stays on the page's timers alone", async () => {
+    const clock = clockOn(firstDueTimers(heldBack(Infinity), wakeEarly(0), () => Date.now()));
+    let fired = 0;
+    clock.after(0, () => fired++);
+    clock.every(999, () => fired++);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fired).toBe(0);
+  });
 
   it("ticks missed while neither host ran (a frozen process) are not made up in a burst", async () => {
     const clock = clockOn(firstDueTimers(heldBack(10_500), wakeEarly(Infinity), () => Date.now()));

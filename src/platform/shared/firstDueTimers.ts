@@ -1,5 +1,13 @@
 import type { HostTimers } from "../clock";
 
+/**
+ * Timers of at least this period are also woken by the second host. Shorter
+ * ones (the link's brief pauses, zero-delay steps) stay on the page's
+ * alone: from the worker, a zero-delay timer would be due at once, also
+ * where a paused fake clock holds the page's timers at their moment.
+ */
+const WOKEN_FROM_MS = 1000;
+
 /** A host's one-shot timer: runs `fire` once after `delayMs`; the result cancels it. */
 export type OneShotTimer = (delayMs: number, fire: () => void) => () => void;
 
@@ -19,6 +27,7 @@ export type OneShotTimer = (delayMs: number, fire: () => void) => () => void;
 export function firstDueTimers(page: HostTimers, wake: OneShotTimer, now: () => number): HostTimers {
   return {
     start(periodMs, repeat, fire) {
+      if (periodMs < WOKEN_FROM_MS) return page.start(periodMs, repeat, fire);
       let due = now() + periodMs;
       let cancelPage = (): void => {};
       let cancelWake = (): void => {};
