@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startPhoneApp } from "./phoneApp";
+import { NOTIFICATIONS_REFUSED } from "./platform/android/androidRecordingService";
 import { FakeApp } from "./platform/android/fakes/fakeApp";
 import { FakeBleClient } from "./platform/android/fakes/fakeBleClient";
 import { FakeFilesystem } from "./platform/android/fakes/fakeFilesystem";
@@ -315,7 +316,7 @@ describe("the phone recording in a pocket", () => {
       expect(p.foregroundService.service).toBe("stopped");
     }
     expect(p.foregroundService.permissionDialogs).toBe(1);
-    expect(p.printed.filter((line) => line.startsWith("Notifications are not allowed"))).toHaveLength(1);
+    expect(p.printed.filter((line) => line === NOTIFICATIONS_REFUSED)).toHaveLength(1);
   });
 
   it("the app closed during a recording stops the service before the page is gone", async () => {
