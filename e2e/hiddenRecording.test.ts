@@ -2,7 +2,9 @@
 // WebView's page. Playwright keeps its pages visible, so the browser is started by hand with a DevTools port, the
 // app's page and a page with a plain 1 s timer are hidden behind a third tab, and the test drives them over the
 // DevTools protocol. The throttling of a hidden page's timers to one wake-up a minute begins after 10 s here
-// instead of 5 minutes. The page is built
+// instead of 5 minutes. The plain timer has a page of its own: in Chromium 156 the app's page, once the app has
+// started, is spared that throttling (a plain interval in it kept 59 ticks a minute, with the page's clock as with
+// the worker's; the cause was not found), so only a page beside it shows that the throttling was in force. The page is built
 // and served as static files: the development server's client holds a WebSocket, with which Chromium spares a page
 // that throttling.
 import { type ChildProcess, spawn } from "node:child_process";
