@@ -21,14 +21,14 @@ export interface ForegroundServiceApi {
 }
 
 const NOTIFICATION_ID = 1;
-export const STOP_BUTTON_ID = 1;
+const STOP_BUTTON_ID = 1;
 /**
  * Android's FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE, which the plugin's
  * `ServiceType` does not list; the manifest declares the service with it.
  */
-export const CONNECTED_DEVICE = 16 as ServiceType;
+const CONNECTED_DEVICE = 16 as ServiceType;
 /** A channel without sound, so that a refresh every few seconds is only seen. */
-export const RECORDING_CHANNEL: CreateNotificationChannelOptions = {
+const RECORDING_CHANNEL: CreateNotificationChannelOptions = {
   id: "recording",
   name: "Recording",
   description: "Shown while a recording runs: its file, its time and the latest PM2.5",
@@ -37,7 +37,7 @@ export const RECORDING_CHANNEL: CreateNotificationChannelOptions = {
 /** Channels came with Android 8 (API 26); the plugin refuses to make one below it. */
 const CHANNELS_FROM_API = 26;
 /** The notification's text is refreshed every this many elapsed seconds (and at the first). */
-export const REFRESH_SECONDS = 5;
+const REFRESH_SECONDS = 5;
 const STD_PM25 = 1;
 const ATM_PM25 = 4;
 

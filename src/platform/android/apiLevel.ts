@@ -1,5 +1,5 @@
 /** The call of `@capacitor/device` that the phone's entry makes. */
-export interface DeviceInfoApi {
+interface DeviceInfoApi {
   getInfo(): Promise<{ readonly androidSDKVersion?: number }>;
 }
 

@@ -13,7 +13,7 @@ const MANIFEST_SERVICE_TYPE = 16;
 const DEFAULT_CHANNEL = "default";
 
 /** The service's notification as the system has it. */
-export interface FakeNotification {
+interface FakeNotification {
   readonly title: string;
   readonly body: string;
   readonly channelId: string;
@@ -21,7 +21,7 @@ export interface FakeNotification {
 }
 
 /** Where the plugin's service is: not running, in the foreground, or failed and about to end the app. */
-export type ServiceState = "stopped" | "foreground" | "crashed";
+type ServiceState = "stopped" | "foreground" | "crashed";
 
 type ButtonListener = (event: ButtonClickedEvent) => void;
 
