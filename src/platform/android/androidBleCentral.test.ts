@@ -263,6 +263,23 @@ describe("the phone's central on the plugin", () => {
       },
     );
 
+    it.each<[string, string | undefined, boolean, string[]]>([
+      ["unfiltered, screen on", undefined, true, ["Corvane", "Other"]],
+      ["unfiltered, screen off", undefined, false, []],
+      ["on the sensor's name, screen on", "Corvane", true, ["Corvane"]],
+      ["on the sensor's name, screen off", "Corvane", false, ["Corvane"]],
+    ])("a scan %s hears %j", async (_, name, screenOn, heard) => {
+      const batches = batchesOf();
+      central.scanOnlyFor(name);
+      client.screenOn = screenOn;
+      await central.startScan(SCAN);
+      expect(client.scanRequests.at(-1)?.name).toBe(name);
+      client.advertise(SENSOR_ID, { advertisedName: "Corvane" });
+      client.advertise(PROBE, { advertisedName: "Other" });
+      await settle();
+      expect((batches.at(-1) ?? []).map((result) => result.advertisedName)).toEqual(heard);
+    });
+
     it("a name that a device advertises only after its first report still reaches the list", async () => {
       const batches = batchesOf();
       await central.startScan(SCAN);
