@@ -157,6 +157,7 @@ describe("a row that cannot be written", () => {
       directoryExists: (path) => memory.directoryExists(path),
       createDirectory: (path) => memory.createDirectory(path),
       fileExists: (path) => memory.fileExists(path),
+      fileSize: (path) => memory.fileSize(path),
       appendText: (path, text) =>
         text !== LOG_HEADER && failRows-- > 0
           ? Promise.reject(new Error("ENOSPC: no space left on device"))

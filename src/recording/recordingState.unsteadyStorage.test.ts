@@ -183,6 +183,7 @@ describe("an append that the storage gives up while it may still land", () => {
       directoryExists: (path) => storage.directoryExists(path),
       createDirectory: (path) => storage.createDirectory(path),
       fileExists: (path) => storage.fileExists(path),
+      fileSize: (path) => storage.fileSize(path),
       appendText: (path, text) => {
         if (!givenUp.includes(++calls)) return storage.appendText(path, text);
         setTimeout(() => void storage.appendText(path, text), 30_000);

@@ -42,6 +42,7 @@ describe("a storage loaded at its first use", () => {
       directoryExists: note(true),
       createDirectory: note(undefined),
       fileExists: note(false),
+      fileSize: note(null),
       appendText: note(undefined),
       prepareForRecording: note(undefined),
     };
