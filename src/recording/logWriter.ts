@@ -108,8 +108,8 @@ export class LogWriter {
     try {
       while (this.#waiting.length > 0) {
         const batch = this.#takeBatch();
-        const told = await this.#append(batch.map((waiting) => waiting.row)).catch(() => undefined);
-        void Promise.resolve(told).finally(() => {
+        const late = await this.#append(batch.map((waiting) => waiting.row)).catch(() => undefined);
+        void Promise.resolve(late?.decided).finally(() => {
           for (const waiting of batch) waiting.done();
         });
       }
@@ -128,10 +128,10 @@ export class LogWriter {
 
   /**
    * One write: the storage looked up and the file's size read once, then
-   * every row in one append. Resolves once the next write may begin; an
-   * append still unknown then resolves it with its later decision.
+   * every row in one append. Resolves once the next write may begin, with
+   * the append if it is still unknown then.
    */
-  async #append(rows: readonly TickRow[]): Promise<Promise<void> | undefined> {
+  async #append(rows: readonly TickRow[]): Promise<LateAppend | undefined> {
     const { storage } = this.platform;
     const { fileName, index, timeLimit } = rows[0]!;
     const call = <T>(operation: keyof FileStorage, run: () => Promise<T>) => timeLimit.within(operation, run);
@@ -209,11 +209,13 @@ export class LogWriter {
       return undefined;
     }
     // Past its time limit it gets one more to land; its file and recording wait meanwhile.
-    const decided = this.#outcome(answer, path, written, before, timeLimit).then(decide);
+    const decided = this.#outcome(answer, path, written, before, timeLimit).then((outcome) =>
+      decide(outcome.kind === "unknown" ? { ...outcome, error: first.error } : outcome),
+    );
     const late: LateAppend = { path, index, decided };
     this.#late.add(late);
     void decided.finally(() => this.#late.delete(late));
-    return decided;
+    return late;
   }
 
   /** Waits until the late appends to the file or to the recording are decided. */

@@ -1,7 +1,7 @@
 import { Directory, Encoding, type FilesystemPlugin } from "@capacitor/filesystem";
 import { errorText } from "../errorText";
 import { pathSegments } from "../shared/storagePath";
-import { type FileStorage, storageFullText } from "../storage";
+import { type AppendOptions, type FileStorage, storageFullText } from "../storage";
 
 /** The calls of the Filesystem plugin that the storage makes. */
 export type FilesystemApi = Pick<FilesystemPlugin, "getUri" | "stat" | "mkdir" | "appendFile" | "requestPermissions">;
@@ -102,10 +102,13 @@ export class AndroidFileStorage implements FileStorage {
    * The plugin appends through a stream opened for appending and offers no
    * way to cut a file back, so a write that stops short (the disk full
    * midway) leaves its part at the file's end; the log writer sees it in the
-   * file's size and begins its next append on a new line.
+   * file's size and begins its next append on a new line. Nor can a call
+   * handed to the plugin be called back: an aborted signal withdraws only
+   * an append that is still waiting for its location.
    */
-  async appendText(path: string, text: string): Promise<void> {
+  async appendText(path: string, text: string, { signal }: AppendOptions = {}): Promise<void> {
     const location = await this.locate(path);
+    signal?.throwIfAborted();
     try {
       await this.filesystem.appendFile({ ...location, data: text, encoding: Encoding.UTF8 });
     } catch (error) {

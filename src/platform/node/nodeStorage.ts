@@ -2,7 +2,7 @@ import { mkdir, open, readdir, readFile, stat, statfs } from "node:fs/promises";
 import { join } from "node:path";
 import { byName, type StoredEntry, type StoredFiles } from "../shared/storageFiles";
 import { pathSegments, simulatedExternalStorageDirectory } from "../shared/storagePath";
-import { type FileStorage, storageFullText } from "../storage";
+import { type AppendOptions, type FileStorage, storageFullText } from "../storage";
 
 export interface NodeFileStorageOptions {
   /** The host folder that stands for the storage's "/". */
@@ -51,9 +51,11 @@ export class NodeFileStorage implements FileStorage, StoredFiles {
 
   /**
    * Opens with "a" (creating the file, not its folder), writes and closes on
-   * every call; a write that fails is cut back to the size before it.
+   * every call; a write that fails is cut back to the size before it. An
+   * aborted signal withdraws an append not yet begun; one under way ends.
    */
-  async appendText(path: string, text: string): Promise<void> {
+  async appendText(path: string, text: string, { signal }: AppendOptions = {}): Promise<void> {
+    signal?.throwIfAborted();
     const file = await open(this.#hostPath(path), "a");
     try {
       const before = (await file.stat()).size;

@@ -101,30 +101,32 @@ export class FolderFileStorage implements FileStorage, StoredFiles, DeletableFil
 
   appendText(path: string, text: string, { signal }: AppendOptions = {}): Promise<void> {
     const { directory, name } = splitFilePath(path);
-    return appends.run(async () => {
-      signal?.throwIfAborted();
-      const folder = await bounded("getDirectoryHandle", this.#walk(directory, false));
-      const file = await bounded("getFileHandle", folder.getFileHandle(name, { create: true }));
-      await afterLateClose(file);
-      const opening = file.createWritable({ keepExistingData: true });
-      let stream: FileSystemWritableFileStream;
-      try {
-        stream = await bounded("createWritable", opening);
-      } catch (error) {
-        opening.then(dropUnwritten, () => {});
-        throw error;
-      }
-      try {
-        await bounded("seek", stream.seek((await bounded("getFile", file.getFile())).size));
-        await bounded("write", stream.write(encoder.encode(text)));
+    return appends
+      .run(async () => {
         signal?.throwIfAborted();
-        await closed(file, stream);
-      } catch (error) {
-        // Not waited for: an abort may hang as well.
-        dropUnwritten(stream);
-        throw error;
-      }
-    }).catch(asStorageFull);
+        const folder = await bounded("getDirectoryHandle", this.#walk(directory, false));
+        const file = await bounded("getFileHandle", folder.getFileHandle(name, { create: true }));
+        await afterLateClose(file);
+        const opening = file.createWritable({ keepExistingData: true });
+        let stream: FileSystemWritableFileStream;
+        try {
+          stream = await bounded("createWritable", opening);
+        } catch (error) {
+          opening.then(dropUnwritten, () => {});
+          throw error;
+        }
+        try {
+          await bounded("seek", stream.seek((await bounded("getFile", file.getFile())).size));
+          await bounded("write", stream.write(encoder.encode(text)));
+          signal?.throwIfAborted();
+          await closed(file, stream);
+        } catch (error) {
+          // Not waited for: an abort may hang as well.
+          dropUnwritten(stream);
+          throw error;
+        }
+      })
+      .catch(asStorageFull);
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

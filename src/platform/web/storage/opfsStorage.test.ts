@@ -142,28 +142,26 @@ describe("the origin-private storage's order of requests", () => {
     expect(await append).toBe("done");
   });
 
-  it("a worker that fails fails its append at once, plainly since it is ended; the next goes to a fresh worker",
-    async () => {
-      const storage = new OpfsFileStorage();
-      const first = storage.appendText("/a/log.txt", "row 1\n");
-      const failed = first.catch((error: unknown) => error);
-      const second = outcome(storage.appendText("/a/log.txt", "row 2\n"));
-      const broken = FakeWorker.started[0]!;
-      broken.dispatchEvent(Object.assign(new Event("error"), { message: "script failed" }));
-      const error = await failed;
-      expect([error instanceof WriteMayStillLand, (error as Error).message]).toEqual([
-        false,
-        "the storage worker failed: script failed (appendText)",
-      ]);
-      expect(broken.terminated).toBe(true);
-      expect(FakeWorker.started[1]!.texts).toEqual(["row 2\n"]);
-      FakeWorker.started[1]!.answerNext();
-      expect(await second).toBe("done");
-      // Nothing of the failed append's time limit is left to end the fresh worker's.
-      await vi.advanceTimersByTimeAsync(OPFS_REQUEST_LIMIT_MS * 2);
-      expect(FakeWorker.started[1]!.terminated).toBe(false);
-    },
-  );
+  it("a worker that fails fails its append at once, plainly since it is ended; the next goes to a fresh worker", async () => {
+    const storage = new OpfsFileStorage();
+    const first = storage.appendText("/a/log.txt", "row 1\n");
+    const failed = first.catch((error: unknown) => error);
+    const second = outcome(storage.appendText("/a/log.txt", "row 2\n"));
+    const broken = FakeWorker.started[0]!;
+    broken.dispatchEvent(Object.assign(new Event("error"), { message: "script failed" }));
+    const error = await failed;
+    expect([error instanceof WriteMayStillLand, (error as Error).message]).toEqual([
+      false,
+      "the storage worker failed: script failed (appendText)",
+    ]);
+    expect(broken.terminated).toBe(true);
+    expect(FakeWorker.started[1]!.texts).toEqual(["row 2\n"]);
+    FakeWorker.started[1]!.answerNext();
+    expect(await second).toBe("done");
+    // Nothing of the failed append's time limit is left to end the fresh worker's.
+    await vi.advanceTimersByTimeAsync(OPFS_REQUEST_LIMIT_MS * 2);
+    expect(FakeWorker.started[1]!.terminated).toBe(false);
+  });
 
   it("an append asked while a read is under way goes to the worker once the read has ended", async () => {
     const storage = new OpfsFileStorage();
@@ -245,26 +243,24 @@ describe("the origin-private storage's worker", () => {
     expect(worker!.terminated).toBe(false);
   });
 
-  it("an append unanswered when its time is up fails plainly (its worker ended, nothing more lands), and only the ones not handed over go to the fresh worker",
-    async () => {
-      const storage = new OpfsFileStorage();
-      const hung = storage.appendText("/a/log.txt", "row 1\n").catch((error: unknown) => error);
-      const behind = outcome(storage.appendText("/a/log.txt", "row 2\n"));
-      const [first] = FakeWorker.started;
-      expect(first!.requests).toHaveLength(1);
+  it("an append unanswered when its time is up fails plainly (its worker ended, nothing more lands), and only the ones not handed over go to the fresh worker", async () => {
+    const storage = new OpfsFileStorage();
+    const hung = storage.appendText("/a/log.txt", "row 1\n").catch((error: unknown) => error);
+    const behind = outcome(storage.appendText("/a/log.txt", "row 2\n"));
+    const [first] = FakeWorker.started;
+    expect(first!.requests).toHaveLength(1);
 
-      await vi.advanceTimersByTimeAsync(OPFS_REQUEST_LIMIT_MS);
-      const failure = await hung;
-      expect((failure as Error).message).toBe("the storage did not answer within 10 s (appendText)");
-      expect(failure instanceof WriteMayStillLand).toBe(false);
-      expect(first!.terminated).toBe(true);
-      expect(first!.texts).toEqual(["row 1\n"]);
-      const fresh = FakeWorker.started[1]!;
-      expect(fresh.texts).toEqual(["row 2\n"]);
-      fresh.answerNext();
-      expect(await behind).toBe("done");
-    },
-  );
+    await vi.advanceTimersByTimeAsync(OPFS_REQUEST_LIMIT_MS);
+    const failure = await hung;
+    expect((failure as Error).message).toBe("the storage did not answer within 10 s (appendText)");
+    expect(failure instanceof WriteMayStillLand).toBe(false);
+    expect(first!.terminated).toBe(true);
+    expect(first!.texts).toEqual(["row 1\n"]);
+    const fresh = FakeWorker.started[1]!;
+    expect(fresh.texts).toEqual(["row 2\n"]);
+    fresh.answerNext();
+    expect(await behind).toBe("done");
+  });
 });
 
 describe("the origin-private storage's appends given up or refused", () => {
@@ -291,13 +287,16 @@ describe("the origin-private storage's appends given up or refused", () => {
     );
   });
 
-  it.each(["QuotaExceededError", "ShortWrite"])("a write refused as %s says the storage is full, with the room left", async (name) => {
-    vi.stubGlobal("navigator", {
-      storage: { getDirectory: async () => origin.root, estimate: async () => ({ quota: 200_000, usage: 190_000 }) },
-    });
-    const storage = new OpfsFileStorage();
-    const append = outcome(storage.appendText("/a/log.txt", "row 1\n"));
-    FakeWorker.started[0]!.answerNext({ name, message: "wrote 4294967288 of 74 bytes of 'log.txt'" });
-    expect(await append).toBe("Storage is full: 9.8 kB left");
-  });
+  it.each(["QuotaExceededError", "ShortWrite"])(
+    "a write refused as %s says the storage is full, with the room left",
+    async (name) => {
+      vi.stubGlobal("navigator", {
+        storage: { getDirectory: async () => origin.root, estimate: async () => ({ quota: 200_000, usage: 190_000 }) },
+      });
+      const storage = new OpfsFileStorage();
+      const append = outcome(storage.appendText("/a/log.txt", "row 1\n"));
+      FakeWorker.started[0]!.answerNext({ name, message: "wrote 4294967288 of 74 bytes of 'log.txt'" });
+      expect(await append).toBe("Storage is full: 9.8 kB left");
+    },
+  );
 });

@@ -88,7 +88,8 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
       await this.#ask("appendText", (id) => this.#started().postMessage({ id, path, text }), signal);
     } catch (error) {
       const name = (error as { name?: unknown }).name;
-      if (name === "QuotaExceededError" || name === SHORT_WRITE) throw new Error(storageFullText(await this.roomLeft()));
+      if (name === "QuotaExceededError" || name === SHORT_WRITE)
+        throw new Error(storageFullText(await this.roomLeft()));
       throw error;
     }
   }
