@@ -7,7 +7,6 @@ import { NodeFileStorage } from "../platform/node/nodeStorage";
 import type { StoredFiles } from "../platform/shared/storageFiles";
 import { MemoryFileStorage, type StorageOperation } from "../platform/sim/memoryStorage";
 import type { FileStorage } from "../platform/storage";
-import { LOG_HEADER } from "./logRow";
 import { mountRecorder, type Recorder } from "./recording.fixture";
 
 const DOCUMENTS = "/storage/emulated/0/Documents";
