@@ -300,3 +300,17 @@ describe("the origin-private storage's appends given up or refused", () => {
     },
   );
 });
+
+describe("the origin-private storage's keeping", () => {
+  it("asks the browser once, at the first recording, to keep the site's storage, and holds no row for the answer", async () => {
+    let asked = 0;
+    vi.stubGlobal("navigator", {
+      storage: { getDirectory: async () => origin.root, persist: () => (asked++, new Promise<boolean>(() => {})) },
+    });
+    const storage = new OpfsFileStorage();
+    expect(asked).toBe(0);
+    await storage.prepareForRecording();
+    await storage.prepareForRecording();
+    expect(asked).toBe(1);
+  });
+});

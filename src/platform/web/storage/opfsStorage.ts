@@ -5,7 +5,10 @@ import { type AppendOptions, type FileStorage, storageFullText, WriteMayStillLan
 import { OpfsFiles } from "./opfsFiles";
 import { type OpfsResponse, SHORT_WRITE } from "./opfsProtocol";
 
-type Operation = Exclude<keyof OpfsFileStorage, "externalStorageDirectory" | "close" | "roomLeft">;
+type Operation = Exclude<
+  keyof OpfsFileStorage,
+  "externalStorageDirectory" | "close" | "roomLeft" | "prepareForRecording"
+>;
 
 type Pending = {
   readonly operation: Operation;
@@ -53,6 +56,7 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
   readonly #externalStorageDirectory: string | null;
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
+  #persistAsked = false;
   /** The request under way (the oldest pending), with its time limit. */
   #underWay: { readonly id: number; readonly timer: Timer } | undefined;
 
@@ -65,6 +69,17 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
 
   async externalStorageDirectory(): Promise<string | null> {
     return this.#externalStorageDirectory;
+  }
+
+  /**
+   * Asks the browser, once, to keep the site's storage when the device runs
+   * short of space (Chrome grants it to an installed app or an engaged site
+   * without a prompt); the rows do not wait for the answer.
+   */
+  async prepareForRecording(): Promise<void> {
+    if (this.#persistAsked) return;
+    this.#persistAsked = true;
+    navigator.storage.persist?.().catch(() => {});
   }
 
   directoryExists(path: string): Promise<boolean> {

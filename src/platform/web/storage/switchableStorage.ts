@@ -87,6 +87,11 @@ export class SwitchableStorage implements FileStorage, StoredFiles, DeletableFil
     return this.#writing.fileSize(path);
   }
 
+  /** The place chosen last asks for what it needs to keep the recording. */
+  async prepareForRecording(): Promise<void> {
+    await this.#target.prepareForRecording?.();
+  }
+
   async roomLeft(): Promise<number | null> {
     return (await this.#target.roomLeft?.()) ?? null;
   }
