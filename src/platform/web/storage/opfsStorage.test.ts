@@ -305,7 +305,13 @@ describe("the origin-private storage's keeping", () => {
   it("asks the browser once, at the first recording, to keep the site's storage, and holds no row for the answer", async () => {
     let asked = 0;
     vi.stubGlobal("navigator", {
-      storage: { getDirectory: async () => origin.root, persist: () => (asked++, new Promise<boolean>(() => {})) },
+      storage: {
+        getDirectory: async () => origin.root,
+        persist: () => {
+          asked++;
+          return new Promise<boolean>(() => {});
+        },
+      },
     });
     const storage = new OpfsFileStorage();
     expect(asked).toBe(0);
