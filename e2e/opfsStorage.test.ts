@@ -1,4 +1,5 @@
 import { expect, it } from "vitest";
+import { LOG_HEADER } from "../src/recording/logRow";
 import { describeStorageInPage } from "./storageInPage";
 
 describeStorageInPage("the browser's origin-private storage", "/e2e/opfsStorage.html", "opfsHarness", (page) => {
@@ -94,6 +95,44 @@ describeStorageInPage("the browser's origin-private storage", "/e2e/opfsStorage.
       await expect.poll(() => fresh.workers().length).toBe(1);
     } finally {
       await fresh.close();
+    }
+  });
+
+  it("rows written into a full storage fail as such and leave no part; once room is freed they land, one header, indexes rising", async () => {
+    const session = await page().context().newCDPSession(page());
+    const origin = new URL(page().url()).origin;
+    await page().evaluate(() => window.opfsHarness.reset());
+    // As after an earlier recording: the logs' directory is there.
+    await page().evaluate(() => window.opfsHarness.storage.createDirectory("/storage/emulated/0/Documents"));
+    await page().evaluate((bytes) => window.opfsHarness.fill(bytes), 190_000);
+    const usage = await page().evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    // Room for the header and a row or two, then none.
+    await session.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: usage + 300 });
+    try {
+      const whileFull = await page().evaluate(() => window.opfsHarness.writeRows(20));
+      const full = whileFull.filter((line) => line.startsWith("File writing error: Storage is full: "));
+      expect(full.length).toBeGreaterThan(0);
+      // The room left is the browser's estimate, which an overridden quota does not reach.
+      expect(full[0]).toMatch(/^File writing error: Storage is full: [\d.]+ (B|kB|MB|GB) left$/);
+
+      await page().evaluate(() => window.opfsHarness.free());
+      const afterFreed = await page().evaluate(() => window.opfsHarness.writeRows(5));
+      expect(afterFreed).toEqual(Array(5).fill(expect.stringMatching(/^Logged clean numeric data to: /)));
+
+      const text = await page().evaluate(async () => {
+        const path = "/storage/emulated/0/Documents/pm_log_20261230_193823.txt";
+        return new TextDecoder().decode(await window.opfsHarness.storage.readBytes(path));
+      });
+      const lines = text.split("\n");
+      expect(`${lines.shift()}\n`).toBe(LOG_HEADER);
+      expect(lines.pop()).toBe("");
+      expect(lines.filter((line) => line.split("\t").length !== 9)).toEqual([]);
+      const indexes = lines.map((line) => Number(line.split("\t")[0]));
+      expect(indexes.filter((index, at) => at > 0 && index <= indexes[at - 1]!)).toEqual([]);
+      expect(indexes.length).toBe(20 - full.length + 5);
+    } finally {
+      await session.send("Storage.overrideQuotaForOrigin", { origin });
+      await session.detach();
     }
   });
 });

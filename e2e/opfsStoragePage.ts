@@ -3,8 +3,11 @@
  * benchmark; tests and benchmarks drive it through `window.opfsHarness`.
  */
 import { type AppendTiming, timeAppends } from "../bench/appendTiming";
+import { systemClock } from "../src/platform/clock";
 import { storageContractCase } from "../src/platform/contract/storageContract";
 import { OpfsFileStorage } from "../src/platform/web/storage/opfsStorage";
+import { LogWriter, type RowIndex } from "../src/recording/logWriter";
+import { RecordingTimeLimit } from "../src/recording/timeLimit";
 
 export interface OpfsHarness {
   /** The storage under test, for a page's own sequences of calls. */
@@ -19,6 +22,15 @@ export interface OpfsHarness {
   canOpenForWriting(path: string): Promise<boolean>;
   /** The timing of `rows` appends to a growing file on an emptied origin. */
   timeAppends(rows: number): Promise<AppendTiming>;
+  /** Writes a file of `bytes` zeros beside the logs, to take the origin's room. */
+  fill(bytes: number): Promise<void>;
+  /** Removes that file again. */
+  free(): Promise<void>;
+  /**
+   * Writes `count` rows of one recording through the log writer, one after
+   * the other; the console lines printed meanwhile.
+   */
+  writeRows(count: number): Promise<string[]>;
 }
 
 declare global {
@@ -29,6 +41,11 @@ declare global {
 
 const externalStorageDirectory = "/storage/emulated/0/Android/data/app.corvane.monitor/files";
 const storage = new OpfsFileStorage({ externalStorageDirectory });
+const printed: string[] = [];
+const writer = new LogWriter({ storage, clock: systemClock, console: { print: (line) => printed.push(line) } });
+const recording: RowIndex = { next: 1 };
+const timeLimit = new RecordingTimeLimit(systemClock, 10_000);
+const FILLER = "filler.bin";
 
 async function emptyOrigin(): Promise<void> {
   const root = await navigator.storage.getDirectory();
@@ -76,5 +93,29 @@ window.opfsHarness = {
   async timeAppends(rows) {
     await emptyOrigin();
     return timeAppends(storage, rows);
+  },
+  async fill(bytes) {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle(FILLER, { create: true })).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  },
+  async free() {
+    await (await navigator.storage.getDirectory()).removeEntry(FILLER);
+  },
+  async writeRows(count) {
+    printed.length = 0;
+    for (let row = 0; row < count; row++) {
+      await writer.write({
+        fileName: "pm_log_20261230_193823.txt",
+        index: recording,
+        date: "2026-12-30",
+        time: "19:38:23",
+        values: ["12", "18", "22", "12", "17", "21"],
+        timeLimit,
+        ready: Promise.resolve(),
+      });
+    }
+    return [...printed];
   },
 };

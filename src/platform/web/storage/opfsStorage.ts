@@ -87,7 +87,7 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
   }
 
   createDirectory(path: string): Promise<void> {
-    return this.#onPage("createDirectory", (files) => files.createDirectory(path));
+    return this.#fullAsSuch(this.#onPage("createDirectory", (files) => files.createDirectory(path)));
   }
 
   fileExists(path: string): Promise<boolean> {
@@ -98,9 +98,14 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
     return this.#onPage("fileSize", (files) => files.fileSize(path));
   }
 
-  async appendText(path: string, text: string, { signal }: AppendOptions = {}): Promise<void> {
+  appendText(path: string, text: string, { signal }: AppendOptions = {}): Promise<void> {
+    return this.#fullAsSuch(this.#ask("appendText", (id) => this.#started().postMessage({ id, path, text }), signal));
+  }
+
+  /** A write refused for the origin's quota, or cut short by it, fails as "Storage is full: …". */
+  async #fullAsSuch<T>(answer: Promise<T>): Promise<T> {
     try {
-      await this.#ask("appendText", (id) => this.#started().postMessage({ id, path, text }), signal);
+      return await answer;
     } catch (error) {
       const name = (error as { name?: unknown }).name;
       if (name === "QuotaExceededError" || name === SHORT_WRITE)
