@@ -2,7 +2,7 @@
  * The page that puts the browser's storage through its contract and its
  * benchmark; tests and benchmarks drive it through `window.opfsHarness`.
  */
-import { type AppendTiming, timeAppends } from "../bench/appendTiming";
+import { type Appender, type AppendTiming, timeAppends } from "../bench/appendTiming";
 import { systemClock } from "../src/platform/clock";
 import { storageContractCase } from "../src/platform/contract/storageContract";
 import { OpfsFileStorage } from "../src/platform/web/storage/opfsStorage";
@@ -22,6 +22,8 @@ export interface OpfsHarness {
   canOpenForWriting(path: string): Promise<boolean>;
   /** The timing of `rows` appends to a growing file on an emptied origin. */
   timeAppends(rows: number): Promise<AppendTiming>;
+  /** The same through a bare worker that only appends: the floor. */
+  timeBareAppends(rows: number): Promise<AppendTiming>;
   /** Writes a file of `bytes` zeros beside the logs, to take the origin's room. */
   fill(bytes: number): Promise<void>;
   /** Removes that file again. */
@@ -93,6 +95,23 @@ window.opfsHarness = {
   async timeAppends(rows) {
     await emptyOrigin();
     return timeAppends(storage, rows);
+  },
+  async timeBareAppends(rows) {
+    await emptyOrigin();
+    const worker = new Worker(new URL("../bench/bareAppendWorker.ts", import.meta.url), { type: "module" });
+    const bare: Appender = {
+      createDirectory: async () => {},
+      appendText: (path, text) =>
+        new Promise((resolve) => {
+          worker.addEventListener("message", () => resolve(), { once: true });
+          worker.postMessage({ path, text });
+        }),
+    };
+    try {
+      return await timeAppends(bare, rows);
+    } finally {
+      worker.terminate();
+    }
   },
   async fill(bytes) {
     const root = await navigator.storage.getDirectory();

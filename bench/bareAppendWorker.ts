@@ -1,0 +1,29 @@
+/**
+ * The storage benchmark's floor in the browser: a worker that does only what
+ * an append must (find the file, open a sync access handle, write at its
+ * end, close) and answers once, without the storage's queue, time limits,
+ * cut-back or kept directories.
+ */
+export {};
+
+declare const self: {
+  addEventListener(type: "message", listener: (event: MessageEvent<{ path: string; text: string }>) => void): void;
+  postMessage(message: null): void;
+};
+type Handle = { getSize(): number; write(bytes: Uint8Array, options: { at: number }): number; close(): void };
+
+const encoder = new TextEncoder();
+
+self.addEventListener("message", async ({ data: { path, text } }) => {
+  const segments = path.split("/").filter((segment) => segment !== "");
+  const name = segments.pop()!;
+  let directory = await navigator.storage.getDirectory();
+  for (const segment of segments) directory = await directory.getDirectoryHandle(segment, { create: true });
+  const file = (await directory.getFileHandle(name, { create: true })) as FileSystemFileHandle & {
+    createSyncAccessHandle(): Promise<Handle>;
+  };
+  const handle = await file.createSyncAccessHandle();
+  handle.write(encoder.encode(text), { at: handle.getSize() });
+  handle.close();
+  self.postMessage(null);
+});
