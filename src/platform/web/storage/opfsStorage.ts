@@ -156,7 +156,7 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
   }
 
   #ask<T>(operation: Operation, begin: Pending["begin"], signal?: AbortSignal): Promise<T> {
-    signal?.throwIfAborted();
+    if (signal?.aborted) return Promise.reject(signal.reason);
     const id = this.#nextId++;
     const mayHaveLanded = operation === "createDirectory" || operation === "deleteFile";
     const withdraw = () => this.#withdraw(id);
