@@ -34,17 +34,18 @@ export interface FileStorage {
    *
    * The text lands whole or not at all: a write that stops short is cut
    * back to the file's size before it. The phone's file system cannot cut
-   * a file, so there a part may stay at the end of what the file held
-   * before (never alone in a file the append created, which is removed
-   * again). A rejection other than `WriteMayStillLand` means that nothing
-   * more of the text lands later; it may have landed all the same (the
-   * storage failed after writing), which its caller can tell from the
-   * file's size. For lack of room it rejects with a message that begins
-   * "Storage is full: " and gives the room left where the storage knows it.
+   * a file, so there a part may stay at the file's end, which the log
+   * writer finds from the file's size. A rejection other than
+   * `WriteMayStillLand` means that nothing more of the text lands later;
+   * it may have landed all the same (the storage failed after writing),
+   * which the file's size tells. A storage that rejects as
+   * `WriteMayStillLand` holds the file's later calls until that write has
+   * settled, or fails them. For lack of room it rejects with a message
+   * that begins "Storage is full: " and gives the room left where the
+   * storage knows it.
    *
    * Once `signal` aborts, an append not begun yet is withdrawn (it rejects
-   * and never lands), and one under way is stopped where the storage can;
-   * one it cannot stop rejects as `WriteMayStillLand`.
+   * and never lands), and one under way is stopped where the storage can.
    */
   appendText(path: string, text: string, options?: AppendOptions): Promise<void>;
 
