@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryFileStorage, type StorageOperation } from "../platform/sim/memoryStorage";
+import { FaultyStorage } from "../platform/sim/storageFaults";
 import { type FileStorage, WriteMayStillLand } from "../platform/storage";
 import { mountRecorder, type Recorder } from "./recording.fixture";
 
@@ -332,5 +333,31 @@ describe("a recording started while rows of the previous one are still being wri
       "File writing error: the storage did not answer within 10 s (appendText); the row may not have been written",
     );
     expect(await storage.fileSize(FIRST_FILE)).toBeNull();
+  });
+});
+
+describe("a full storage", () => {
+  it("is said at RECORD and at each row; the recording goes on, and its rows land once room is freed", async () => {
+    const faulty = new FaultyStorage(storage);
+    recorder = mountRecorder(faulty);
+    faulty.setFull(true);
+    startRecording();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recorder.lines).toEqual(["Storage is full: 0 B left, less than an hour of rows"]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(recorder.lines.slice(1)).toEqual(Array(2).fill("File writing error: Storage is full: 0 B left"));
+    expect(recorder.state._isRecording).toBe(true);
+
+    faulty.setFull(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await stopAndSettle();
+    expect(recorder.lines.slice(3)).toEqual(Array(2).fill(LOGGED));
+    expect(await indexesWritten()).toEqual([1, 2]);
+  });
+
+  it("says nothing at RECORD where the storage cannot tell its room", async () => {
+    startRecording();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recorder.lines).toEqual([]);
   });
 });
