@@ -366,7 +366,7 @@ function StorageFaultControls({ sim, run }: { sim: CorvaneSim; run: Run }) {
           ))}
         </select>
         <input
-          aria-label="Failure message, or delay in ms"
+          aria-label="The append fault's text, or its delay in ms"
           placeholder={fault === "slow" ? "ms (15000)" : "message (optional)"}
           value={given}
           onInput={(e) => setGiven(e.currentTarget.value)}
