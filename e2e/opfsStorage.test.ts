@@ -135,4 +135,38 @@ describeStorageInPage("the browser's origin-private storage", "/e2e/opfsStorage.
       await session.detach();
     }
   });
+
+  // Ended while it writes, a worker may leave a part of a long text (a 4 MB one here; a row takes microseconds):
+  // the storage cannot tell, and the log writer finds the part from the file's size.
+  it("a worker ended mid-append: an append that answered is whole, a part left is the text's start, and the next append goes to a fresh worker", async () => {
+    const outcomes = await page().evaluate(async () => {
+      const { storage, reset } = window.opfsHarness;
+      await reset();
+      await storage.createDirectory("/docs");
+      const text = "x".repeat(4 * 1024 * 1024 - 1) + "\n";
+      const found: string[] = [];
+      for (const afterMs of [0, 1, 2, 5, 10, 20, 50]) {
+        const path = `/docs/log-${afterMs}.txt`;
+        const abort = new AbortController();
+        const append = storage.appendText(path, text, { signal: abort.signal }).then(
+          () => "landed",
+          () => "given up",
+        );
+        await new Promise((resolve) => setTimeout(resolve, afterMs));
+        abort.abort();
+        const answer = await append;
+        // What the ended worker may still have put down is on the disk by the next append's answer.
+        await storage.appendText(`/docs/next-${afterMs}.txt`, "next\n");
+        const size = (await storage.fileSize(path)) ?? 0;
+        const bytes = size === 0 ? "" : new TextDecoder().decode(await storage.readBytes(path));
+        const start = text.startsWith(bytes) ? "" : ", not the text's start";
+        found.push(`${answer}: ${size === 0 ? "absent" : size === text.length ? "whole" : `part${start}`}`);
+        if (new TextDecoder().decode(await storage.readBytes(`/docs/next-${afterMs}.txt`)) !== "next\n")
+          found.push("the next append did not land");
+      }
+      return found;
+    });
+    expect(outcomes.filter((outcome) => outcome.startsWith("landed") && !outcome.endsWith("whole"))).toEqual([]);
+    expect(outcomes.filter((outcome) => outcome.includes("not"))).toEqual([]);
+  });
 });
