@@ -1,8 +1,8 @@
 /**
  * The storage benchmark's floor in the browser: a worker that does only what
- * an append must (find the file, open a sync access handle, write at its
- * end, close) and answers once, without the storage's queue, time limits,
- * cut-back or kept directories.
+ * an append must (find the file in its directory, looked up once, open a
+ * sync access handle, write at its end, close) and answers once, without
+ * the storage's queue, time limits or cut-back.
  */
 export {};
 
@@ -13,12 +13,23 @@ declare const self: {
 type Handle = { getSize(): number; write(bytes: Uint8Array, options: { at: number }): number; close(): void };
 
 const encoder = new TextEncoder();
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
+async function directoryOf(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  const key = segments.join("/");
+  let directory = directories.get(key);
+  if (directory === undefined) {
+    directory = await navigator.storage.getDirectory();
+    for (const segment of segments) directory = await directory.getDirectoryHandle(segment, { create: true });
+    directories.set(key, directory);
+  }
+  return directory;
+}
 
 self.addEventListener("message", async ({ data: { path, text } }) => {
   const segments = path.split("/").filter((segment) => segment !== "");
   const name = segments.pop()!;
-  let directory = await navigator.storage.getDirectory();
-  for (const segment of segments) directory = await directory.getDirectoryHandle(segment, { create: true });
+  const directory = await directoryOf(segments);
   const file = (await directory.getFileHandle(name, { create: true })) as FileSystemFileHandle & {
     createSyncAccessHandle(): Promise<Handle>;
   };
