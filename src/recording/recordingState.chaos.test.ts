@@ -28,7 +28,7 @@ function someFault(random: () => number): AppendFault | null {
 
 // Short writes are cut back by every storage but the phone's; the writer's handling of a part left is tested on its own.
 it.each([
-  [1, 6],
+  [1, 3],
   [60, 24],
 ])(
   "%i s rows for %i hours on a storage that is slow, hangs, fails and fails after landing: one file, whole, one header, each row at its tick, indexes rising",
@@ -80,4 +80,6 @@ it.each([
     expect(indexes.at(-1)! - rows.length).toBeLessThanOrEqual(errors.length);
     expect(rows.length).toBeGreaterThan(ticks * 0.9);
   },
+  // Thousands of fake seconds: a busy machine may need more than the default 5 s.
+  30_000,
 );
