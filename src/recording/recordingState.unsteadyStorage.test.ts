@@ -256,6 +256,24 @@ describe("a stopped recording whose storage call hangs", () => {
   });
 });
 
+describe("a stopped recording's append that the storage still holds", () => {
+  it("is withdrawn once the stop's 10 s are up, so a file deleted after it does not come back without its header", async () => {
+    delays("appendText", 0, 60_000); // the first row lands; the second stays with the storage for a minute
+    const { state, lines } = recorder;
+    startRecording();
+    await vi.advanceTimersByTimeAsync(10_000);
+    state._toggleRecording();
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(lines.at(-1)).toBe(
+      "File writing error: the storage did not answer within 10 s (appendText); the row may not have been written",
+    );
+    await storage.deleteFile(FIRST_FILE);
+    await vi.advanceTimersByTimeAsync(120_000);
+    await state.rowsWritten();
+    expect(await storage.fileSize(FIRST_FILE)).toBeNull();
+  });
+});
+
 describe("rows written while an earlier write is still under way", () => {
   it("carry the time and the record of their own tick", async () => {
     delays("appendText", 0, 9_000, 8_000); // the header, then two writes longer than the interval
