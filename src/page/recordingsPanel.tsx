@@ -79,7 +79,7 @@ export function RecordingsPanel({
       ) : (
         <PlaceLine place={place} folders={folders} report={report} />
       )}
-      {!storageAbsent && <StorageRoom site={navigator.storage} changed={recordings} />}
+      {!storageAbsent && place.kind !== "folder" && <StorageRoom site={navigator.storage} changed={recordings} />}
       {recordings.length === 0 ? (
         <p>No recordings yet.</p>
       ) : (
