@@ -75,6 +75,31 @@ describe("the phone's storage", () => {
   });
 });
 
+describe("the phone's storage when the disk is full", () => {
+  it('says so: the plugin\'s failure for no space left becomes "Storage is full: …"; other failures pass on as they are', async () => {
+    const filesystem = new FakeFilesystem();
+    let failure = "write failed: ENOSPC (No space left on device)";
+    const storage = new AndroidFileStorage({
+      getUri: (options) => filesystem.getUri(options),
+      mkdir: (options) => filesystem.mkdir(options),
+      stat: (options) => filesystem.stat(options),
+      requestPermissions: () => filesystem.requestPermissions(),
+      // As the plugin's operationFailed words an IOException.
+      appendFile: () =>
+        Promise.reject(Object.assign(new Error(`'appendFile' failed with: ${failure}`), { code: "OS-PLUG-FILE-0013" })),
+    });
+    const documents = "/storage/emulated/0/Documents";
+    await storage.createDirectory(documents);
+    await expect(storage.appendText(`${documents}/log.txt`, "row\n")).rejects.toThrow(
+      "Storage is full: no room for another row",
+    );
+    failure = "write failed: EIO (I/O error)";
+    await expect(storage.appendText(`${documents}/log.txt`, "row\n")).rejects.toThrow(
+      "'appendFile' failed with: write failed: EIO (I/O error)",
+    );
+  });
+});
+
 describe("the phone's storage in a recording", () => {
   afterEach(() => {
     vi.useRealTimers();
