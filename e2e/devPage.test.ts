@@ -286,19 +286,21 @@ describe.skipIf(chromium === null)("the development page", () => {
       const count = (start: string) => app.consoleLines.filter((line) => line.startsWith(start)).length;
       const FULL = "File writing error: Storage is full: ";
       const LOGGED = "Logged clean numeric data to: ";
+      // The storage answers in real time, the page's timers run on its clock: half a second of each at a time.
+      const until = async (what: string, done: () => Promise<boolean> | boolean) => {
+        for (let step = 0; !(await done()); step++) {
+          if (step >= 200) throw new Error(`${what}: not within 100 s of page time`);
+          await app.advance(500);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      };
       await app.recordButton.click();
-      // The storage answers in real time, the page's timers on its own clock: step by step.
-      await app.advanceUntil(
-        "the faults taken",
-        async () => (await app.stateOf("storageFaults")) === "none",
-        60_000,
-        1000,
-      );
+      await until("the faults taken", async () => (await app.stateOf("storageFaults")) === "none");
       await app.sim("fillStorage");
-      await app.advanceUntil("two rows into a full storage", async () => count(FULL) >= 2, 40_000, 1000);
+      await until("two rows into a full storage", () => count(FULL) >= 2);
       await app.sim("freeStorage");
       const logged = count(LOGGED);
-      await app.advanceUntil("two rows once room is freed", async () => count(LOGGED) >= logged + 2, 10_000, 1000);
+      await until("two rows once room is freed", () => count(LOGGED) >= logged + 2);
       await app.recordButton.click();
       await app.advance(1000);
 
