@@ -1,4 +1,4 @@
-import type { Subscription } from "../platform/ble";
+import type { Subscription } from "../../platform/ble";
 
 /** When the page shows tabs: a phone upright. Keep in step with the media query of webPage.css. */
 export const TABBED_LAYOUT = "(orientation: portrait) and (max-width: 699px)";
