@@ -7,11 +7,10 @@
 /// <reference types="web-bluetooth" />
 import { h, render } from "preact";
 import { main } from "./main";
-import { fitMonitor } from "./page/layout/monitorFit";
+import { TABBED_LAYOUT, TabChoice } from "./page/layout/tabChoice";
 import { RecordingWatch } from "./page/recordingWatch";
 import { showSearchAgain } from "./page/searchAgainPrompt";
 import { NoWebBluetooth, SensorPick } from "./page/sensorPick";
-import { TABBED_LAYOUT, TabChoice } from "./page/layout/tabChoice";
 import { systemClock } from "./platform/clock";
 import { hostConsole } from "./platform/console";
 import { consoleErrorReport } from "./platform/eventLoop";
@@ -56,7 +55,6 @@ if (central !== undefined) showSearchAgain(element("web-pick"), { offer: searchA
 
 const layout = element("web-layout");
 const tabbed = matchMedia(TABBED_LAYOUT);
-fitMonitor({ layout, box: element("web-phone-box"), app, tabbed: () => tabbed.matches });
 const tabs = new TabChoice(layout);
 const showTabs = () => {
   tabbed.removeEventListener("change", showTabs);

@@ -1,7 +1,7 @@
 import type { Subscription } from "../../platform/ble";
 
-/** When the page shows tabs: a phone upright. Keep in step with the media query of webPage.css. */
-export const TABBED_LAYOUT = "(orientation: portrait) and (max-width: 699px)";
+/** When the page shows tabs: a phone, upright or on its side, or another small window. Keep in step with the media query of webPage.css. */
+export const TABBED_LAYOUT = "(max-width: 699px), (max-height: 499px)";
 
 export type PageTab = "monitor" | "recordings";
 

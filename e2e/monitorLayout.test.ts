@@ -1,0 +1,205 @@
+// The monitor laid out for the window, in chromium: the built web app and the phone's bundle at each size a person
+// holds or opens them at, in each state the web app passes through. One page per app, resized between the sizes.
+import { join } from "node:path";
+import { type Browser, type Page, chromium as playwright } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { axeViolations } from "./axe";
+import { BluetoothEmulation, type EmulatedSensor, webBluetoothFlags } from "./bluetoothEmulation";
+import { chromiumFlags, chromiumForTests } from "./browser";
+import { WebAppPage } from "./webAppPage";
+import { buildPhone, buildWebApp, type StaticServer, serveFolders, temporaryFolder } from "./webAppServer";
+
+const chromium = chromiumForTests();
+
+/** Phones upright and on their side, the smallest of them, a tablet, a laptop, a desktop. */
+const SIZES = [
+  [412, 915],
+  [915, 412],
+  [360, 640],
+  [320, 480],
+  [480, 320],
+  [768, 1024],
+  [1280, 800],
+  [1920, 1080],
+].map(([width, height]) => ({ width: width!, height: height! }));
+type Size = (typeof SIZES)[number];
+const named = (size: Size) => `${size.width} × ${size.height}`;
+
+/** Up to a tablet's width a finger hits the page's controls; wider, a mouse pointer. */
+const TABLET_WIDTH = 1024;
+
+interface Findings {
+  /** Where the monitor is drawn. */
+  readonly box: { x: number; y: number; width: number; height: number };
+  /** Each text or control that is too small, outside the window, or a grid left to scroll. */
+  readonly faults: string[];
+}
+
+/**
+ * Runs in the page: every text of the monitor at least 12 px as drawn (its font size times any zoom), every control
+ * of the monitor at least 44 × 44 px and all of them inside the window, the grid with nothing to scroll to; the
+ * page's controls at least `pageMinimum` px each way.
+ */
+function findings(pageMinimum: number): Findings {
+  const faults: string[] = [];
+  const app = document.querySelector<HTMLElement>("#corvane-app")!;
+  const name = (element: Element) =>
+    `${element.className || element.tagName} "${(element.getAttribute("aria-label") ?? element.textContent ?? "").trim().slice(0, 24)}"`;
+  const zoomOf = (element: Element) => {
+    let zoom = 1;
+    for (let at: Element | null = element; at !== null; at = at.parentElement)
+      zoom *= Number(getComputedStyle(at).zoom);
+    return zoom;
+  };
+  const inside = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    if (box.left < 0 || box.top < 0 || box.right > innerWidth + 0.5 || box.bottom > innerHeight + 0.5)
+      faults.push(`${name(element)} outside the window at ${JSON.stringify(box.toJSON())}`);
+  };
+  const atLeast = (element: Element, minimum: number) => {
+    const { width, height } = element.getBoundingClientRect();
+    if (width < minimum || height < minimum) faults.push(`${name(element)} ${width} × ${height} px`);
+  };
+  for (const element of app.querySelectorAll("*")) {
+    if (!element.checkVisibility()) continue;
+    const text = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
+    if (text) {
+      const drawn = Number.parseFloat(getComputedStyle(element).fontSize) * zoomOf(element);
+      if (drawn < 12) faults.push(`${name(element)} in ${drawn} px`);
+      inside(element);
+    }
+    if (element.matches("button")) {
+      atLeast(element, 44);
+      inside(element);
+    }
+  }
+  // A control hidden from everyone (a file input that a button opens) is no target.
+  for (const control of document.querySelectorAll("button, [role=tab], input, select, summary")) {
+    if (!app.contains(control) && control.checkVisibility() && control.closest("[aria-hidden=true]") === null)
+      atLeast(control, pageMinimum);
+  }
+  const area = app.querySelector(".cv-grid-area")!;
+  if (area.scrollHeight > area.clientHeight)
+    faults.push(`the grid, ${area.scrollHeight - area.clientHeight} px to scroll`);
+  const { x, y, width, height } = app.getBoundingClientRect();
+  return { box: { x, y, width, height }, faults };
+}
+
+/** The findings at every size, by size; the page is resized to each in turn and its clock let run for the redraw. */
+async function atEverySize(page: Page, letRun: () => Promise<void>): Promise<Record<string, Findings>> {
+  const found: Record<string, Findings> = {};
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    await letRun();
+    found[named(size)] = await page.evaluate(findings, size.width <= TABLET_WIDTH ? 44 : 32);
+  }
+  return found;
+}
+
+const faultsOf = (found: Record<string, Findings>) =>
+  Object.fromEntries(Object.entries(found).map(([size, { faults }]) => [size, faults]));
+const noFaults = Object.fromEntries(SIZES.map((size) => [named(size), []]));
+
+describe.skipIf(chromium === null)("the monitor laid out for the window", () => {
+  let folder: Awaited<ReturnType<typeof temporaryFolder>>;
+  let server: StaticServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    folder = await temporaryFolder("monitor-layout");
+    await Promise.all([buildWebApp(join(folder.path, "web")), buildPhone(join(folder.path, "phone"))]);
+    [server, browser] = await Promise.all([
+      serveFolders({ "/web/": join(folder.path, "web"), "/phone/": join(folder.path, "phone") }),
+      playwright.launch({ executablePath: chromium!, args: [...chromiumFlags, ...webBluetoothFlags] }),
+    ]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    await folder?.remove();
+  });
+
+  it("in the web app, before the pick, linked, recording and with each notice, is legible, whole and never moved by a notice", async () => {
+    const context = await browser.newContext({ viewport: SIZES[0] });
+    let emulation: BluetoothEmulation | undefined;
+    try {
+      const app = await WebAppPage.open(context, `${server.origin}/web/`, async (page) => {
+        emulation = await BluetoothEmulation.start(browser, page);
+      });
+      const sensor: EmulatedSensor = await emulation!.addSensor();
+      emulation!.chooser.pick = sensor.address;
+      await app.advanceUntil("the Choose sensor button", () => app.chooseSensor.isVisible(), 5_000);
+      const letRun = () => app.advance(100);
+      const states: Record<string, Record<string, Findings>> = {};
+      const axe: Record<string, string[]> = {};
+      const axeAt = async (state: string, size: Size) => {
+        await app.page.setViewportSize(size);
+        await letRun();
+        axe[`${state} at ${named(size)}`] = await axeViolations(app.page, () => app.advance(10));
+      };
+
+      states["the pick's notice"] = await atEverySize(app.page, letRun);
+      await axeAt("the pick's notice", { width: 360, height: 640 });
+      await app.chooseSensor.click();
+      await app.advanceUntil("the link", async () => (await app.status()) === "Connected via BLE to Corvane", 10_000);
+      // The widest readings a sensor sends.
+      await emulation!.notify(app.page, new TextEncoder().encode("888,888,888,888,888,888\n"));
+      await app.advance(2000);
+      expect(await app.values()).toEqual(Array(6).fill("888"));
+      states.linked = await atEverySize(app.page, letRun);
+      await axeAt("linked", { width: 915, height: 412 });
+
+      await app.recordButton.click();
+      await app.advance(5000);
+      await app.printed("Logged clean numeric data to: ", 1);
+      states.recording = await atEverySize(app.page, letRun);
+      await axeAt("recording", { width: 480, height: 320 });
+
+      await app.recordButton.click();
+      await app.page.getByRole("region", { name: "Recording saved" }).waitFor();
+      states["the saved notice"] = await atEverySize(app.page, letRun);
+      await axeAt("the saved notice", { width: 412, height: 915 });
+      await app.page.getByRole("button", { name: "Close" }).click();
+
+      emulation!.chooser.pick = "dismiss";
+      await emulation!.dropLink(sensor);
+      await app.advanceUntil("the Search again button", () => app.searchAgain.isVisible(), 20_000);
+      states["the search's notice"] = await atEverySize(app.page, letRun);
+      await axeAt("the search's notice", { width: 1280, height: 800 });
+
+      expect(Object.fromEntries(Object.entries(states).map(([state, found]) => [state, faultsOf(found)]))).toEqual(
+        Object.fromEntries(Object.keys(states).map((state) => [state, noFaults])),
+      );
+      // At each size the monitor's box is the one it has linked, with no notice shown.
+      for (const [state, found] of Object.entries(states)) {
+        for (const size of SIZES)
+          expect(found[named(size)]!.box, `${state} at ${named(size)}`).toEqual(states.linked[named(size)]!.box);
+      }
+      expect(axe).toEqual(Object.fromEntries(Object.keys(axe).map((at) => [at, []])));
+    } finally {
+      await emulation?.close();
+      await context.close();
+    }
+  });
+
+  it("in the phone's app, upright and on its side, is legible and whole, and fills the window", async () => {
+    const context = await browser.newContext({ viewport: SIZES[0] });
+    try {
+      const page = await context.newPage();
+      // Time stands still: the status keeps the text it first settles on (the browser has no Bluetooth plugin).
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1000);
+      await page.goto(`${server.origin}/phone/`);
+      await page.waitForFunction(() =>
+        document.querySelector("[role=status]")?.textContent?.startsWith("Initialization Error"),
+      );
+      const found = await atEverySize(page, () => page.clock.runFor(100));
+      expect(faultsOf(found)).toEqual(noFaults);
+      for (const size of SIZES) expect(found[named(size)]!.box).toEqual({ x: 0, y: 0, ...size });
+      expect(await axeViolations(page, () => page.clock.runFor(10))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
