@@ -81,6 +81,30 @@ function findings(pageMinimum: number): Findings {
   const area = app.querySelector(".cv-grid-area")!;
   if (area.scrollHeight > area.clientHeight)
     faults.push(`the grid, ${area.scrollHeight - area.clientHeight} px to scroll`);
+  // The grid as large as its area allows: it reaches the area's width or its height.
+  const inner = (element: Element) => {
+    const style = getComputedStyle(element);
+    const across = (a: string, b: string) =>
+      Number.parseFloat(style.getPropertyValue(a)) + Number.parseFloat(style.getPropertyValue(b));
+    return {
+      width: element.clientWidth - across("padding-left", "padding-right"),
+      height: element.clientHeight - across("padding-top", "padding-bottom"),
+    };
+  };
+  const room = inner(area);
+  const grid = app.querySelector(".cv-grid")!.getBoundingClientRect();
+  if (Math.min(room.width - grid.width, room.height - grid.height) > 1)
+    faults.push(`the grid ${grid.width} × ${grid.height} px in ${room.width} × ${room.height} px`);
+  // A value of three digits as wide as most of its box, and inside it.
+  for (const box of app.querySelectorAll(".cv-value-box")) {
+    if (box.textContent?.length !== 3) continue;
+    const range = document.createRange();
+    range.selectNodeContents(box);
+    const text = range.getBoundingClientRect();
+    const space = inner(box);
+    if (text.width < 0.7 * space.width || text.width > space.width || text.height > space.height)
+      faults.push(`${name(box)} ${text.width} × ${text.height} px in ${space.width} × ${space.height} px`);
+  }
   const { x, y, width, height } = app.getBoundingClientRect();
   return { box: { x, y, width, height }, faults };
 }
