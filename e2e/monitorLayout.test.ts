@@ -165,8 +165,31 @@ describe.skipIf(chromium === null)("the monitor laid out for the window", () => 
 
       states["the pick's notice"] = await atEverySize(app.page, letRun);
       await axeAt("the pick's notice", { width: 360, height: 640 });
+      // The tallest notice: the pick's, with the line a list closed without a pick adds.
+      emulation!.chooser.pick = "dismiss";
       await app.chooseSensor.click();
-      await app.advanceUntil("the link", async () => (await app.status()) === "Connected via BLE to Corvane", 10_000);
+      const notPicked = app.page.getByText("No sensor was picked.", { exact: false });
+      await app.advanceUntil("the line of a list closed", () => notPicked.isVisible(), 5_000);
+      states["the pick's notice after a list closed"] = await atEverySize(app.page, letRun);
+      await axeAt("the pick's notice after a list closed", { width: 480, height: 320 });
+      expect(await notPicked.isVisible()).toBe(true);
+
+      emulation!.chooser.pick = sensor.address;
+      emulation!.failNext("connection");
+      await app.chooseSensor.click();
+      const refused = app.page.getByText("did not accept the link", { exact: false });
+      await app.advanceUntil("the refused link's notice", () => refused.isVisible(), 5_000);
+      states["the refused link's notice"] = await atEverySize(app.page, letRun);
+      expect(await refused.isVisible()).toBe(true);
+      // The sensor advertises, as it does every so often, and the search hears it.
+      await app.advanceUntil(
+        "the link",
+        async () => {
+          await emulation!.advertise(sensor.address, "Corvane");
+          return (await app.status()) === "Connected via BLE to Corvane";
+        },
+        20_000,
+      );
       // The widest readings a sensor sends.
       await emulation!.notify(app.page, new TextEncoder().encode("888,888,888,888,888,888\n"));
       await app.advance(2000);
