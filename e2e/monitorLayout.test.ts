@@ -28,6 +28,15 @@ const named = (size: Size) => `${size.width} × ${size.height}`;
 /** Up to a tablet's width a finger hits the page's controls; wider, a mouse pointer. */
 const TABLET_WIDTH = 1024;
 
+/** The system bars and a camera cutout over the page's edges, as a phone hands them to an app drawn under them. */
+interface Insets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+
 interface Findings {
   /** Where the monitor is drawn. */
   readonly box: { x: number; y: number; width: number; height: number };
@@ -40,7 +49,7 @@ interface Findings {
  * of the monitor at least 44 × 44 px and all of them inside the window, the grid with nothing to scroll to; the
  * page's controls at least `pageMinimum` px each way.
  */
-function findings(pageMinimum: number): Findings {
+function findings({ pageMinimum, safe }: { pageMinimum: number; safe: Insets }): Findings {
   const faults: string[] = [];
   const app = document.querySelector<HTMLElement>("#corvane-app")!;
   const name = (element: Element) =>
@@ -51,10 +60,14 @@ function findings(pageMinimum: number): Findings {
       zoom *= Number(getComputedStyle(at).zoom);
     return zoom;
   };
-  const inside = (element: Element) => {
-    const box = element.getBoundingClientRect();
-    if (box.left < 0 || box.top < 0 || box.right > innerWidth + 0.5 || box.bottom > innerHeight + 0.5)
-      faults.push(`${name(element)} outside the window at ${JSON.stringify(box.toJSON())}`);
+  /** The element's box, or for a text the box of the text itself (a band's own box reaches under the insets). */
+  const inside = (element: Element, drawn: "box" | "text") => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const box = (drawn === "text" ? range : element).getBoundingClientRect();
+    const [right, bottom] = [innerWidth - safe.right + 0.5, innerHeight - safe.bottom + 0.5];
+    if (box.left < safe.left || box.top < safe.top || box.right > right || box.bottom > bottom)
+      faults.push(`${name(element)} outside the window (less its insets) at ${JSON.stringify(box.toJSON())}`);
   };
   const atLeast = (element: Element, minimum: number) => {
     const { width, height } = element.getBoundingClientRect();
@@ -66,11 +79,11 @@ function findings(pageMinimum: number): Findings {
     if (text) {
       const drawn = Number.parseFloat(getComputedStyle(element).fontSize) * zoomOf(element);
       if (drawn < 12) faults.push(`${name(element)} in ${drawn} px`);
-      inside(element);
+      inside(element, "text");
     }
     if (element.matches("button")) {
       atLeast(element, 44);
-      inside(element);
+      inside(element, "box");
     }
   }
   // A control hidden from everyone (a file input that a button opens) is no target.
@@ -110,19 +123,24 @@ function findings(pageMinimum: number): Findings {
 }
 
 /** The findings at every size, by size; the page is resized to each in turn and its clock let run for the redraw. */
-async function atEverySize(page: Page, letRun: () => Promise<void>): Promise<Record<string, Findings>> {
+async function atEverySize(
+  page: Page,
+  letRun: () => Promise<void>,
+  { sizes = SIZES, safe = NO_INSETS }: { sizes?: readonly Size[]; safe?: Insets } = {},
+): Promise<Record<string, Findings>> {
   const found: Record<string, Findings> = {};
-  for (const size of SIZES) {
+  for (const size of sizes) {
     await page.setViewportSize(size);
     await letRun();
-    found[named(size)] = await page.evaluate(findings, size.width <= TABLET_WIDTH ? 44 : 32);
+    found[named(size)] = await page.evaluate(findings, { pageMinimum: size.width <= TABLET_WIDTH ? 44 : 32, safe });
   }
   return found;
 }
 
 const faultsOf = (found: Record<string, Findings>) =>
   Object.fromEntries(Object.entries(found).map(([size, { faults }]) => [size, faults]));
-const noFaults = Object.fromEntries(SIZES.map((size) => [named(size), []]));
+const noFaultsAt = (sizes: readonly Size[]) => Object.fromEntries(sizes.map((size) => [named(size), []]));
+const noFaults = noFaultsAt(SIZES);
 
 describe.skipIf(chromium === null)("the monitor laid out for the window", () => {
   let folder: Awaited<ReturnType<typeof temporaryFolder>>;
@@ -245,6 +263,16 @@ describe.skipIf(chromium === null)("the monitor laid out for the window", () => 
       expect(faultsOf(found)).toEqual(noFaults);
       for (const size of SIZES) expect(found[named(size)]!.box).toEqual({ x: 0, y: 0, ...size });
       expect(await axeViolations(page, () => page.clock.runFor(10))).toEqual([]);
+
+      // On its side under the status bar, the camera cutout on the left and the navigation bar on the right.
+      const sideways: Insets = { top: 24, right: 48, bottom: 0, left: 36 };
+      await page.evaluate((insets) => {
+        for (const [side, px] of Object.entries(insets))
+          document.documentElement.style.setProperty(`--safe-area-inset-${side}`, `${px}px`);
+      }, sideways);
+      const onItsSide = SIZES.filter(({ width, height }) => width > height);
+      const underBars = await atEverySize(page, () => page.clock.runFor(100), { sizes: onItsSide, safe: sideways });
+      expect(faultsOf(underBars)).toEqual(noFaultsAt(onItsSide));
     } finally {
       await context.close();
     }
