@@ -73,6 +73,14 @@ function findings({ pageMinimum, safe }: { pageMinimum: number; safe: Insets }):
     const { width, height } = element.getBoundingClientRect();
     if (width < minimum || height < minimum) faults.push(`${name(element)} ${width} × ${height} px`);
   };
+  // A control hidden from everyone (a file input that a button opens) is no target.
+  for (const control of document.querySelectorAll("button, [role=tab], input, select, summary")) {
+    if (!app.contains(control) && control.checkVisibility() && control.closest("[aria-hidden=true]") === null)
+      atLeast(control, pageMinimum);
+  }
+  const { x, y, width, height } = app.getBoundingClientRect();
+  const box = { x, y, width, height };
+  if (!app.checkVisibility()) return { box, faults }; // the Recordings tab shows
   for (const element of app.querySelectorAll("*")) {
     if (!element.checkVisibility()) continue;
     const text = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
@@ -85,11 +93,6 @@ function findings({ pageMinimum, safe }: { pageMinimum: number; safe: Insets }):
       atLeast(element, 44);
       inside(element, "box");
     }
-  }
-  // A control hidden from everyone (a file input that a button opens) is no target.
-  for (const control of document.querySelectorAll("button, [role=tab], input, select, summary")) {
-    if (!app.contains(control) && control.checkVisibility() && control.closest("[aria-hidden=true]") === null)
-      atLeast(control, pageMinimum);
   }
   const area = app.querySelector(".cv-grid-area")!;
   if (area.scrollHeight > area.clientHeight)
@@ -118,8 +121,7 @@ function findings({ pageMinimum, safe }: { pageMinimum: number; safe: Insets }):
     if (text.width < 0.7 * space.width || text.width > space.width || text.height > space.height)
       faults.push(`${name(box)} ${text.width} × ${text.height} px in ${space.width} × ${space.height} px`);
   }
-  const { x, y, width, height } = app.getBoundingClientRect();
-  return { box: { x, y, width, height }, faults };
+  return { box, faults };
 }
 
 /** The findings at every size, by size; the page is resized to each in turn and its clock let run for the redraw. */
@@ -225,6 +227,11 @@ describe.skipIf(chromium === null)("the monitor laid out for the window", () => 
       await app.page.getByRole("region", { name: "Recording saved" }).waitFor();
       states["the saved notice"] = await atEverySize(app.page, letRun);
       await axeAt("the saved notice", { width: 412, height: 915 });
+      // The page's own controls on the Recordings tab, the recording's among them.
+      await app.page.getByRole("button", { name: "Show recordings" }).click();
+      const recordingsTab = await atEverySize(app.page, letRun);
+      await axeAt("the Recordings tab", { width: 412, height: 915 });
+      await app.page.getByRole("tab", { name: "Monitor" }).click();
       await app.page.getByRole("button", { name: "Close" }).click();
 
       emulation!.chooser.pick = "dismiss";
@@ -236,6 +243,7 @@ describe.skipIf(chromium === null)("the monitor laid out for the window", () => 
       expect(Object.fromEntries(Object.entries(states).map(([state, found]) => [state, faultsOf(found)]))).toEqual(
         Object.fromEntries(Object.keys(states).map((state) => [state, noFaults])),
       );
+      expect(faultsOf(recordingsTab)).toEqual(noFaults);
       // At each size the monitor's box is the one it has linked, with no notice shown.
       for (const [state, found] of Object.entries(states)) {
         for (const size of SIZES)
