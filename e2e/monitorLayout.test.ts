@@ -3,6 +3,7 @@
 import { join } from "node:path";
 import { type Browser, type Page, chromium as playwright } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TABBED_LAYOUT } from "../src/page/layout/tabChoice";
 import { axeViolations } from "./axe";
 import { BluetoothEmulation, type EmulatedSensor, webBluetoothFlags } from "./bluetoothEmulation";
 import { chromiumFlags, chromiumForTests } from "./browser";
@@ -174,7 +175,18 @@ describe.skipIf(chromium === null)("the monitor laid out for the window", () => 
       const sensor: EmulatedSensor = await emulation!.addSensor();
       emulation!.chooser.pick = sensor.address;
       await app.advanceUntil("the Choose sensor button", () => app.chooseSensor.isVisible(), 5_000);
-      const letRun = () => app.advance(100);
+      // The tabs follow the window at a media query's change, which comes at the page's next frame, in real time.
+      const tabsFollow = () =>
+        app.page.evaluate(
+          (tabbed) =>
+            matchMedia(tabbed).matches ===
+            (document.getElementById("web-side-content")?.getAttribute("role") === "main"),
+          TABBED_LAYOUT,
+        );
+      const letRun = async () => {
+        await app.advance(100);
+        await app.advanceUntil("the tabs to follow the window", tabsFollow, 2_000);
+      };
       const states: Record<string, Record<string, Findings>> = {};
       const axe: Record<string, string[]> = {};
       const axeAt = async (state: string, size: Size) => {
