@@ -5,7 +5,8 @@ import type { Subscription } from "../../platform/ble";
  * give the monitor beside the recordings its grid beside the controls. Keep in step with the media query of
  * webPage.css.
  */
-export const TABBED_LAYOUT = "(max-width: 699px), (max-height: 499px), (max-height: 699px) and (max-aspect-ratio: 16/9)";
+export const TABBED_LAYOUT =
+  "(max-width: 699px), (max-height: 499px), (max-height: 699px) and (max-aspect-ratio: 16/9)";
 
 export type PageTab = "monitor" | "recordings";
 
