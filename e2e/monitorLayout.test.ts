@@ -212,6 +212,7 @@ describe.skipIf(chromium === null)("the monitor laid out for the window", () => 
       const refused = app.page.getByText("did not accept the link", { exact: false });
       await app.advanceUntil("the refused link's notice", () => refused.isVisible(), 5_000);
       states["the refused link's notice"] = await atEverySize(app.page, letRun);
+      await axeAt("the refused link's notice", { width: 1920, height: 1080 });
       expect(await refused.isVisible()).toBe(true);
       // The sensor advertises, as it does every so often, and the search hears it.
       await app.advanceUntil(
@@ -233,12 +234,14 @@ describe.skipIf(chromium === null)("the monitor laid out for the window", () => 
       await app.advance(5000);
       await app.printed("Logged clean numeric data to: ", 1);
       states.recording = await atEverySize(app.page, letRun);
-      await axeAt("recording", { width: 480, height: 320 });
+      await axeAt("recording", { width: 320, height: 480 });
 
       await app.recordButton.click();
       await app.page.getByRole("region", { name: "Recording saved" }).waitFor();
       states["the saved notice"] = await atEverySize(app.page, letRun);
-      await axeAt("the saved notice", { width: 412, height: 915 });
+      await axeAt("the saved notice", { width: 768, height: 1024 });
+      await app.page.setViewportSize({ width: 412, height: 915 });
+      await letRun();
       // The page's own controls on the Recordings tab, the recording's among them.
       await app.page.getByRole("button", { name: "Show recordings" }).click();
       const recordingsTab = await atEverySize(app.page, letRun);
