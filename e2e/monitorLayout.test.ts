@@ -47,8 +47,9 @@ interface Findings {
 
 /**
  * Runs in the page: every text of the monitor at least 12 px as drawn (its font size times any zoom), every control
- * of the monitor at least 44 × 44 px and all of them inside the window, the grid with nothing to scroll to; the
- * page's controls at least `pageMinimum` px each way.
+ * of the monitor at least 44 × 44 px, all of them inside the window less its insets; the grid with nothing to scroll
+ * to and as large as its area allows, a value of three digits across most of its box; the page's controls at least
+ * `pageMinimum` px each way.
  */
 function findings({ pageMinimum, safe }: { pageMinimum: number; safe: Insets }): Findings {
   const faults: string[] = [];
