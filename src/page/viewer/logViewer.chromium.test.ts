@@ -130,9 +130,9 @@ describe("the summary and the export", () => {
       {
         name: "pm_log_20261025_025958.csv",
         text:
-          "Time,STD_PM1.0,STD_PM2.5,STD_PM10,ATM_PM1.0,ATM_PM2.5,ATM_PM10\r\n" +
-          "2026-10-25T02:59:59+02:00,12,18,22,11,17,21\r\n" +
-          "2026-10-25T02:00:00+01:00,,,,,,\r\n",
+          "Time_UTC,Local_time,STD_PM1.0,STD_PM2.5,STD_PM10,ATM_PM1.0,ATM_PM2.5,ATM_PM10\r\n" +
+          "2026-10-25T00:59:59Z,2026-10-25T02:59:59+02:00,12,18,22,11,17,21\r\n" +
+          "2026-10-25T01:00:00Z,2026-10-25T02:00:00+01:00,,,,,,\r\n",
       },
     ]);
   });
@@ -173,7 +173,7 @@ describe("the summary and the export", () => {
 describe("what is not a log", () => {
   const tooLarge: GivenFile = {
     name: "pm_log_huge.txt",
-    size: 300 * 1024 * 1024,
+    size: 65_000_000,
     stream: () => {
       throw new Error("a refused file is not read");
     },
@@ -192,9 +192,9 @@ describe("what is not a log", () => {
       "“picture.txt” is not a text file, so it is not a log of this app.",
     ],
     [
-      "a file of hundreds of megabytes",
+      "a file over 64 MB",
       () => tooLarge,
-      "“pm_log_huge.txt” is 300.0 MB; files up to 64.0 MB open here (a day of rows each second is about 6 MB).",
+      "“pm_log_huge.txt” is 65.0 MB; files up to 64.0 MB open here (a day of rows each second is about 4 MB).",
     ],
     [
       "a name that holds markup",
