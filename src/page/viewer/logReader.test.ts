@@ -140,7 +140,7 @@ describe("reading a log file", () => {
     [
       "more digits than a double holds exactly, rounded once",
       "12345678901234567890\t1234567890123456789\t123456789012345\t0\t1\t2",
-      [12345678901234567890, 1234567890123456789, 123456789012345, 0, 1, 2],
+      [Number("12345678901234567890"), Number("1234567890123456789"), 123456789012345, 0, 1, 2],
     ],
   ])("reads %s", (_case, values, read6) => {
     const reader = read([LOG_HEADER + row(1, "2026-12-20", "13:45:07", values)]);
