@@ -62,6 +62,23 @@ describe("what the chart draws of a recording", () => {
     }
   });
 
+  it("tells a change that shows: every row up to the limit, beyond it a new span or new extremes, not a row inside the last span's", () => {
+    const rows = 4 * EXACT_ROWS - 8;
+    const inSpan = [50, 10, 11, 12, 11, 90, 12, 10];
+    const value = (row: number) => inSpan[row % 8]!;
+    const table = tableOf(rows + 8, value);
+    const series = new ChartSeries(table, 0, 0);
+    const changes: boolean[] = [];
+    for (let row = 1; row <= rows + 8; row++) {
+      series.extendTo(row);
+      changes.push(series.takeChange());
+    }
+    expect(changes.slice(0, EXACT_ROWS).every(Boolean)).toBe(true);
+    // Spans of 8 rows here; the last one's rows: a new span, a new lowest, three inside, a new highest, two inside.
+    expect(changes.slice(rows, rows + 8)).toEqual([true, true, false, false, false, true, false, false]);
+    expect(series.data()).toEqual(new ChartSeries(table).data());
+  });
+
   it("draws a stretch of rows on its own, as a zoom needs", () => {
     const table = tableOf(20_000, wavy);
     const [xs, ...series] = new ChartSeries(table, 15_000, 15_100).data();
