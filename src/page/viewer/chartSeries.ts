@@ -155,7 +155,7 @@ export class ChartSeries {
     }
   }
 
-/** Twice the rows per span, half the spans; of equal extremes the earlier row stays. */
+  /** Twice the rows per span, half the spans; of equal extremes the earlier row stays. */
   #joinNeighbours(): void {
     const joined = Math.ceil(this.#spans / 2);
     const minRow = this.#minRow;

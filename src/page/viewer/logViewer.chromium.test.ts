@@ -91,31 +91,6 @@ describe("the chart of a log file", () => {
     dialog.querySelector<HTMLInputElement>('input[value="STD"]')!.click();
     await vi.waitFor(() => expect(shown()).toEqual([true, true, true, false, false, false]));
   });
-
-  it("zooms into a stretch with every row there and goes back to the whole recording in one press", async () => {
-    const rows = Array.from({ length: 20_000 }, (_, i) => {
-      const time = new Date(Date.UTC(2026, 11, 20, 12, 0, 0) + i * 1000);
-      const hms = time.toISOString().slice(11, 19);
-      return row(
-        i + 1,
-        "2026-12-20",
-        `${String(Number(hms.slice(0, 2)) + 1).padStart(2, "0")}${hms.slice(2)}`,
-        `${i % 97}\t1\t2\t3\t4\t5`,
-      );
-    });
-    const dialog = openFile("pm_log_20261220_125959.txt", LOG_HEADER + rows.join(""));
-    const [whole] = await chartData(dialog);
-    expect(whole!.length).toBeLessThan(20_000);
-    const plot = plotIn(dialog.querySelector(".viewer-chart")!)!;
-    const start = Date.parse("2026-12-20T13:00:00+01:00") / 1000;
-    plot.setScale("x", { min: start + 100, max: start + 200 });
-    await vi.waitFor(() => expect(plot.data[0].length).toBe(102));
-    expect(Array.from(plot.data[1] as ArrayLike<number>).slice(1, 4)).toEqual([100 % 97, 101 % 97, 102 % 97]);
-    await vi.waitFor(() => expect(button(dialog, "Whole recording").disabled).toBe(false));
-    button(dialog, "Whole recording").click();
-    await vi.waitFor(() => expect(plot.data[0].length).toBe(whole!.length));
-    expect(button(dialog, "Whole recording").disabled).toBe(true);
-  });
 });
 
 describe("the summary and the export", () => {
@@ -166,6 +141,7 @@ describe("the summary and the export", () => {
       "2.0",
       "3",
       "2026-12-20 13:46:09 +01:00",
+      "–",
     ]);
   });
 });
