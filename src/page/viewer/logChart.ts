@@ -10,8 +10,8 @@ import { GUIDELINE_LEVELS } from "./guideline";
 import { LINE_COLOURS } from "./lineColours";
 import type { LocalZone } from "./localZone";
 import type { LogTable } from "./logTable";
-import { chooseStretchByTouch } from "./touchStretch";
 import { TIME_STEPS, timeLabels, wallClockDate } from "./timeAxis";
+import { chooseStretchByTouch } from "./touchStretch";
 
 export type Calibration = "STD" | "ATM";
 

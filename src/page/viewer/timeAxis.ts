@@ -32,9 +32,11 @@ export const TIME_STEPS = [
  * The ticks' labels in the zone's local time, as fine as their step needs:
  * hours, minutes and seconds below a minute, hours and minutes below a day,
  * the date alone for steps of days. Below a day the date stands under the
- * first tick and under every tick where the day changes.
+ * first tick and under every tick where the day changes; under every tick
+ * when the ticks span a day or more, where a time alone would come again.
  */
 export function timeLabels(splits: readonly number[], step: number, zone: Pick<LocalZone, "offsetMinutes">): string[] {
+  const everyDate = splits.length > 1 && splits[splits.length - 1]! - splits[0]! >= DAY;
   let day = "";
   return splits.map((seconds) => {
     const instant = seconds * 1000;
@@ -43,7 +45,7 @@ export function timeLabels(splits: readonly number[], step: number, zone: Pick<L
     if (step >= DAY) return date;
     const minutes = `${two(local.getUTCHours())}:${two(local.getUTCMinutes())}`;
     const clock = step < MINUTE ? `${minutes}:${two(local.getUTCSeconds())}` : minutes;
-    const label = date === day ? clock : `${clock}\n${date}`;
+    const label = date === day && !everyDate ? clock : `${clock}\n${date}`;
     day = date;
     return label;
   });

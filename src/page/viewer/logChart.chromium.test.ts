@@ -1,0 +1,225 @@
+import type uPlot from "uplot";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { page } from "vitest/browser";
+import { LOG_HEADER } from "../../recording/logRow";
+import { centralEurope2026 } from "./fixedZone.fixture";
+import { LINE_COLOURS } from "./lineColours";
+import { plotIn } from "./logChart";
+import { OpenedLog } from "./openedLog";
+import { showLog } from "./viewerDialog";
+
+const options = { zone: centralEurope2026, save: () => {}, report: (error: unknown) => void Promise.reject(error) };
+const START = Date.parse("2026-12-20T08:00:00+01:00");
+
+/** A log of rows `step` seconds apart from 08:00 local time; `value(row)` gives the six values. */
+function logOf(rows: number, step: number, value: (row: number) => number[]): string {
+  let text = LOG_HEADER;
+  for (let row = 0; row < rows; row++) {
+    const local = new Date(START + row * step * 1000 + 60 * 60_000);
+    const iso = local.toISOString();
+    text += `${row + 1}\t${iso.slice(0, 10)}\t${iso.slice(11, 19)}\t${value(row).join("\t")}\n`;
+  }
+  return text;
+}
+
+async function opened(rows: number, step: number, value: (row: number) => number[]) {
+  const file = new File([logOf(rows, step, value)], "pm_log_20261220_075959.txt");
+  const dialog = showLog(document, () => OpenedLog.ofFile(file, centralEurope2026), options);
+  const host = await vi.waitFor(() => {
+    const found = dialog.querySelector<HTMLElement>(".viewer-chart");
+    if (found === null || plotIn(found) === undefined) throw new Error("no chart drawn yet");
+    return found;
+  });
+  const plot = plotIn(host)!;
+  await drawn();
+  return { dialog, plot };
+}
+
+/** uPlot draws in a microtask after a change; a frame later it is on the canvas. */
+const drawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+const COLOURS = LINE_COLOURS.map((hex) => [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)));
+
+/**
+ * Of `columns` pixel columns spread evenly across the plot between the
+ * times given, those in which no pixel has one of the series' colours.
+ */
+function columnsWithoutALine(plot: uPlot, from: number, to: number, columns = 40): number[] {
+  const { ctx, bbox } = plot;
+  const image = ctx.getImageData(bbox.left, bbox.top, bbox.width, bbox.height);
+  const empty: number[] = [];
+  for (let sample = 0; sample < columns; sample++) {
+    const time = from + ((to - from) * (sample + 0.5)) / columns;
+    const x = Math.round(plot.valToPos(time, "x", true) - bbox.left);
+    let found = false;
+    for (let y = 0; y < bbox.height && !found; y++) {
+      const at = (y * bbox.width + x) * 4;
+      const [r, g, b, a] = image.data.subarray(at, at + 4);
+      found =
+        a! > 96 && COLOURS.some(([cr, cg, cb]) => Math.abs(r! - cr!) + Math.abs(g! - cg!) + Math.abs(b! - cb!) < 90);
+    }
+    if (!found) empty.push(x);
+  }
+  return empty;
+}
+
+/** The time (seconds) at `fraction` of the plot's width. */
+function timeAt(plot: uPlot, fraction: number): number {
+  return plot.posToVal(plot.over.clientWidth * fraction, "x");
+}
+
+function overPoint(plot: uPlot, fraction: number) {
+  const box = plot.over.getBoundingClientRect();
+  return { clientX: box.left + box.width * fraction, clientY: box.top + box.height / 2 };
+}
+
+/**
+ * A drag of the mouse across the plot, as uPlot hears it: down and moves on
+ * the plot, up on the document; a move says how far it went, as uPlot
+ * ignores one that went nowhere.
+ */
+function mouseDrag(plot: uPlot, from: number, to: number): void {
+  const event = (type: string, fraction: number) =>
+    new MouseEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      button: 0,
+      buttons: 1,
+      movementX: 1,
+      ...overPoint(plot, fraction),
+    });
+  plot.over.dispatchEvent(event("mousedown", from));
+  for (let step = 1; step <= 5; step++) plot.over.dispatchEvent(event("mousemove", from + ((to - from) * step) / 5));
+  document.dispatchEvent(event("mouseup", to));
+}
+
+/** A finger dragged across the plot. */
+function touchDrag(plot: uPlot, from: number, to: number): void {
+  const event = (type: string, fraction: number) =>
+    new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      pointerId: 7,
+      pointerType: "touch",
+      isPrimary: true,
+      ...overPoint(plot, fraction),
+    });
+  plot.over.dispatchEvent(event("pointerdown", from));
+  for (let step = 1; step <= 5; step++) plot.over.dispatchEvent(event("pointermove", from + ((to - from) * step) / 5));
+  plot.over.dispatchEvent(event("pointerup", to));
+}
+
+const button = (dialog: HTMLDialogElement, name: string) =>
+  [...dialog.querySelectorAll("button")].find((found) => found.textContent === name)!;
+
+afterEach(async () => {
+  for (const dialog of document.querySelectorAll("dialog")) dialog.close();
+  await page.viewport(414, 896);
+});
+
+describe("a zoom as drawn", () => {
+  // A day at 1 s: the ATM lines wave between 20 and 60, with one peak of 400 early on that a zoom later leaves out.
+  const day = (row: number) => {
+    const wave = 40 + Math.round(20 * Math.sin(row / 50));
+    return row === 600 ? [1, 1, 1, 400, 400, 400] : [1, 1, 1, wave, wave + 3, wave + 6];
+  };
+
+  it.each([
+    ["the mouse", mouseDrag],
+    ["a finger", touchDrag],
+  ])(
+    "by %s draws every row of the stretch across it, the value scale fitted, and goes back whole",
+    async (_by, drag) => {
+      await page.viewport(1280, 800);
+      const { dialog, plot } = await opened(86_400, 1, day);
+      const whole = [plot.scales.x.min!, plot.scales.x.max!];
+      // The mouse's drag snaps to the nearest point drawn, within a pixel.
+      const pixel = (whole[1]! - whole[0]!) / plot.over.clientWidth;
+      expect(columnsWithoutALine(plot, whole[0]!, whole[1]!)).toEqual([]);
+      expect(plot.scales.y.max).toBeGreaterThan(400);
+
+      // 07:05 to 11:55 of a day from 08:00, as fractions of the width.
+      const from = timeAt(plot, 0.3);
+      const to = timeAt(plot, 0.5);
+      drag(plot, 0.3, 0.5);
+      await drawn();
+      expect(Math.abs(plot.scales.x.min! - from)).toBeLessThan(pixel);
+      expect(Math.abs(plot.scales.x.max! - to)).toBeLessThan(pixel);
+      expect(columnsWithoutALine(plot, from, to)).toEqual([]);
+      expect(plot.scales.y.max).toBeLessThan(100);
+      await vi.waitFor(() => expect(button(dialog, "Whole recording").disabled).toBe(false));
+
+      // A second zoom inside the first, down to rows a pixel apart or more.
+      const inner = [timeAt(plot, 0.4), timeAt(plot, 0.42)] as const;
+      drag(plot, 0.4, 0.42);
+      await drawn();
+      expect(columnsWithoutALine(plot, inner[0], inner[1])).toEqual([]);
+      expect(plot.data[0].length).toBeGreaterThanOrEqual(Math.floor(inner[1] - inner[0]));
+
+      button(dialog, "Whole recording").click();
+      await drawn();
+      expect([plot.scales.x.min, plot.scales.x.max]).toEqual(whole);
+      expect(columnsWithoutALine(plot, whole[0]!, whole[1]!)).toEqual([]);
+      expect(button(dialog, "Whole recording").disabled).toBe(true);
+    },
+  );
+
+  it("of a short recording draws its few rows", async () => {
+    await page.viewport(412, 915);
+    const { plot } = await opened(21, 1, (row) => [1, 1, 1, 10 + row, 20 + row, 30 - row]);
+    const [from, to] = [timeAt(plot, 0.2), timeAt(plot, 0.8)];
+    touchDrag(plot, 0.2, 0.8);
+    await drawn();
+    expect(plot.scales.x.min).toBeCloseTo(from, 0);
+    expect(columnsWithoutALine(plot, from, to)).toEqual([]);
+  });
+
+  it("draws the WHO levels of the lines shown when asked, the value scale reaching them", async () => {
+    const { dialog, plot } = await opened(100, 1, () => [1, 1, 1, 2, 3, 4]);
+    const rowAt = (level: number) => Math.round(plot.valToPos(level, "y", true) - plot.bbox.top);
+    const colouredIn = (row: number) => {
+      const { ctx, bbox } = plot;
+      const line = ctx.getImageData(bbox.left, bbox.top + row - 1, bbox.width, 3).data;
+      let coloured = 0;
+      for (let at = 0; at < line.length; at += 4) if (line[at + 3]! > 96) coloured++;
+      return coloured / (3 * bbox.width);
+    };
+    expect(plot.scales.y.max).toBeLessThan(15);
+    dialog.querySelector<HTMLInputElement>(".viewer-toggle input")!.click();
+    await vi.waitFor(() => expect(plot.scales.y.max).toBeGreaterThanOrEqual(45));
+    await drawn();
+    // Dashed: more than a third of the width drawn at each level.
+    expect(colouredIn(rowAt(15))).toBeGreaterThan(0.33);
+    expect(colouredIn(rowAt(45))).toBeGreaterThan(0.33);
+  });
+});
+
+describe("the time axis", () => {
+  /** The labels of the time axis, as uPlot worked them out for drawing. */
+  const labels = (plot: uPlot) => (plot.axes[0] as { _values?: string[] })._values ?? [];
+
+  it.each([
+    ["20 s at 1 s", 21, 1, /^\d\d:\d\d:\d\d(\n\d{4}-\d\d-\d\d)?$/],
+    ["2 h at 1 s", 7201, 1, /^\d\d:\d\d(\n\d{4}-\d\d-\d\d)?$/],
+    ["3 days at 60 s", 3 * 1440 + 1, 60, /^(\d\d:\d\d\n)?\d{4}-\d\d-\d\d$/],
+  ])("of %s has labels that all differ, drawn under the plot", async (_case, rows, step, form) => {
+    for (const [width, height] of [
+      [412, 915],
+      [1280, 800],
+    ] as const) {
+      await page.viewport(width, height);
+      const { dialog, plot } = await opened(rows, step, () => [1, 1, 1, 5, 6, 7]);
+      const shown = labels(plot);
+      expect(shown.length).toBeGreaterThanOrEqual(3);
+      expect(new Set(shown).size).toBe(shown.length);
+      for (const label of shown) expect(label).toMatch(form);
+      // Text drawn in the axis's band below the plot.
+      const { ctx, bbox } = plot;
+      const band = ctx.getImageData(bbox.left, bbox.top + bbox.height + 8, bbox.width, 20).data;
+      let lit = 0;
+      for (let at = 3; at < band.length; at += 4) if (band[at]! > 96) lit++;
+      expect(lit).toBeGreaterThan(20 * shown.length);
+      dialog.close();
+    }
+  });
+});
