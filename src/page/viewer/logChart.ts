@@ -84,6 +84,8 @@ export class LogChart {
         ...this.#size(),
         series,
         legend: { show: false },
+        // Room on the right for the last tick's label, centred under it.
+        padding: [null, 28, null, null],
         tzDate: wallClockDate(zone),
         axes: [
           {
