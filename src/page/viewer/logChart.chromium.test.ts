@@ -132,21 +132,21 @@ describe("a zoom as drawn", () => {
     async (_by, drag) => {
       await page.viewport(1280, 800);
       const { dialog, plot } = await opened(86_400, 1, day);
-      const whole = [plot.scales.x.min!, plot.scales.x.max!];
+      const whole = [plot.scales.x!.min!, plot.scales.x!.max!];
       // The mouse's drag snaps to the nearest point drawn, within a pixel.
       const pixel = (whole[1]! - whole[0]!) / plot.over.clientWidth;
       expect(columnsWithoutALine(plot, whole[0]!, whole[1]!)).toEqual([]);
-      expect(plot.scales.y.max).toBeGreaterThan(400);
+      expect(plot.scales.y!.max).toBeGreaterThan(400);
 
       // 07:05 to 11:55 of a day from 08:00, as fractions of the width.
       const from = timeAt(plot, 0.3);
       const to = timeAt(plot, 0.5);
       drag(plot, 0.3, 0.5);
       await drawn();
-      expect(Math.abs(plot.scales.x.min! - from)).toBeLessThan(pixel);
-      expect(Math.abs(plot.scales.x.max! - to)).toBeLessThan(pixel);
+      expect(Math.abs(plot.scales.x!.min! - from)).toBeLessThan(pixel);
+      expect(Math.abs(plot.scales.x!.max! - to)).toBeLessThan(pixel);
       expect(columnsWithoutALine(plot, from, to)).toEqual([]);
-      expect(plot.scales.y.max).toBeLessThan(100);
+      expect(plot.scales.y!.max).toBeLessThan(100);
       await vi.waitFor(() => expect(button(dialog, "Whole recording").disabled).toBe(false));
 
       // A second zoom inside the first, down to rows a pixel apart or more.
@@ -158,7 +158,7 @@ describe("a zoom as drawn", () => {
 
       button(dialog, "Whole recording").click();
       await drawn();
-      expect([plot.scales.x.min, plot.scales.x.max]).toEqual(whole);
+      expect([plot.scales.x!.min, plot.scales.x!.max]).toEqual(whole);
       expect(columnsWithoutALine(plot, whole[0]!, whole[1]!)).toEqual([]);
       expect(button(dialog, "Whole recording").disabled).toBe(true);
     },
@@ -170,7 +170,7 @@ describe("a zoom as drawn", () => {
     const [from, to] = [timeAt(plot, 0.2), timeAt(plot, 0.8)];
     touchDrag(plot, 0.2, 0.8);
     await drawn();
-    expect(plot.scales.x.min).toBeCloseTo(from, 0);
+    expect(plot.scales.x!.min).toBeCloseTo(from, 0);
     expect(columnsWithoutALine(plot, from, to)).toEqual([]);
   });
 
@@ -184,9 +184,9 @@ describe("a zoom as drawn", () => {
       for (let at = 0; at < line.length; at += 4) if (line[at + 3]! > 96) coloured++;
       return coloured / (3 * bbox.width);
     };
-    expect(plot.scales.y.max).toBeLessThan(15);
+    expect(plot.scales.y!.max).toBeLessThan(15);
     dialog.querySelector<HTMLInputElement>(".viewer-toggle input")!.click();
-    await vi.waitFor(() => expect(plot.scales.y.max).toBeGreaterThanOrEqual(45));
+    await vi.waitFor(() => expect(plot.scales.y!.max).toBeGreaterThanOrEqual(45));
     await drawn();
     // Dashed: more than a third of the width drawn at each level.
     expect(colouredIn(rowAt(15))).toBeGreaterThan(0.33);
