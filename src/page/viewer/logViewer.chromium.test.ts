@@ -94,12 +94,15 @@ describe("the chart of a log file", () => {
 });
 
 describe("the summary and the export", () => {
-  it("exports the rows as CSV bytes with offsets, named after the log", async () => {
+  it("exports the rows as CSV bytes in UTC and with offsets, named after the log, the columns said beside it", async () => {
     const dialog = openFile(
       "pm_log_20261025_025958.txt",
       LOG_HEADER + row(1, "2026-10-25", "02:59:59") + row(2, "2026-10-25", "02:00:00", "-\t-\t-\t-\t-\t-"),
     );
     await chartData(dialog);
+    expect(button(dialog, "Export CSV").parentElement!.textContent).toContain(
+      "the time in UTC, the local time with its offset from UTC, then the six columns",
+    );
     button(dialog, "Export CSV").click();
     expect(saved).toEqual([
       {
