@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { LOG_HEADER } from "../../recording/logRow";
 import { centralEurope2026 } from "./fixedZone.fixture";
-import { LINE_COLOURS } from "./lineColours";
 import { plotIn } from "./logChart";
 import { OpenedLog } from "./openedLog";
 import { showLog } from "./viewerDialog";
@@ -38,15 +37,16 @@ async function opened(rows: number, step: number, value: (row: number) => number
 /** uPlot draws in a microtask after a change; a frame later it is on the canvas. */
 const drawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
-const COLOURS = LINE_COLOURS.map((hex) => [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)));
-
 /**
  * Of `columns` pixel columns spread evenly across the plot between the
- * times given, those in which no pixel has one of the series' colours.
+ * times given, those in which no pixel is of a line. The lines are the only
+ * colour in the plot (its grid and axes are grey; where a line crosses the
+ * grid its pixels blend with the grey), so a pixel clearly coloured is of a
+ * line.
  */
 function columnsWithoutALine(plot: uPlot, from: number, to: number, columns = 40): number[] {
   const { ctx, bbox } = plot;
-  const image = ctx.getImageData(bbox.left, bbox.top, bbox.width, bbox.height);
+  const image = ctx.getImageData(bbox.left, bbox.top, bbox.width, bbox.height).data;
   const empty: number[] = [];
   for (let sample = 0; sample < columns; sample++) {
     const time = from + ((to - from) * (sample + 0.5)) / columns;
@@ -54,9 +54,8 @@ function columnsWithoutALine(plot: uPlot, from: number, to: number, columns = 40
     let found = false;
     for (let y = 0; y < bbox.height && !found; y++) {
       const at = (y * bbox.width + x) * 4;
-      const [r, g, b, a] = image.data.subarray(at, at + 4);
-      found =
-        a! > 96 && COLOURS.some(([cr, cg, cb]) => Math.abs(r! - cr!) + Math.abs(g! - cg!) + Math.abs(b! - cb!) < 90);
+      const [r, g, b, a] = [image[at]!, image[at + 1]!, image[at + 2]!, image[at + 3]!];
+      found = a > 96 && Math.max(r, g, b) - Math.min(r, g, b) >= 40;
     }
     if (!found) empty.push(x);
   }
