@@ -92,20 +92,37 @@ function mouseDrag(plot: uPlot, from: number, to: number): void {
   document.dispatchEvent(event("mouseup", to));
 }
 
-/** A finger dragged across the plot. */
-function touchDrag(plot: uPlot, from: number, to: number): void {
-  const event = (type: string, fraction: number) =>
+function finger(plot: uPlot, type: string, pointerId: number, fraction: number): void {
+  plot.over.dispatchEvent(
     new PointerEvent(type, {
       bubbles: true,
       cancelable: true,
-      pointerId: 7,
+      pointerId,
       pointerType: "touch",
-      isPrimary: true,
+      isPrimary: pointerId === 1,
       ...overPoint(plot, fraction),
-    });
-  plot.over.dispatchEvent(event("pointerdown", from));
-  for (let step = 1; step <= 5; step++) plot.over.dispatchEvent(event("pointermove", from + ((to - from) * step) / 5));
-  plot.over.dispatchEvent(event("pointerup", to));
+    }),
+  );
+}
+
+/** A finger dragged across the plot. */
+function touchDrag(plot: uPlot, from: number, to: number): void {
+  finger(plot, "pointerdown", 1, from);
+  for (let step = 1; step <= 5; step++) finger(plot, "pointermove", 1, from + ((to - from) * step) / 5);
+  finger(plot, "pointerup", 1, to);
+}
+
+/** Two fingers spread apart: the stretch between them at the start comes to lie between them at the end. */
+function pinchOut(plot: uPlot, from: number, to: number): void {
+  const spread = (step: number) => [from - 0.1 * step, to + 0.1 * step];
+  finger(plot, "pointerdown", 1, from);
+  finger(plot, "pointerdown", 2, to);
+  for (let step = 1; step <= 2; step++) {
+    finger(plot, "pointermove", 1, spread(step)[0]!);
+    finger(plot, "pointermove", 2, spread(step)[1]!);
+  }
+  finger(plot, "pointerup", 2, spread(2)[1]!);
+  finger(plot, "pointerup", 1, spread(2)[0]!);
 }
 
 const button = (dialog: HTMLDialogElement, name: string) =>
@@ -162,6 +179,20 @@ describe("a zoom as drawn", () => {
       expect(button(dialog, "Whole recording").disabled).toBe(true);
     },
   );
+
+  it("by a pinch keeps the times under the fingers under them, every row drawn", async () => {
+    await page.viewport(412, 915);
+    const { dialog, plot } = await opened(86_400, 1, day);
+    // Fingers from 0.4 and 0.6 of the width out to 0.2 and 0.8: the stretch shown is their third in the middle.
+    const [from, to] = [timeAt(plot, 0.4 - 0.2 / 3), timeAt(plot, 0.6 + 0.2 / 3)];
+    const pixel = (plot.scales.x!.max! - plot.scales.x!.min!) / plot.over.clientWidth;
+    pinchOut(plot, 0.4, 0.6);
+    await drawn();
+    expect(Math.abs(plot.scales.x!.min! - from)).toBeLessThan(pixel);
+    expect(Math.abs(plot.scales.x!.max! - to)).toBeLessThan(pixel);
+    expect(columnsWithoutALine(plot, from, to)).toEqual([]);
+    await vi.waitFor(() => expect(button(dialog, "Whole recording").disabled).toBe(false));
+  });
 
   it("of a short recording draws its few rows", async () => {
     await page.viewport(412, 915);

@@ -6,12 +6,12 @@
 import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
 import { type ChartData, ChartSeries } from "./chartSeries";
+import { zoomByTouch } from "./chartTouch";
 import { GUIDELINE_LEVELS } from "./guideline";
 import { LINE_COLOURS } from "./lineColours";
 import type { LocalZone } from "./localZone";
 import type { LogTable } from "./logTable";
 import { TIME_STEPS, timeLabels, wallClockDate } from "./timeAxis";
-import { chooseStretchByTouch } from "./touchStretch";
 
 export type Calibration = "STD" | "ATM";
 
@@ -38,9 +38,9 @@ export interface LogChartOptions {
 
 /**
  * A chart as large as `host`. Dragging across it, with the mouse or a
- * finger, zooms into that stretch of time, drawn again from the rows there
- * with the value scale fitted to them; `wholeRecording` (and a double
- * click) goes back. While the whole recording shows, `rowsAdded` draws the
+ * finger, zooms into that stretch of time, and so does a pinch; the
+ * stretch is drawn again from the rows there with the value scale fitted
+ * to them. `wholeRecording` (and a double click) goes back. While the whole recording shows, `rowsAdded` draws the
  * rows that came in since, when they change what shows; a zoomed chart
  * stays where it is.
  */
@@ -116,7 +116,7 @@ export class LogChart {
     );
     this.#adjusting = false;
     drawn.set(host, this.#plot);
-    this.#stopTouch = chooseStretchByTouch(this.#plot, (min, max) => this.#plot.setScale("x", { min, max }));
+    this.#stopTouch = zoomByTouch(this.#plot, (min, max) => this.#plot.setScale("x", { min, max }));
     // It reports the size it first sees too: drawing again only for a new size spares a whole second draw.
     this.#resize = new ResizeObserver(() => {
       const size = this.#size();

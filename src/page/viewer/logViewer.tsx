@@ -117,7 +117,7 @@ function Shown({
         <div
           class="viewer-chart"
           role="img"
-          aria-label={`PM1.0, PM2.5 and PM10 (${calibration}) in µg/m³ over time; drag across the chart, with the mouse or a finger, to zoom in`}
+          aria-label={`PM1.0, PM2.5 and PM10 (${calibration}) in µg/m³ over time; drag across the chart, with the mouse or a finger, or pinch it to zoom in`}
           ref={chart.host}
         />
       </div>
