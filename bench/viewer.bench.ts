@@ -4,9 +4,9 @@
 //   chart, beside the floor: the same bytes read, split into typed arrays by
 //   a plain loop, and drawn by uPlot itself, the two taking turns;
 // - the live chart and the recordings list as rows land, per row at rows
-//   100, 10,000, 86,400 and a week's 604,800 (time, and bytes read from
-//   storage); the live chart's cost after the row is stored should be the
-//   same at every length.
+//   100, 2,000 (the most rows drawn one by one), 10,000, 86,400 and a week's
+//   604,800 (time, and bytes read from storage); the live chart's cost after
+//   the row is stored should be no more at any length than at the shortest.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -20,7 +20,7 @@ const TURNS = 15;
 const WARM_UP = 3;
 const ROUNDS = 5;
 const ROWS_PER_ROUND = 20;
-const AT_ROWS = [100, 10_000, DAY_ROWS, WEEK_ROWS];
+const AT_ROWS = [100, 2_000, 10_000, DAY_ROWS, WEEK_ROWS];
 /** The live chart's cost per row after it is stored, at any length at most this many times its cost at the shortest. */
 const FLAT_TARGET = 1.2;
 const RATIO_TARGET = 1.5;
