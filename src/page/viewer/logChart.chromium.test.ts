@@ -1,6 +1,8 @@
 import type uPlot from "uplot";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
+import { MemoryFileStorage } from "../../platform/sim/memoryStorage";
+import { SwitchableStorage } from "../../platform/web/storage/switchableStorage";
 import { LOG_HEADER } from "../../recording/logRow";
 import { centralEurope2026 } from "./fixedZone.fixture";
 import { plotIn } from "./logChart";
@@ -32,6 +34,35 @@ async function opened(rows: number, step: number, value: (row: number) => number
   const plot = plotIn(host)!;
   await drawn();
   return { dialog, plot };
+}
+
+/** A log followed as it is recorded: rows appended to it after it opened are drawn as they land. */
+async function followed(rows: number, value: (row: number) => number[]) {
+  const storage = new SwitchableStorage(new MemoryFileStorage(), (error) => void Promise.reject(error));
+  const path = "/docs/pm_log_20261220_075959.txt";
+  await storage.createDirectory("/docs");
+  const text = logOf(rows, 1, value);
+  await storage.appendText(path, text);
+  const dialog = showLog(
+    document,
+    () => OpenedLog.ofStored(storage, path, "pm_log_20261220_075959.txt", centralEurope2026, storage),
+    options,
+  );
+  const host = await vi.waitFor(() => {
+    const found = dialog.querySelector<HTMLElement>(".viewer-chart");
+    if (found === null || plotIn(found) === undefined) throw new Error("no chart drawn yet");
+    return found;
+  });
+  const plot = plotIn(host)!;
+  await drawn();
+  /** The rows from `from` to `to`, appended one at a time. */
+  const append = async (from: number, to: number) => {
+    const more = logOf(to, 1, value)
+      .split("\n")
+      .slice(from + 1, to + 1);
+    for (const line of more) await storage.appendText(path, `${line}\n`);
+  };
+  return { plot, append };
 }
 
 /** uPlot draws in a microtask after a change; a frame later it is on the canvas. */
@@ -221,6 +252,30 @@ describe("a zoom as drawn", () => {
     // Dashed: more than a third of the width drawn at each level.
     expect(colouredIn(rowAt(15))).toBeGreaterThan(0.33);
     expect(colouredIn(rowAt(45))).toBeGreaterThan(0.33);
+  });
+});
+
+describe("a recording under way", () => {
+  it.each([
+    ["drawn row by row", 100],
+    ["drawn in spans", 20_000],
+  ])("%s draws the rows that land, and a new peak at once", async (_case, rows) => {
+    await page.viewport(1280, 800);
+    const wave = (row: number) => {
+      const value = 30 + Math.round(10 * Math.sin(row / 20));
+      return row === rows + 30 ? [1, 1, 1, 300, 300, 300] : [1, 1, 1, value, value + 3, value + 6];
+    };
+    const { plot, append } = await followed(rows, wave);
+    const before = plot.scales.x!.max!;
+    await append(rows, rows + 31);
+    const last = START / 1000 + rows + 30;
+    await vi.waitFor(() => expect(plot.scales.x!.max).toBe(last));
+    await drawn();
+    expect(plot.scales.y!.max).toBeGreaterThan(300);
+    // The lines reach the new end, the rows that landed among them.
+    const first = plot.scales.x!.min!;
+    expect(columnsWithoutALine(plot, first, last)).toEqual([]);
+    expect(columnsWithoutALine(plot, before, last, 4)).toEqual([]);
   });
 });
 
