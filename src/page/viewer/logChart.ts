@@ -18,6 +18,8 @@ export type Calibration = "STD" | "ATM";
 /** Per calibration, the chart's series (1 to 6, in the file's column order) that it shows. */
 const SERIES_OF: Record<Calibration, readonly number[]> = { STD: [1, 2, 3], ATM: [4, 5, 6] };
 const AXIS = { stroke: "#d0d0d0", grid: { stroke: "#2a2a2a" }, ticks: { stroke: "#2a2a2a" } };
+/** The dialog's own background, behind a reference line's label. */
+const LABEL_BACKGROUND = "#0b0f0c";
 /** The smallest chart drawn, however little room it has. */
 const LEAST_SIZE = { width: 240, height: 160 };
 
@@ -233,7 +235,14 @@ export class LogChart {
       ctx.moveTo(bbox.left, y);
       ctx.lineTo(bbox.left + bbox.width, y);
       ctx.stroke();
-      ctx.fillText(`WHO 24 h ${(series - 1) % 3 === 1 ? "PM2.5" : "PM10"} ${level}`, bbox.left + bbox.width - 4, y - 2);
+      // The label on the dialog's background, so that the lines under it do not cross it.
+      const label = `WHO 24 h ${(series - 1) % 3 === 1 ? "PM2.5" : "PM10"} ${level}`;
+      const right = bbox.left + bbox.width - 4 * devicePixelRatio;
+      const width = ctx.measureText(label).width;
+      ctx.fillStyle = LABEL_BACKGROUND;
+      ctx.fillRect(right - width - 2, y - 15 * devicePixelRatio, width + 4, 13 * devicePixelRatio);
+      ctx.fillStyle = colour;
+      ctx.fillText(label, right, y - 3 * devicePixelRatio);
     }
     ctx.restore();
   }
