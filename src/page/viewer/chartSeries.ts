@@ -26,7 +26,7 @@ const MAX_SPANS = 1024;
  * place as rows come, so a row costs the same at any length; and a row
  * that only moves its span's end by a second, inside the extremes the span
  * already has, changes nothing a person could see: `takeChange` tells the
- * chart whether to draw again.
+ * chart whether to draw again, and from which point on.
  */
 export class ChartSeries {
   readonly #table: LogTable;
@@ -41,8 +41,8 @@ export class ChartSeries {
   readonly #min = new Float64Array(6 * STRIDE);
   readonly #max = new Float64Array(6 * STRIDE);
   readonly #data: ChartData = [[], [], [], [], [], [], []];
-  /** Whether the points changed other than by a span's end since `takeChange` was last asked. */
-  #changed = true;
+  /** The first point changed other than by a span's end since `takeChange` was last asked; null for none. */
+  #changedFrom: number | null = 0;
 
   constructor(table: LogTable, from = 0, to = table.count) {
     this.#table = table;
@@ -96,10 +96,19 @@ export class ChartSeries {
     this.#spans = spans;
     this.#to = to;
     const exact = to - from <= EXACT_ROWS;
-    if (exact) this.#appendExact(before);
-    else if (joined || before - from <= EXACT_ROWS) this.#writeSpans(0);
-    else this.#writeSpans(Math.max(0, oldSpans - 1));
-    if (exact || joined || extremes || spans !== oldSpans) this.#changed = true;
+    let changedFrom: number | null;
+    if (exact) {
+      changedFrom = before - from;
+      this.#appendExact(before);
+    } else if (joined || before - from <= EXACT_ROWS) {
+      changedFrom = 0;
+      this.#writeSpans(0);
+    } else {
+      const lastSpan = Math.max(0, oldSpans - 1);
+      changedFrom = extremes || spans !== oldSpans ? 2 * lastSpan : null;
+      this.#writeSpans(lastSpan);
+    }
+    if (changedFrom !== null) this.#changedFrom = Math.min(this.#changedFrom ?? changedFrom, changedFrom);
   }
 
   /** The points, the same arrays at every call, up to date with the rows taken. */
@@ -107,11 +116,11 @@ export class ChartSeries {
     return this.#data;
   }
 
-  /** Whether the points changed in a way that shows since the last call. */
-  takeChange(): boolean {
-    const changed = this.#changed;
-    this.#changed = false;
-    return changed;
+  /** The first point that changed in a way that shows since the last call (0 for all of them), or null for none. */
+  takeChange(): number | null {
+    const changedFrom = this.#changedFrom;
+    this.#changedFrom = null;
+    return changedFrom;
   }
 
   /** Every row from `before` on, as it stands. */

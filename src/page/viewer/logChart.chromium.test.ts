@@ -62,7 +62,7 @@ async function followed(rows: number, value: (row: number) => number[]) {
       .slice(from + 1, to + 1);
     for (const line of more) await storage.appendText(path, `${line}\n`);
   };
-  return { plot, append };
+  return { dialog, plot, append };
 }
 
 /** uPlot draws in a microtask after a change; a frame later it is on the canvas. */
@@ -257,25 +257,36 @@ describe("a zoom as drawn", () => {
 
 describe("a recording under way", () => {
   it.each([
-    ["drawn row by row", 100],
+    ["drawn row by row", 300],
     ["drawn in spans", 20_000],
-  ])("%s draws the rows that land, and a new peak at once", async (_case, rows) => {
+  ])("%s draws the rows that land, a new peak at once, and all of them drawn whole again", async (_case, rows) => {
     await page.viewport(1280, 800);
     const wave = (row: number) => {
       const value = 30 + Math.round(10 * Math.sin(row / 20));
-      return row === rows + 30 ? [1, 1, 1, 300, 300, 300] : [1, 1, 1, value, value + 3, value + 6];
+      return row === rows + 40 ? [1, 1, 1, 300, 300, 300] : [1, 1, 1, value, value + 3, value + 6];
     };
-    const { plot, append } = await followed(rows, wave);
-    const before = plot.scales.x!.max!;
-    await append(rows, rows + 31);
-    const last = START / 1000 + rows + 30;
-    await vi.waitFor(() => expect(plot.scales.x!.max).toBe(last));
+    const { dialog, plot, append } = await followed(rows, wave);
+    const start = START / 1000;
+    const end = (row: number) => start + row - 1;
+    // Rows inside the scales as drawn, then one beyond them: the picture has room on the right after that.
+    await append(rows, rows + 1);
+    await vi.waitFor(() => expect(plot.scales.x!.max).toBeGreaterThan(end(rows + 30)));
     await drawn();
-    expect(plot.scales.y!.max).toBeGreaterThan(300);
-    // The lines reach the new end, the rows that landed among them.
-    const first = plot.scales.x!.min!;
-    expect(columnsWithoutALine(plot, first, last)).toEqual([]);
-    expect(columnsWithoutALine(plot, before, last, 4)).toEqual([]);
+    await append(rows + 1, rows + 30);
+    await vi.waitFor(() => expect(columnsWithoutALine(plot, end(rows), end(rows + 30), 6)).toEqual([]));
+    const scale = [plot.scales.x!.min, plot.scales.x!.max];
+    // The rows drawn over the picture, not the whole again.
+    expect(columnsWithoutALine(plot, end(rows + 30) + 2, plot.scales.x!.max!, 4)).toHaveLength(4);
+    await append(rows + 30, rows + 41);
+    await vi.waitFor(() => expect(plot.scales.y!.max).toBeGreaterThan(300));
+    await drawn();
+    expect(columnsWithoutALine(plot, start, end(rows + 41))).toEqual([]);
+    // Another calibration, drawn by uPlot itself, keeps every row too.
+    dialog.querySelector<HTMLInputElement>('input[value="STD"]')!.click();
+    dialog.querySelector<HTMLInputElement>('input[value="ATM"]')!.click();
+    await drawn();
+    expect(scale[0]).toBe(plot.scales.x!.min);
+    expect(columnsWithoutALine(plot, start, end(rows + 41))).toEqual([]);
   });
 });
 

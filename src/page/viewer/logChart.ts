@@ -18,6 +18,13 @@ export type Calibration = "STD" | "ATM";
 /** Per calibration, the chart's series (1 to 6, in the file's column order) that it shows. */
 const SERIES_OF: Record<Calibration, readonly number[]> = { STD: [1, 2, 3], ATM: [4, 5, 6] };
 const AXIS = { stroke: "#d0d0d0", grid: { stroke: "#2a2a2a" }, ticks: { stroke: "#2a2a2a" } };
+/**
+ * A recording under way shows this share of its length as room on the
+ * right, at least the seconds below: the rows to come fall inside the
+ * scales as drawn and are drawn over the picture, not the whole again.
+ */
+const ROOM_AHEAD_SHARE = 0.1;
+const LEAST_ROOM_AHEAD_S = 60;
 /** The dialog's own background, behind a reference line's label. */
 const LABEL_BACKGROUND = "#0b0f0c";
 /** The smallest chart drawn, however little room it has. */
@@ -42,9 +49,11 @@ export interface LogChartOptions {
  * A chart as large as `host`. Dragging across it, with the mouse or a
  * finger, zooms into that stretch of time, and so does a pinch; the
  * stretch is drawn again from the rows there with the value scale fitted
- * to them. `wholeRecording` (and a double click) goes back. While the whole recording shows, `rowsAdded` draws the
- * rows that came in since, when they change what shows; a zoomed chart
- * stays where it is.
+ * to them. `wholeRecording` (and a double click) goes back. While the
+ * whole recording shows, `rowsAdded` draws the rows that came in since,
+ * when they change what shows: drawn over the picture where they fall
+ * inside its scales (a recording under way leaves room on the right for
+ * them), else the whole again. A zoomed chart stays where it is.
  */
 export class LogChart {
   #table: LogTable;
@@ -59,6 +68,8 @@ export class LogChart {
   /** While the chart itself sets its data and scale: the scale hook must not take that for a zoom. */
   #adjusting = false;
   #guidelines = false;
+  /** Whether rows were drawn over the picture since uPlot last drew it: its own next draw would leave them out. */
+  #drawnOver = false;
 
   constructor(host: HTMLElement, table: LogTable, whole: ChartSeries, options: LogChartOptions) {
     this.#host = host;
@@ -122,7 +133,9 @@ export class LogChart {
     // It reports the size it first sees too: drawing again only for a new size spares a whole second draw.
     this.#resize = new ResizeObserver(() => {
       const size = this.#size();
-      if (size.width !== this.#plot.width || size.height !== this.#plot.height) this.#plot.setSize(size);
+      if (size.width === this.#plot.width && size.height === this.#plot.height) return;
+      this.#plot.setSize(size);
+      this.#catchUp();
     });
     this.#resize.observe(host);
   }
@@ -131,6 +144,7 @@ export class LogChart {
     for (let series = 1; series <= 6; series++) {
       this.#plot.setSeries(series, { show: SERIES_OF[calibration].includes(series) });
     }
+    this.#catchUp();
   }
 
   /** The WHO's 24-hour levels of the series shown, as dashed lines, the value scale reaching them. */
@@ -149,7 +163,9 @@ export class LogChart {
       this.wholeRecording();
       return;
     }
-    if (this.#zoom === null && whole.takeChange()) this.#draw(whole.data());
+    if (this.#zoom !== null) return;
+    const changedFrom = whole.takeChange();
+    if (changedFrom !== null && !this.#drawOver(whole.data(), changedFrom)) this.#drawGrowing(whole.data());
   }
 
   wholeRecording(): void {
@@ -168,6 +184,7 @@ export class LogChart {
 
   /** The data drawn, over its whole time or the range given, without the scale hook taking it for a zoom. */
   #draw(data: ChartData, range?: { min: number; max: number }): void {
+    this.#drawnOver = false;
     this.#adjusting = true;
     try {
       this.#plot.setData(data as uPlot.AlignedData);
@@ -175,6 +192,78 @@ export class LogChart {
     } finally {
       this.#adjusting = false;
     }
+  }
+
+  /** The whole recording under way, with room on the right for the rows to come. */
+  #drawGrowing(data: ChartData): void {
+    const xs = data[0];
+    const first = xs[0];
+    const last = xs[xs.length - 1];
+    if (first === undefined || last === undefined) this.#draw(data);
+    else this.#draw(data, { min: first, max: last + Math.max(LEAST_ROOM_AHEAD_S, (last - first) * ROOM_AHEAD_SHARE) });
+  }
+
+  /** After a draw of uPlot's own: the rows drawn over the picture before it are in it again. */
+  #catchUp(): void {
+    if (this.#drawnOver && this.#zoom === null) this.#drawGrowing(this.#whole.data());
+  }
+
+  /**
+   * The points from `from` on drawn over the picture as it stands, as uPlot
+   * draws its lines (a pixel wide, on whole pixels, broken at gaps), from
+   * the point before them; false, and nothing drawn, where the picture
+   * cannot take them so: a point outside the scales, or lines with markers
+   * on their points. A changed span is about a pixel wide and its extremes
+   * only grow, so the new lines cover the old ones.
+   */
+  #drawOver(data: ChartData, from: number): boolean {
+    const plot = this.#plot;
+    const xs = data[0];
+    const x = plot.scales.x;
+    const y = plot.scales.y;
+    if (from === 0 || x?.max == null || y?.min == null || y.max == null || xs[xs.length - 1]! > x.max) return false;
+    const shown = [1, 2, 3, 4, 5, 6].filter((series) => plot.series[series]?.show);
+    for (const series of shown) {
+      const ys = data[series]!;
+      for (let point = from; point < ys.length; point++) {
+        const value = ys[point];
+        if (value != null && (value < y.min || value > y.max)) return false;
+      }
+    }
+    const { ctx, bbox } = plot;
+    // uPlot marks the points where they stand this far apart or more.
+    const markerSpace = (plot.series[1]?.points?.space ?? 0) * devicePixelRatio;
+    if ((xs.length - 1) * markerSpace <= bbox.width) return false;
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(bbox.left, bbox.top, bbox.width, bbox.height);
+    ctx.clip();
+    ctx.lineWidth = devicePixelRatio;
+    // uPlot's own shift of a line of odd width onto the middle of its pixels.
+    const offset = (devicePixelRatio % 2) / 2;
+    ctx.translate(offset, offset);
+    for (const series of shown) {
+      const ys = data[series]!;
+      ctx.strokeStyle = LINE_COLOURS[(series - 1) % 3]!;
+      ctx.beginPath();
+      let drawing = false;
+      for (let point = from - 1; point < xs.length; point++) {
+        const value = ys[point];
+        if (value == null) {
+          drawing = false;
+          continue;
+        }
+        const left = Math.round(plot.valToPos(xs[point]!, "x", true));
+        const top = Math.round(plot.valToPos(value, "y", true));
+        if (drawing) ctx.lineTo(left, top);
+        else ctx.moveTo(left, top);
+        drawing = true;
+      }
+      ctx.stroke();
+    }
+    ctx.restore();
+    this.#drawnOver = true;
+    return true;
   }
 
   /** A zoom by dragging: the stretch drawn again from its own rows, so that it shows every row there is room for. */
