@@ -59,7 +59,10 @@ function webAppManifestAndWorker() {
     strategies: "injectManifest",
     srcDir: "../src/page",
     filename: "serviceWorker.ts",
-    injectManifest: { globPatterns: ["**/*.{js,css,html,svg,png}"] },
+    injectManifest: {
+      globPatterns: ["**/*.{js,css,html,svg,png}"],
+      buildPlugins: { vite: [serviceWorkerInOneFile()] },
+    },
     manifest: {
       // Stays the same wherever the app is served from, so an installed app is recognised across updates.
       id: "corvane-monitor",
@@ -89,4 +92,16 @@ function webAppManifestAndWorker() {
       },
     },
   });
+}
+
+/**
+ * The service worker's build asks for one file by the bundler's old option
+ * (`inlineDynamicImports`), which it warns about at every build; this asks
+ * for the same by its current one (`codeSplitting: false`).
+ */
+function serviceWorkerInOneFile(): Plugin {
+  return {
+    name: "corvane-service-worker-in-one-file",
+    outputOptions: ({ inlineDynamicImports: _, ...options }) => ({ ...options, codeSplitting: false }),
+  };
 }

@@ -50,7 +50,6 @@ export default defineConfig({
           environment: "node",
           testTimeout: 120_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
         },
       },
       ...(chromium === null ? [] : [inChromium(chromium)]),

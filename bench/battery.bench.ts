@@ -1,0 +1,236 @@
+// What monitoring and recording cost a phone's battery, as the renderer's
+// main-thread task time per minute (`Performance.getMetrics`' TaskDuration),
+// each page in its own Chromium, side by side with a floor that draws what
+// must be drawn, in a touch context (taps, no mouse over the page): the
+// built web app linked to the Bluetooth emulation, a reading a second, at a
+// phone's size and a wide screen's (the recordings list beside the monitor);
+// the development page on its simulated sensor. Ratios per minute (app /
+// floor, the two measured over the same minute), their median and spread.
+// `npm run bench -- battery --minutes=1` for a short run.
+import { fileURLToPath } from "node:url";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { chromium as playwright } from "playwright-core";
+import { BluetoothEmulation, webBluetoothFlags } from "../e2e/bluetoothEmulation";
+import { chromiumFlags, findChromium, type PageServer, startPageServer } from "../e2e/browser";
+import { buildPage, buildWebApp, type StaticServer, serveFolders, temporaryFolder } from "../e2e/webAppServer";
+import { readingTexts } from "./ui/measure";
+
+const CONNECTED = "Connected via BLE to Corvane";
+const DEFAULT_MINUTES = 4;
+/** Real time after the app is linked (and recording) before the first minute counts. */
+const WARM_UP_MS = 30_000;
+const MINUTE_MS = 60_000;
+
+const PHONE = { width: 412, height: 915 } as const;
+const WIDE = { width: 1280, height: 800 } as const;
+
+interface Case {
+  readonly title: string;
+  readonly viewport: { readonly width: number; readonly height: number };
+  /** The built web app on the emulated sensor, or the development page on its simulated one. */
+  readonly app: "web app" | "development page";
+  readonly recording: boolean;
+  readonly goal: number;
+}
+
+const CASES: readonly Case[] = [
+  { title: "monitoring, 412 × 915", viewport: PHONE, app: "web app", recording: false, goal: 1.3 },
+  { title: "monitoring, 1280 × 800", viewport: WIDE, app: "web app", recording: false, goal: 1.3 },
+  { title: "recording at 1 s, 412 × 915", viewport: PHONE, app: "web app", recording: true, goal: 1.5 },
+  { title: "recording at 1 s, 1280 × 800, list shown", viewport: WIDE, app: "web app", recording: true, goal: 1.5 },
+  { title: "development page, 1280 × 800", viewport: WIDE, app: "development page", recording: false, goal: 2 },
+];
+
+/** `--minutes=N` among the arguments of `npm run bench`, else the default. */
+function minutesAsked(): number {
+  const asked = process.argv.find((arg) => arg.startsWith("--minutes="));
+  const minutes = asked === undefined ? DEFAULT_MINUTES : Number(asked.slice("--minutes=".length));
+  if (!Number.isInteger(minutes) || minutes < 1)
+    throw new Error(`--minutes must be a whole number from 1, not ${asked}`);
+  return minutes;
+}
+
+interface Servers {
+  readonly web: StaticServer;
+  readonly dev: PageServer;
+}
+
+export async function run(): Promise<void> {
+  const chromium = findChromium();
+  if (chromium === null) {
+    console.log("battery: skipped, no chromium (set CHROMIUM_PATH or put chromium on PATH)");
+    return;
+  }
+  const minutes = minutesAsked();
+  const [app, floor] = await Promise.all([temporaryFolder("battery-app"), temporaryFolder("battery-floor")]);
+  try {
+    await buildWebApp(app.path);
+    await buildPage({ root: fileURLToPath(new URL("battery", import.meta.url)), worker: { format: "es" } }, floor.path);
+    const [web, dev] = await Promise.all([
+      serveFolders({ "/app/": app.path, "/floor/": floor.path }),
+      startPageServer(),
+    ]);
+    try {
+      console.log(
+        `renderer main-thread task time, ms per minute, medians of ${minutes} minute(s) after ${WARM_UP_MS / 1000} s, ` +
+          "each page in its own chromium, touch contexts; ratio: median of the per-minute ratios (min–max)",
+      );
+      console.log("case                                     | floor (min–max)      | app (min–max)        | ratio");
+      for (const one of CASES) console.log(await measure(chromium, { web, dev }, one, minutes));
+    } finally {
+      await Promise.all([web.close(), dev.close()]);
+    }
+  } finally {
+    await Promise.all([app.remove(), floor.remove()]);
+  }
+}
+
+async function measure(executablePath: string, servers: Servers, one: Case, minutes: number): Promise<string> {
+  const launch = () => playwright.launch({ executablePath, args: [...chromiumFlags, ...webBluetoothFlags] });
+  const [appBrowser, floorBrowser] = await Promise.all([launch(), launch()]);
+  const stops: (() => void)[] = [];
+  try {
+    const [app, floor] = await Promise.all([
+      one.app === "web app"
+        ? openWebApp(appBrowser, servers.web, one, stops)
+        : openDevPage(appBrowser, servers.dev, one),
+      openFloor(floorBrowser, servers.web, one, stops),
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS));
+    const taskTimes = { app: [] as number[], floor: [] as number[] };
+    let last = await Promise.all([taskSeconds(app), taskSeconds(floor)]);
+    for (let minute = 0; minute < minutes; minute++) {
+      await new Promise((resolve) => setTimeout(resolve, MINUTE_MS));
+      const now = await Promise.all([taskSeconds(app), taskSeconds(floor)]);
+      taskTimes.app.push((now[0] - last[0]) * 1000);
+      taskTimes.floor.push((now[1] - last[1]) * 1000);
+      last = now;
+    }
+    for (const stop of stops.splice(0)) stop();
+    const ratios = taskTimes.app.map((ms, i) => ms / taskTimes.floor[i]!);
+    const ratio = median(ratios);
+    const verdict = ratio <= one.goal ? "" : `  MISSED (goal at most ${one.goal})`;
+    return (
+      `${one.title.padEnd(40)} | ${spread(taskTimes.floor, 0).padEnd(20)} | ${spread(taskTimes.app, 0).padEnd(20)} | ` +
+      `${spread(ratios, 2)}${verdict}`
+    );
+  } finally {
+    for (const stop of stops) {
+      try {
+        stop();
+      } catch {
+        // The measurement's own failure is the one to report.
+      }
+    }
+    await Promise.all([appBrowser.close(), floorBrowser.close()]);
+  }
+}
+
+/** The built app on a new sensor: picked with a tap, linked, a reading a second, and recording at 1 s if asked. */
+async function openWebApp(
+  browser: Browser,
+  server: StaticServer,
+  one: Case,
+  stops: (() => void)[],
+): Promise<CDPSession> {
+  const page = await (await browser.newContext({ viewport: one.viewport, hasTouch: true })).newPage();
+  const emulation = await BluetoothEmulation.start(browser, page);
+  emulation.chooser.pick = (await emulation.addSensor()).address;
+  await page.goto(`${server.origin}/app/`);
+  await page.getByRole("button", { name: "Choose sensor", exact: true }).tap();
+  await linked(page);
+  let reading = 0;
+  stops.push(
+    every(1000, () => emulation.notify(page, new TextEncoder().encode(`${readingTexts(reading++).join(",")}\n`))),
+  );
+  if (one.recording) await recordEverySecond(page);
+  return metricsOf(page);
+}
+
+async function openDevPage(browser: Browser, server: PageServer, one: Case): Promise<CDPSession> {
+  const page = await (await browser.newContext({ viewport: one.viewport, hasTouch: true })).newPage();
+  await page.goto(`${server.url}/`);
+  await linked(page);
+  if (one.recording) await recordEverySecond(page);
+  return metricsOf(page);
+}
+
+/**
+ * The floor, recording or not as the case; beside the web app it is asked
+ * for nothing once a second, as the emulation's reading asks the app's page,
+ * so that the harness's own calls weigh on both.
+ */
+async function openFloor(
+  browser: Browser,
+  server: StaticServer,
+  one: Case,
+  stops: (() => void)[],
+): Promise<CDPSession> {
+  const page = await (await browser.newContext({ viewport: one.viewport, hasTouch: true })).newPage();
+  await page.goto(`${server.origin}/floor/${one.recording ? "?recording" : ""}`);
+  await page.getByRole("status").waitFor();
+  if (one.app === "web app") stops.push(every(1000, () => page.evaluate(() => undefined)));
+  return metricsOf(page);
+}
+
+async function linked(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (text) => document.querySelector("#corvane-app [role=status]")?.textContent === text,
+    CONNECTED,
+    { timeout: 60_000 },
+  );
+}
+
+/** Taps the interval down to 1 s, then RECORD. */
+async function recordEverySecond(page: Page): Promise<void> {
+  const app = page.locator("#corvane-app");
+  const decrease = app.getByRole("button", { name: "Decrease interval" });
+  while ((await app.locator(".cv-interval-box").innerText()) !== "1 s") await decrease.tap();
+  await app.getByRole("button", { name: "RECORD", exact: true }).tap();
+  await app.getByRole("button", { name: "STOP RECORD", exact: true }).waitFor();
+}
+
+async function metricsOf(page: Page): Promise<CDPSession> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Performance.enable");
+  return session;
+}
+
+/** The renderer main thread's task time so far, in seconds. */
+async function taskSeconds(session: CDPSession): Promise<number> {
+  const { metrics } = await session.send("Performance.getMetrics");
+  const task = metrics.find((metric) => metric.name === "TaskDuration");
+  if (task === undefined) throw new Error("no TaskDuration among the page's metrics");
+  return task.value;
+}
+
+/** Calls `work` every `ms`, skipping a beat while the last call still runs; gives the stop, which throws the first failure. */
+function every(ms: number, work: () => Promise<unknown>): () => void {
+  let busy = false;
+  let failure: unknown;
+  const timer = setInterval(() => {
+    if (busy) return;
+    busy = true;
+    work()
+      .catch((error: unknown) => {
+        failure ??= error;
+      })
+      .finally(() => {
+        busy = false;
+      });
+  }, ms);
+  return () => {
+    clearInterval(timer);
+    if (failure !== undefined) throw failure;
+  };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length / 2;
+  return sorted.length % 2 === 1 ? sorted[Math.floor(middle)]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function spread(values: readonly number[], digits: number): string {
+  return `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+}
