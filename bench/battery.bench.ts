@@ -6,7 +6,7 @@
 // phone's size and a wide screen's (the recordings list beside the monitor);
 // the development page on its simulated sensor. Ratios per minute (app /
 // floor, the two measured over the same minute), their median and spread.
-// `npm run bench -- battery --minutes=1` for a short run.
+// Minutes measured: `BATTERY_MINUTES=6 npm run bench -- battery` (one by default).
 import { fileURLToPath } from "node:url";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { chromium as playwright } from "playwright-core";
@@ -16,7 +16,7 @@ import { buildPage, buildWebApp, type StaticServer, serveFolders, temporaryFolde
 import { readingTexts } from "./ui/measure";
 
 const CONNECTED = "Connected via BLE to Corvane";
-const DEFAULT_MINUTES = 4;
+const DEFAULT_MINUTES = 1;
 /** Real time after the app is linked (and recording) before the first minute counts. */
 const WARM_UP_MS = 30_000;
 const MINUTE_MS = 60_000;
@@ -41,12 +41,12 @@ const CASES: readonly Case[] = [
   { title: "development page, 1280 × 800", viewport: WIDE, app: "development page", recording: false, goal: 2 },
 ];
 
-/** `--minutes=N` among the arguments of `npm run bench`, else the default. */
+/** `BATTERY_MINUTES` when set, else the default. */
 function minutesAsked(): number {
-  const asked = process.argv.find((arg) => arg.startsWith("--minutes="));
-  const minutes = asked === undefined ? DEFAULT_MINUTES : Number(asked.slice("--minutes=".length));
+  const asked = process.env.BATTERY_MINUTES;
+  const minutes = asked === undefined || asked === "" ? DEFAULT_MINUTES : Number(asked);
   if (!Number.isInteger(minutes) || minutes < 1)
-    throw new Error(`--minutes must be a whole number from 1, not ${asked}`);
+    throw new Error(`BATTERY_MINUTES must be a whole number from 1, not ${asked}`);
   return minutes;
 }
 
