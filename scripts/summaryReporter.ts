@@ -1,5 +1,5 @@
-// Ends a test run with one plain line, "N passed, N failed, N skipped", that any log reader understands,
-// and one more line saying why the skipped ones were skipped (the note each was skipped with).
+// Ends a test run with one plain line that any log reader understands, "N passed, N failed, N skipped", with
+// why the skipped ones were skipped (the note each was skipped with) after it: "(N: why; N: why)".
 import type { Reporter, TestModule } from "vitest/node";
 
 export default class SummaryReporter implements Reporter {
@@ -19,10 +19,7 @@ export default class SummaryReporter implements Reporter {
       }
       if (module.state() === "failed" && [...module.children.allTests()].length === 0) count.failed++;
     }
-    process.stdout.write(`\n${count.passed} passed, ${count.failed} failed, ${count.skipped} skipped\n`);
-    if (skippedFor.size > 0) {
-      const reasons = [...skippedFor].map(([reason, n]) => `${n}: ${reason}`).join("; ");
-      process.stdout.write(`skipped, and why: ${reasons}\n`);
-    }
+    const why = skippedFor.size === 0 ? "" : ` (${[...skippedFor].map(([reason, n]) => `${n}: ${reason}`).join("; ")})`;
+    process.stdout.write(`\n${count.passed} passed, ${count.failed} failed, ${count.skipped} skipped${why}\n`);
   }
 }
