@@ -75,7 +75,10 @@ export async function run(): Promise<void> {
         `renderer main-thread task time, ms per minute, medians of ${minutes} minute(s) after ${WARM_UP_MS / 1000} s, ` +
           "each page in its own chromium, touch contexts; ratio: median of the per-minute ratios (min–max)",
       );
-      console.log("case                                     | floor (min–max)      | app (min–max)        | ratio");
+      console.log(
+        `${"case".padEnd(40)} | ${"floor".padEnd(17)} | ${"linked floor".padEnd(17)} | ${"app".padEnd(17)} | ` +
+          `${"ratio to the floor".padEnd(24)} | ratio to the linked one | goal`,
+      );
       for (const one of CASES) console.log(await measure(chromium, { web, dev }, one, minutes));
     } finally {
       await Promise.all([web.close(), dev.close()]);
@@ -85,35 +88,51 @@ export async function run(): Promise<void> {
   }
 }
 
+/**
+ * The pages measured side by side: the app, the floor, and beside the web
+ * app the floor linked to a sensor of its own, read as the app's is.
+ */
+type Side = "app" | "floor" | "linked floor";
+
 async function measure(executablePath: string, servers: Servers, one: Case, minutes: number): Promise<string> {
-  const launch = () => playwright.launch({ executablePath, args: [...chromiumFlags, ...webBluetoothFlags] });
-  const [appBrowser, floorBrowser] = await Promise.all([launch(), launch()]);
+  const sides: readonly Side[] = one.app === "web app" ? ["app", "floor", "linked floor"] : ["app", "floor"];
+  const browsers = await Promise.all(
+    sides.map(() => playwright.launch({ executablePath, args: [...chromiumFlags, ...webBluetoothFlags] })),
+  );
   const stops: (() => void)[] = [];
   try {
-    const [app, floor] = await Promise.all([
-      one.app === "web app"
-        ? openWebApp(appBrowser, servers.web, one, stops)
-        : openDevPage(appBrowser, servers.dev, one),
-      openFloor(floorBrowser, servers.web, one, stops),
-    ]);
+    const sessions = await Promise.all(
+      sides.map((side, k) => {
+        if (side === "floor") return openFloor(browsers[k]!, servers.web, one, { linked: false }, stops);
+        if (side === "linked floor") return openFloor(browsers[k]!, servers.web, one, { linked: true }, stops);
+        return one.app === "web app"
+          ? openWebApp(browsers[k]!, servers.web, one, stops)
+          : openDevPage(browsers[k]!, servers.dev, one);
+      }),
+    );
     await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS));
-    const taskTimes = { app: [] as number[], floor: [] as number[] };
-    let last = await Promise.all([taskSeconds(app), taskSeconds(floor)]);
+    const perMinute = sides.map(() => [] as number[]);
+    let last = await Promise.all(sessions.map(taskSeconds));
     for (let minute = 0; minute < minutes; minute++) {
       await new Promise((resolve) => setTimeout(resolve, MINUTE_MS));
-      const now = await Promise.all([taskSeconds(app), taskSeconds(floor)]);
-      taskTimes.app.push((now[0] - last[0]) * 1000);
-      taskTimes.floor.push((now[1] - last[1]) * 1000);
+      const now = await Promise.all(sessions.map(taskSeconds));
+      for (const [k, seconds] of now.entries()) perMinute[k]!.push((seconds - last[k]!) * 1000);
       last = now;
     }
     for (const stop of stops.splice(0)) stop();
-    const ratios = taskTimes.app.map((ms, i) => ms / taskTimes.floor[i]!);
-    const ratio = median(ratios);
-    const verdict = ratio <= one.goal ? "" : `  MISSED (goal at most ${one.goal})`;
-    return (
-      `${one.title.padEnd(40)} | ${spread(taskTimes.floor, 0).padEnd(20)} | ${spread(taskTimes.app, 0).padEnd(20)} | ` +
-      `${spread(ratios, 2)}${verdict}`
-    );
+    const [app, floor, linkedFloor] = perMinute as [number[], number[], number[] | undefined];
+    const ratios = app.map((ms, i) => ms / floor[i]!);
+    const linkedRatios = linkedFloor && app.map((ms, i) => ms / linkedFloor[i]!);
+    const verdict = (values: readonly number[]) => (median(values) <= one.goal ? "" : " MISSED");
+    return [
+      one.title.padEnd(40),
+      spread(floor, 0).padEnd(17),
+      (linkedFloor ? spread(linkedFloor, 0) : "–").padEnd(17),
+      spread(app, 0).padEnd(17),
+      `${spread(ratios, 2)}${verdict(ratios)}`.padEnd(24),
+      linkedRatios ? `${spread(linkedRatios, 2)}${verdict(linkedRatios)}` : "–",
+      String(one.goal),
+    ].join(" | ");
   } finally {
     for (const stop of stops) {
       try {
@@ -122,7 +141,7 @@ async function measure(executablePath: string, servers: Servers, one: Case, minu
         // The measurement's own failure is the one to report.
       }
     }
-    await Promise.all([appBrowser.close(), floorBrowser.close()]);
+    await Promise.all(browsers.map((browser) => browser.close()));
   }
 }
 
@@ -139,10 +158,7 @@ async function openWebApp(
   await page.goto(`${server.origin}/app/`);
   await page.getByRole("button", { name: "Choose sensor", exact: true }).tap();
   await linked(page);
-  let reading = 0;
-  stops.push(
-    every(1000, () => emulation.notify(page, new TextEncoder().encode(`${readingTexts(reading++).join(",")}\n`))),
-  );
+  stops.push(readingEverySecond(page, emulation));
   if (one.recording) await recordEverySecond(page);
   return metricsOf(page);
 }
@@ -156,21 +172,39 @@ async function openDevPage(browser: Browser, server: PageServer, one: Case): Pro
 }
 
 /**
- * The floor, recording or not as the case; beside the web app it is asked
+ * The floor, recording or not as the case. Beside the web app it is asked
  * for nothing once a second, as the emulation's reading asks the app's page,
- * so that the harness's own calls weigh on both.
+ * so that the harness's own calls weigh on both; linked, it is read once a
+ * second through an emulation of its own, as the app's page is.
  */
 async function openFloor(
   browser: Browser,
   server: StaticServer,
   one: Case,
+  { linked: withSensor }: { linked: boolean },
   stops: (() => void)[],
 ): Promise<CDPSession> {
   const page = await (await browser.newContext({ viewport: one.viewport, hasTouch: true })).newPage();
-  await page.goto(`${server.origin}/floor/${one.recording ? "?recording" : ""}`);
-  await page.getByRole("status").waitFor();
-  if (one.app === "web app") stops.push(every(1000, () => page.evaluate(() => undefined)));
+  const query = [one.recording && "recording", withSensor && "linked"].filter(Boolean).join("&");
+  if (!withSensor) {
+    await page.goto(`${server.origin}/floor/${query === "" ? "" : `?${query}`}`);
+    await page.getByRole("status").waitFor();
+    if (one.app === "web app") stops.push(every(1000, () => page.evaluate(() => undefined)));
+    return metricsOf(page);
+  }
+  const emulation = await BluetoothEmulation.start(browser, page);
+  emulation.chooser.pick = (await emulation.addSensor()).address;
+  await page.goto(`${server.origin}/floor/?${query}`);
+  await page.getByRole("button", { name: "Choose sensor", exact: true }).tap();
+  await linked(page);
+  stops.push(readingEverySecond(page, emulation));
   return metricsOf(page);
+}
+
+/** The emulated sensor's reading once a second, a new one each time; gives the stop. */
+function readingEverySecond(page: Page, emulation: BluetoothEmulation): () => void {
+  let reading = 0;
+  return every(1000, () => emulation.notify(page, new TextEncoder().encode(`${readingTexts(reading++).join(",")}\n`)));
 }
 
 async function linked(page: Page): Promise<void> {

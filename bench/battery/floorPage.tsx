@@ -5,25 +5,33 @@
  * same frame as the numbers where their ticks meet, and a 60-byte line a
  * second appended to a file of the browser's storage through a worker.
  * The web page's frame and the monitor's elements, drawn plainly, sized
- * once; a recordings list that stays as it is.
+ * once; a recordings list that stays as it is. With `?linked` it takes the
+ * numbers from the Bluetooth emulation's sensor, picked with a tap, which
+ * the benchmark has the page read once a second as it has the app's page:
+ * the emulation's way of notifying costs the page more than a notification.
  */
 import { render } from "preact";
+import { CHARACTERISTIC_UUID, SENSOR_NAME, SERVICE_UUID } from "../../src/core/sensorConstants";
 import "../../src/page/webPage.css";
 import { BareMonitor } from "../ui/bareMonitor";
 import { readingTexts } from "../ui/measure";
 
-const recording = new URLSearchParams(location.search).has("recording");
+const query = new URLSearchParams(location.search);
+const recording = query.has("recording");
+const linked = query.has("linked");
 const app = document.getElementById("corvane-app")!;
 const box = document.getElementById("web-phone-box")!.getBoundingClientRect();
 const tabbed = matchMedia("(orientation: portrait) and (max-width: 699px)").matches;
 app.setAttribute("style", `width: ${tabbed ? box.width : 360}px; height: ${box.height}px`);
 
 let seconds = 0;
+let status = linked ? "Searching for Corvane (BLE)..." : "Connected via BLE to Corvane";
+let reading = readingTexts(0);
 function draw(): void {
   render(
     <BareMonitor
-      values={readingTexts(Math.floor(seconds / 2))}
-      status="Connected via BLE to Corvane"
+      values={linked ? reading : readingTexts(Math.floor(seconds / 2))}
+      status={status}
       record={recording ? { state: "recording", elapsedSeconds: seconds } : { state: "ready" }}
     />,
     app,
@@ -51,6 +59,27 @@ render(
   </section>,
   document.getElementById("web-recordings")!,
 );
+
+if (linked) {
+  const pick = document.createElement("button");
+  pick.textContent = "Choose sensor";
+  pick.addEventListener("click", async () => {
+    const device = await navigator.bluetooth.requestDevice({
+      filters: [{ name: SENSOR_NAME }],
+      optionalServices: [SERVICE_UUID],
+    });
+    const gatt = await device.gatt!.connect();
+    const data = await (await gatt.getPrimaryService(SERVICE_UUID)).getCharacteristic(CHARACTERISTIC_UUID);
+    data.addEventListener("characteristicvaluechanged", () => {
+      reading = new TextDecoder().decode(data.value).trim().split(",");
+    });
+    await data.startNotifications();
+    pick.remove();
+    status = "Connected via BLE to Corvane";
+    draw();
+  });
+  document.querySelector(".web-notices")!.append(pick);
+}
 
 if (recording) {
   const worker = new Worker(new URL("./floorWorker.ts", import.meta.url), { type: "module" });
