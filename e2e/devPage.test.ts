@@ -9,6 +9,7 @@ const chromium = chromiumForTests();
 
 const SEARCHING = "Searching for Corvane (BLE)...";
 const SCANNING = "Scanning for Corvane...";
+const SEARCH_ENDED = "Search ended without finding Corvane.";
 const CONNECTED = "Connected via BLE to Corvane";
 const LINK_LOST = "Disconnected from device. Retrying...";
 const ADAPTER_OFF = "Please turn on Bluetooth.";
@@ -50,6 +51,10 @@ describe.skipIf(chromium === null)("the development page", () => {
       expect(await app.panel.locator(".dev-intro").innerText()).toMatch(
         /^The Corvane app as the phone runs it, here on a simulated sensor and phone\./,
       );
+      const webApp = app.panel.getByRole("link", { name: "the web app" });
+      const served = await app.page.request.get(new URL((await webApp.getAttribute("href"))!, app.page.url()).href);
+      expect(served.status()).toBe(200);
+      expect(await served.text()).toContain("Watches a Corvane particulate-matter sensor");
     });
 
     it("shows beside each control group the state it sets, whether set from the panel or the console", async () => {
@@ -151,7 +156,7 @@ describe.skipIf(chromium === null)("the development page", () => {
       // Switching the sensor on now does not help: nothing searches.
       await app.sim("sensorOn");
       await app.advance(20_000);
-      expect(await app.status()).toBe(SCANNING);
+      expect(await app.status()).toBe(SEARCH_ENDED);
       expect(await app.deadEnd.count()).toBe(1);
 
       await app.page.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));

@@ -11,7 +11,7 @@
  * the emulation's way of notifying costs the page more than a notification.
  */
 import { render } from "preact";
-import { CHARACTERISTIC_UUID, SENSOR_NAME, SERVICE_UUID } from "../../src/core/sensorConstants";
+import { SENSOR_DATA_UUID, SENSOR_NAME, SENSOR_SERVICE_UUID } from "../../src/sensor/sensorProfile";
 import "../../src/page/webPage.css";
 import { BareMonitor } from "../ui/bareMonitor";
 import { readingTexts } from "../ui/measure";
@@ -66,10 +66,10 @@ if (linked) {
   pick.addEventListener("click", async () => {
     const device = await navigator.bluetooth.requestDevice({
       filters: [{ name: SENSOR_NAME }],
-      optionalServices: [SERVICE_UUID],
+      optionalServices: [SENSOR_SERVICE_UUID],
     });
     const gatt = await device.gatt!.connect();
-    const data = await (await gatt.getPrimaryService(SERVICE_UUID)).getCharacteristic(CHARACTERISTIC_UUID);
+    const data = await (await gatt.getPrimaryService(SENSOR_SERVICE_UUID)).getCharacteristic(SENSOR_DATA_UUID);
     data.addEventListener("characteristicvaluechanged", () => {
       reading = new TextDecoder().decode(data.value).trim().split(",");
     });
