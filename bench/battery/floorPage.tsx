@@ -12,7 +12,7 @@
  */
 import { render } from "preact";
 import { SENSOR_DATA_UUID, SENSOR_NAME, SENSOR_SERVICE_UUID } from "../../src/sensor/sensorProfile";
-import "../../src/page/webPage.css";
+import "../../src/page/layout/webPage.css";
 import { BareMonitor } from "../ui/bareMonitor";
 import { readingTexts } from "../ui/measure";
 

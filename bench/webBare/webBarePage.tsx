@@ -5,7 +5,7 @@
  * line), written out plainly with no platform behind them.
  */
 import { render } from "preact";
-import "../../src/page/webPage.css";
+import "../../src/page/layout/webPage.css";
 import { BareMonitor } from "../ui/bareMonitor";
 
 render(
