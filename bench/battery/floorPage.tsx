@@ -61,7 +61,11 @@ render(
 );
 
 if (linked) {
-  const pick = document.createElement("button");
+  // A notice as the app's, which the page's layout lets a tap reach over the monitor.
+  const notice = document.createElement("section");
+  notice.className = "web-notice";
+  const pick = notice.appendChild(document.createElement("button"));
+  pick.className = "web-button web-button-large";
   pick.textContent = "Choose sensor";
   pick.addEventListener("click", async () => {
     const device = await navigator.bluetooth.requestDevice({
@@ -74,11 +78,11 @@ if (linked) {
       reading = new TextDecoder().decode(data.value).trim().split(",");
     });
     await data.startNotifications();
-    pick.remove();
+    notice.remove();
     status = "Connected via BLE to Corvane";
     draw();
   });
-  document.querySelector(".web-notices")!.append(pick);
+  document.querySelector(".web-notices")!.append(notice);
 }
 
 if (recording) {
