@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type LogLevel, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 /**
@@ -50,43 +50,74 @@ function aboutLine(): Plugin {
   };
 }
 
-function webAppManifestAndWorker() {
-  return VitePWA({
-    // Production's quiet service worker also when the build runs under a test runner (NODE_ENV=test).
-    mode: "production",
-    injectRegister: "inline",
-    // A worker of the app's own: besides the offline files it takes in the log files shared to the installed app.
-    strategies: "injectManifest",
-    srcDir: "../src/page",
-    filename: "serviceWorker.ts",
-    injectManifest: { globPatterns: ["**/*.{js,css,html,svg,png}"] },
-    manifest: {
-      // Stays the same wherever the app is served from, so an installed app is recognised across updates.
-      id: "corvane-monitor",
-      name: "Corvane monitor",
-      short_name: "Corvane",
-      description: "Watches a Corvane particulate-matter sensor over Bluetooth and records its readings.",
-      start_url: "./",
-      scope: "./",
-      lang: "en-US",
-      display: "standalone",
-      launch_handler: { client_mode: ["focus-existing", "auto"] },
-      background_color: "#000000",
-      theme_color: "#084110",
-      icons: [
-        { src: "icon-192.png", sizes: "192x192", type: "image/png" },
-        { src: "icon-512.png", sizes: "512x512", type: "image/png" },
-        // The symbol inside the middle 80 %, which a launcher may cut to any shape.
-        { src: "icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
-      ],
-      // Log files open in the installed app from the computer's files, and come to it from Android's share sheet.
-      file_handlers: [{ action: "./", accept: { "text/plain": [".txt"] } }],
-      share_target: {
-        action: "./share-target",
-        method: "POST",
-        enctype: "multipart/form-data",
-        params: { files: [{ name: "log", accept: ["text/plain", ".txt"] }] },
+function webAppManifestAndWorker(): Plugin[] {
+  const worker = serviceWorkerBuild();
+  return [
+    worker.app,
+    ...VitePWA({
+      // Production's quiet service worker also when the build runs under a test runner (NODE_ENV=test).
+      mode: "production",
+      injectRegister: "inline",
+      // A worker of the app's own: besides the offline files it takes in the log files shared to the installed app.
+      strategies: "injectManifest",
+      srcDir: "../src/page",
+      filename: "serviceWorker.ts",
+      injectManifest: {
+        globPatterns: ["**/*.{js,css,html,svg,png}"],
+        buildPlugins: { vite: [worker.own] },
+      },
+      manifest: {
+        // Stays the same wherever the app is served from, so an installed app is recognised across updates.
+        id: "corvane-monitor",
+        name: "Corvane monitor",
+        short_name: "Corvane",
+        description: "Watches a Corvane particulate-matter sensor over Bluetooth and records its readings.",
+        start_url: "./",
+        scope: "./",
+        lang: "en-US",
+        display: "standalone",
+        launch_handler: { client_mode: ["focus-existing", "auto"] },
+        background_color: "#000000",
+        theme_color: "#084110",
+        icons: [
+          { src: "icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icon-512.png", sizes: "512x512", type: "image/png" },
+          // The symbol inside the middle 80 %, which a launcher may cut to any shape.
+          { src: "icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+        // Log files open in the installed app from the computer's files, and come to it from Android's share sheet.
+        file_handlers: [{ action: "./", accept: { "text/plain": [".txt"] } }],
+        share_target: {
+          action: "./share-target",
+          method: "POST",
+          enctype: "multipart/form-data",
+          params: { files: [{ name: "log", accept: ["text/plain", ".txt"] }] },
+        },
+      },
+    }),
+  ];
+}
+
+/**
+ * The service worker's own build, by default as loud as Vite can be and with
+ * one file asked for by the bundler's old option (`inlineDynamicImports`),
+ * which it warns about at every build: `own` asks for the same by its current
+ * one (`codeSplitting: false`) and logs at the app's build's level, which
+ * `app` reads.
+ */
+function serviceWorkerBuild(): { app: Plugin; own: Plugin } {
+  let logLevel: LogLevel = "info";
+  return {
+    app: {
+      name: "corvane-app-log-level",
+      configResolved: (config) => {
+        logLevel = config.logLevel ?? "info";
       },
     },
-  });
+    own: {
+      name: "corvane-service-worker-build",
+      config: () => ({ logLevel }),
+      outputOptions: ({ inlineDynamicImports: _, ...options }) => ({ ...options, codeSplitting: false }),
+    },
+  };
 }

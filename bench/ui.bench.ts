@@ -1,12 +1,13 @@
-// One state update of the monitor screen through to the committed DOM, style
-// and layout, in chromium, side by side with a bare Preact page of the same
-// elements; and the gzipped size of the app's production bundle.
+// One state update of the monitor screen, its frame timed from a trace (the
+// script, then every rendering step through to the commit), in chromium,
+// side by side with a bare Preact page of the same elements; and the gzipped
+// size of the app's production bundle.
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { build, type Rollup } from "vite";
 import { findChromium, launchChromium } from "../e2e/browser";
-import type { UiBench } from "./ui/measure";
+import { type UiBench, updateMark } from "./ui/measure";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const UPDATES = 1000;
@@ -67,14 +68,65 @@ async function openPage(browser: Browser, files: Files): Promise<Page> {
   return page;
 }
 
-const time = (page: Page, first: number, count: number) =>
-  page.evaluate(([f, c]) => (window as unknown as { uiBench: UiBench }).uiBench.time(f!, c!), [first, count]);
 const markupAfter = (page: Page, i: number) =>
   page.evaluate((n) => (window as unknown as { uiBench: UiBench }).uiBench.markupAfter(n), i);
 
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
+
+/** The main thread's rendering steps of a frame, by their trace names, in the order they run. */
+const STEPS = {
+  UpdateLayoutTree: "style",
+  Layout: "layout",
+  PrePaint: "pre-paint",
+  Paint: "paint",
+  Layerize: "layerize",
+  Commit: "commit",
+} as const;
+type Step = (typeof STEPS)[keyof typeof STEPS];
+/** One update's frame: its script through to the committed DOM, then each rendering step, in ms. */
+type Frame = Record<"script" | Step, number>;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+}
+
+/** Makes `count` updates under a trace, each one frame apart, and gives each one's frame. */
+async function traceFrames(browser: Browser, page: Page, first: number, count: number): Promise<Frame[]> {
+  await browser.startTracing(page, { categories: ["blink.user_timing", "devtools.timeline", TIMELINE_DETAIL] });
+  const scripts = await page.evaluate(
+    ([f, c]) => (window as unknown as { uiBench: UiBench }).uiBench.updateFrames(f!, c!),
+    [first, count],
+  );
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+  const marks = new Map(traceEvents.filter((e) => e.ph === "I" || e.ph === "R").map((e) => [e.name, e]));
+  const mainThread = marks.get(updateMark(first))?.tid;
+  // A step that runs inside another (a paint within the commit) counts once, in the outer one.
+  const steps: TraceEvent[] = [];
+  for (const event of traceEvents
+    .filter((e) => e.ph === "X" && e.tid === mainThread && e.name in STEPS)
+    .sort((a, b) => a.ts - b.ts)) {
+    const last = steps.at(-1);
+    if (last === undefined || event.ts >= last.ts + last.dur!) steps.push(event);
+  }
+  return scripts.map((script, k) => {
+    const from = marks.get(updateMark(first + k))?.ts;
+    const to = marks.get(updateMark(first + k + 1))?.ts ?? Number.POSITIVE_INFINITY;
+    if (from === undefined) throw new Error(`the trace lost the mark of update ${first + k}`);
+    const frame: Frame = { script, style: 0, layout: 0, "pre-paint": 0, paint: 0, layerize: 0, commit: 0 };
+    for (const step of steps.filter((e) => e.ts >= from && e.ts < to))
+      frame[STEPS[step.name as keyof typeof STEPS]] += step.dur! / 1000;
+    return frame;
+  });
+}
+const TIMELINE_DETAIL = "disabled-by-default-devtools.timeline";
+
+const frameTotal = (frame: Frame) => Object.values(frame).reduce((sum, ms) => sum + ms, 0);
 
 async function measureUpdates(browser: Browser): Promise<void> {
   const [appFiles, bareFiles] = await Promise.all([bundle("./ui/appPage.tsx"), bundle("./ui/barePage.tsx")]);
@@ -85,27 +137,35 @@ async function measureUpdates(browser: Browser): Promise<void> {
   if (appMarkup !== bareMarkup) throw new Error("the bare page no longer draws the monitor screen's elements");
 
   const isolated = await pages.app.evaluate(() => crossOriginIsolated);
-  const durations = { app: [] as number[], bare: [] as number[] };
-  for (const name of ["app", "bare"] as const) await time(pages[name], 0, WARM_UP);
+  const frames = { app: [] as Frame[], bare: [] as Frame[] };
+  for (const name of ["app", "bare"] as const) await traceFrames(browser, pages[name], 0, WARM_UP);
   for (let first = WARM_UP; first < WARM_UP + UPDATES; first += TURN) {
     for (const name of ["app", "bare"] as const) {
       await pages[name].bringToFront();
-      durations[name].push(...(await time(pages[name], first, TURN)));
+      frames[name].push(...(await traceFrames(browser, pages[name], first, TURN)));
     }
   }
 
   console.log(
-    `state update to committed DOM with style and layout, chromium, ${UPDATES} updates after ${WARM_UP} to warm up` +
-      (isolated ? "" : " (timer not cross-origin isolated: 0.1 ms steps)"),
+    `one state update's frame on the main thread, from a trace: its script through to the committed DOM, then ` +
+      `style, layout, pre-paint, paint, layerize and commit; chromium, ${UPDATES} updates a frame apart after ` +
+      `${WARM_UP} to warm up${isolated ? "" : " (script timer not cross-origin isolated: 0.1 ms steps)"}`,
   );
-  console.log("page              | median ms | p99 ms");
+  const columns = ["script", ...Object.values(STEPS)] as const;
+  console.log(`page              | frame median ms | p99 ms | medians: ${columns.join(", ")}`);
   const medians: Record<string, number> = {};
   for (const name of ["app", "bare"] as const) {
-    const sorted = [...durations[name]].sort((a, b) => a - b);
+    const sorted = frames[name].map(frameTotal).sort((a, b) => a - b);
     medians[name] = percentile(sorted, 50);
+    const steps = columns.map((column) =>
+      percentile(
+        frames[name].map((frame) => frame[column]).sort((a, b) => a - b),
+        50,
+      ).toFixed(3),
+    );
     const label = name === "app" ? "monitor screen" : "bare Preact page";
     console.log(
-      `${label.padEnd(17)} | ${percentile(sorted, 50).toFixed(3).padStart(9)} | ${percentile(sorted, 99).toFixed(3).padStart(6)}`,
+      `${label.padEnd(17)} | ${medians[name]!.toFixed(3).padStart(15)} | ${percentile(sorted, 99).toFixed(3).padStart(6)} | ${steps.join(", ")}`,
     );
   }
   const ratio = medians.app! / medians.bare!;

@@ -1,7 +1,7 @@
 // The web app as `npm run build` makes it, served as plain files from a
 // folder of a static server on this machine: the gzipped size of what the
 // page loads at start (the service worker and its precache apart), at a
-// phone's size and a wide screen's, and its first contentful paint, cold,
+// phone's size and a wide screen's, and the grid's first drawn value, cold,
 // side by side with a bare Preact page of the same elements served the same
 // way. Beside it the phone's bundle, as
 // `npm run build:phone` makes it: what its index.html loads.
@@ -10,11 +10,13 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
-import { findChromium, launchChromium } from "../e2e/browser";
+import { chromium as playwright } from "playwright-core";
+import { webBluetoothFlags } from "../e2e/bluetoothEmulation";
+import { chromiumFlags, findChromium } from "../e2e/browser";
 import { buildPage, buildPhone, buildWebApp, serveFolders, temporaryFolder } from "../e2e/webAppServer";
 
 const BUNDLE_TARGET_BYTES = 25 * 1024;
-const FCP_TARGET_RATIO = 1.1;
+const FIRST_VALUE_TARGET_RATIO = 1.1;
 /** Cold loads of each page; the two take turns so that drift on a shared machine hits both alike. */
 const LOADS = 60;
 const WARM_UP = 4;
@@ -31,7 +33,7 @@ export async function run(): Promise<void> {
     temporaryFolder("web-bench-bare"),
     temporaryFolder("web-bench-phone"),
   ]);
-  const browser = await launchChromium(chromium);
+  const browser = await playwright.launch({ executablePath: chromium, args: [...chromiumFlags, ...webBluetoothFlags] });
   try {
     await buildWebApp(app.path);
     await buildPage({ root: fileURLToPath(new URL("webBare", import.meta.url)) }, bare.path);
@@ -122,16 +124,25 @@ async function reportStartLoad(browser: Browser, url: string, folder: string): P
   }
 }
 
-/** First contentful paint of each page, cold (a new browser context each time: no cache, no service worker). */
+/**
+ * The grid's first drawn value on each page, cold, with Chrome's Bluetooth
+ * flag set as a person using the app has it: the app's script must have run
+ * to draw it, which a first contentful paint of the page's static text does
+ * not show. Timed by the browser's element timing, asked for each value box
+ * as it is added.
+ */
 async function reportFirstPaint(browser: Browser, origin: string): Promise<void> {
   const paints = { app: [] as number[], bare: [] as number[] };
   for (let load = 0; load < WARM_UP + LOADS; load++) {
     for (const name of load % 2 === 0 ? (["app", "bare"] as const) : (["bare", "app"] as const)) {
-      const fcp = await coldFirstPaint(browser, origin + pages[name]);
-      if (load >= WARM_UP) paints[name].push(fcp);
+      const drawn = await coldFirstValue(browser, origin + pages[name]);
+      if (load >= WARM_UP) paints[name].push(drawn);
     }
   }
-  console.log(`first contentful paint, cold, chromium, ${LOADS} loads of each after ${WARM_UP} to warm up, in turns`);
+  console.log(
+    `the grid's first drawn value, cold, chromium with its Bluetooth flag, ${LOADS} loads of each after ${WARM_UP} ` +
+      "to warm up, in turns",
+  );
   console.log("page              | median ms | p90 ms");
   const medians = { app: 0, bare: 0 };
   for (const name of ["app", "bare"] as const) {
@@ -148,26 +159,42 @@ async function reportFirstPaint(browser: Browser, origin: string): Promise<void>
   console.log(
     `ratio of the medians: ${ratio.toFixed(2)}; median ratio within a pair: ${percentile(pairRatios, 50).toFixed(2)}`,
   );
-  const verdict = ratio <= FCP_TARGET_RATIO ? "" : "  MISSED";
-  console.log(`first paint ratio ${ratio.toFixed(2)} (target at most ${FCP_TARGET_RATIO.toFixed(2)})${verdict}`);
+  const verdict = ratio <= FIRST_VALUE_TARGET_RATIO ? "" : "  MISSED";
+  console.log(
+    `first drawn value ratio ${ratio.toFixed(2)} (target at most ${FIRST_VALUE_TARGET_RATIO.toFixed(2)})${verdict}`,
+  );
 }
 
-async function coldFirstPaint(browser: Browser, url: string): Promise<number> {
+const GRID_VALUE = "grid value";
+
+/** Asks for the element timing of each value box of the grid as soon as it is in the document. */
+function timeGridValues(identifier: string): void {
+  new MutationObserver(() => {
+    for (const box of document.querySelectorAll(".cv-value-box:not([elementtiming])"))
+      box.setAttribute("elementtiming", identifier);
+  }).observe(document, { childList: true, subtree: true });
+}
+
+async function coldFirstValue(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 960 }, serviceWorkers: "block" });
   try {
+    await context.addInitScript(timeGridValues, GRID_VALUE);
     const page = await context.newPage();
     await page.goto(url);
     // Only a page that drew the monitor and the panel beside it counts.
     await page.getByRole("status").waitFor();
     await page.getByRole("heading", { name: "Recordings" }).waitFor();
     return await page.evaluate(
-      () =>
+      (identifier) =>
         new Promise<number>((resolve) => {
           new PerformanceObserver((entries) => {
-            const fcp = entries.getEntriesByName("first-contentful-paint")[0];
-            if (fcp !== undefined) resolve(fcp.startTime);
-          }).observe({ type: "paint", buffered: true });
+            const value = entries
+              .getEntries()
+              .find((entry) => (entry as PerformanceEntry & { identifier: string }).identifier === identifier);
+            if (value !== undefined) resolve((value as PerformanceEntry & { renderTime: number }).renderTime);
+          }).observe({ type: "element", buffered: true });
         }),
+      GRID_VALUE,
     );
   } finally {
     await context.close();

@@ -1,23 +1,20 @@
 /**
- * The yardstick of the web app's first paint: the same elements as the web
- * page in a browser without Web Bluetooth, Chrome on Linux without its flag
- * (the monitor screen of the UI benchmark's bare page, the notice, the empty
- * recordings panel, the About line), written out plainly with no platform
- * behind them.
+ * The yardstick of the web app's first drawn value: the same elements as the
+ * web page in Chrome with its Bluetooth flag and no adapter (the monitor
+ * screen before a reading, the empty recordings and sensor panels, the About
+ * line), written out plainly with no platform behind them.
  */
 import { render } from "preact";
 import "../../src/page/layout/webPage.css";
-import "../ui/barePage";
+import { BareMonitor } from "../ui/bareMonitor";
 
 render(
-  <div aria-live="polite">
-    <p class="web-notice">
-      Chrome on Linux offers Bluetooth to pages only with a flag: open
-      chrome://flags/#enable-experimental-web-platform-features, set “Experimental Web Platform features” to Enabled,
-      and restart the browser.
-    </p>
-  </div>,
-  document.getElementById("web-pick")!,
+  <BareMonitor
+    values={["-", "-", "-", "-", "-", "-"]}
+    status="Initialization Error: Bluetooth is off."
+    record={{ state: "unavailable" }}
+  />,
+  document.getElementById("root")!,
 );
 render(
   <section class="web-recordings" aria-labelledby="web-recordings-title">
@@ -29,6 +26,18 @@ render(
       </button>
     </p>
     <p>No recordings yet.</p>
+    <p>
+      <button type="button" class="web-button">
+        Open a log file…
+      </button>
+    </p>
   </section>,
   document.getElementById("web-recordings")!,
+);
+render(
+  <section class="web-sensor" aria-labelledby="web-sensor-title">
+    <h2 id="web-sensor-title">Sensor</h2>
+    <p>No sensor chosen yet.</p>
+  </section>,
+  document.getElementById("web-sensor")!,
 );

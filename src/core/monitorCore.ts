@@ -69,17 +69,30 @@ export abstract class MonitorCoreState extends ScreenState {
     );
   }
 
+  /**
+   * Starts the grid's period again from now (the caller shows the latest
+   * record in its state update of now): a timer started in the same turn
+   * ticks with it, so that where their ticks meet the screen draws one frame.
+   */
+  _restartUiRefreshEngine(): void {
+    this._uiRefreshTimer?.cancel();
+    this._startUiRefreshEngine();
+  }
+
   private _refreshTick(): void {
     if (!this.mounted) return;
-    this.setState(() => {
-      const values = this._latestValues;
-      this._stdPm1 = values[0]!;
-      this._stdPm25 = values[1]!;
-      this._stdPm10 = values[2]!;
-      this._atmPm1 = values[3]!;
-      this._atmPm25 = values[4]!;
-      this._atmPm10 = values[5]!;
-    });
+    this.setState(() => this._showLatestValues());
+  }
+
+  /** The grid takes the latest record; called inside a state update. */
+  _showLatestValues(): void {
+    const values = this._latestValues;
+    this._stdPm1 = values[0]!;
+    this._stdPm25 = values[1]!;
+    this._stdPm10 = values[2]!;
+    this._atmPm1 = values[3]!;
+    this._atmPm25 = values[4]!;
+    this._atmPm10 = values[5]!;
   }
 
   /** Shows "-" everywhere; called inside the state update of a lost link. */

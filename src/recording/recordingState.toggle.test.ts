@@ -7,7 +7,7 @@ import type { StoredFiles } from "../platform/shared/storageFiles";
 import { MemoryFileStorage } from "../platform/sim/memoryStorage";
 import type { FileStorage } from "../platform/storage";
 import { ScreenState } from "../platform/toolkit";
-import { mountRecorder, type Recorder } from "./recording.fixture";
+import { mountRecorder, type Recorder, sensorLine } from "./recording.fixture";
 
 const DOCUMENTS = "/storage/emulated/0/Documents";
 const HEADER = "Index\tDate\tTime\tSTD_PM1.0\tSTD_PM2.5\tSTD_PM10\tATM_PM1.0\tATM_PM2.5\tATM_PM10\n";
@@ -100,6 +100,32 @@ describe("starting a recording", () => {
         "2\t2024-03-15\t14:23:15\t-\t-\t-\t-\t-\t-\n" +
         "3\t2024-03-15\t14:23:20\t-\t-\t-\t-\t-\t-\n",
     );
+  });
+
+  it("shows the latest record at the tap and refreshes the grid every 2 s from it, on the elapsed ticks", async () => {
+    const drawnAt: { ms: number; elapsed: number; grid: string }[] = [];
+    let tapAt = 0;
+    const recorder = mountRecorder(storage, {
+      onRedraw: () => drawnAt.push({ ms: Date.now() - tapAt, elapsed: state._elapsedSeconds, grid: state._stdPm1 }),
+    });
+    mounted.push(recorder);
+    const { state } = recorder;
+    let reading = 0;
+    const readings = setInterval(() => state._onDataReceived(sensorLine(Array(6).fill(String(++reading)))), 500);
+    // Out of step with the grid's period since the mount.
+    await vi.advanceTimersByTimeAsync(1300);
+    tapAt = Date.now();
+    drawnAt.length = 0;
+
+    state._toggleRecording();
+    await pass(recorder, 6000);
+    clearInterval(readings);
+
+    const changes = (key: "elapsed" | "grid") =>
+      drawnAt.filter((draw, i) => draw[key] !== (i === 0 ? undefined : drawnAt[i - 1]![key])).map((draw) => draw.ms);
+    expect(changes("grid")).toEqual([0, 2000, 4000, 6000]);
+    expect(changes("elapsed").slice(1)).toEqual([1000, 2000, 3000, 4000, 5000, 6000]);
+    expect(drawnAt[0]!.grid).toBe("2");
   });
 
   it("the row period is the interval at the start, whatever it is changed to later", async () => {

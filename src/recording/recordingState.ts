@@ -58,6 +58,7 @@ export abstract class RecordingState extends ConnectionManagerState {
       this._elapsedSeconds = 0;
       this._logIndex = 1;
       this._logFileName = fileName;
+      this._showLatestValues();
     });
     this._elapsedTimer = clock.every(
       ELAPSED_PERIOD_MS,
@@ -68,6 +69,7 @@ export abstract class RecordingState extends ConnectionManagerState {
         recordings?.progressed?.(this._elapsedSeconds, this._latestValues);
       }),
     );
+    this._restartUiRefreshEngine();
     // The period is the interval of this moment. The tick does not wait
     // for the row: a slow write has the next one wait behind it.
     this._logTimer = clock.every(periodMs, () => detach(this.report, () => this._writeLogLine()));

@@ -61,7 +61,7 @@ export function bleCentralContract(name: string, makeHarness: MakeBleContractHar
 
     /** Leaves the case out where the harness declares that its platform cannot express it. */
     function onlyWhere(expressible: boolean): void {
-      if (!expressible) test.skip();
+      if (!expressible) test.skip(`a BLE contract case that ${name} cannot express`);
     }
 
     const canFail = (operation: ContractFailure) => h.failures?.includes(operation) ?? true;
