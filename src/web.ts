@@ -42,7 +42,7 @@ const recordingWatch = new RecordingWatch(keepAwake, storage);
 const searchAgain = new SearchOffer();
 
 const platform = registerPlatform({
-  ble: () => (central = new WebBleCentral(bluetooth, report)),
+  ble: () => (central = new WebBleCentral(bluetooth, systemClock, report)),
   storage: () => storage,
   clock: systemClock,
   console: hostConsole,
@@ -52,7 +52,8 @@ const platform = registerPlatform({
 
 const app = element("corvane-app");
 main(platform, app);
-if (central !== undefined) showSearchAgain(element("web-pick"), { offer: searchAgain, picker: central });
+const access = central?.access;
+if (access !== undefined) showSearchAgain(element("web-pick"), { offer: searchAgain, picker: access });
 
 const layout = element("web-layout");
 const tabbed = matchMedia(TABBED_LAYOUT);
@@ -70,8 +71,8 @@ else tabbed.addEventListener("change", showTabs);
 
 if (bluetooth === undefined) {
   render(h(NoWebBluetooth, { secure: isSecureContext, userAgent: navigator.userAgent }), element("web-pick"));
-} else if (central !== undefined) {
-  const picker = central;
+} else if (access !== undefined) {
+  const picker = access;
   render(h(SensorPick, { picker }), element("web-pick"));
   import("./page/sensorActions").then(
     ({ SensorActions }) => render(h(SensorActions, { picker, report }), element("web-sensor")),

@@ -1,9 +1,11 @@
 /// <reference types="web-bluetooth" />
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AdapterState, BleScanResult, LinkState } from "../../ble";
+import { systemClock } from "../../clock";
 import { CONNECT, SCAN } from "../../contract/bleContract";
 import { errorText } from "../../errorText";
-import { SENSOR_SERVICE_UUID, WebBleCentral } from "./webBleCentral";
+import { SENSOR_SERVICE_UUID } from "./sensorAccess";
+import { WebBleCentral } from "./webBleCentral";
 
 const DATA_UUID = "64348145-71d6-4293-a6f7-5c3d6559c39b";
 
@@ -89,7 +91,7 @@ describe("the Web Bluetooth central, where the emulation cannot reach", () => {
     vi.useFakeTimers();
     bluetooth = new FakeBluetooth();
     reported = [];
-    central = new WebBleCentral(bluetooth as unknown as Bluetooth, (error) => reported.push(error));
+    central = new WebBleCentral(bluetooth as unknown as Bluetooth, systemClock, (error) => reported.push(error));
   });
 
   afterEach(() => {
@@ -127,7 +129,7 @@ describe("the Web Bluetooth central, where the emulation cannot reach", () => {
 
   it("tells a link the sensor refused, but not a connect refused because Bluetooth is off", async () => {
     const refused: boolean[] = [];
-    central.watchSensorChoice((choice) => refused.push(choice.linkRefused));
+    central.access!.watchSensorChoice((choice) => refused.push(choice.linkRefused));
     await central.startScan(SCAN);
     await settle();
     bluetooth.setAvailable(false);
@@ -149,7 +151,7 @@ describe("the Web Bluetooth central, where the emulation cannot reach", () => {
     await expect(central.querySupport()).resolves.toBe(true);
     expect(states).toEqual(["off"]);
     await expect(central.startScan(SCAN)).rejects.toThrow("Bluetooth is off.");
-    await expect(new WebBleCentral(undefined, () => {}).querySupport()).resolves.toBe(false);
+    await expect(new WebBleCentral(undefined, systemClock, () => {}).querySupport()).resolves.toBe(false);
   });
 
   it("where the browser fires no availabilitychanged, each scan start asks again and tells the change", async () => {
@@ -291,7 +293,7 @@ describe("the Web Bluetooth central, where the emulation cannot reach", () => {
       (results) => batches.push(results),
       () => {},
     );
-    await expect(central.pickSensor()).resolves.toBe(outcome);
+    await expect(central.access!.pickSensor()).resolves.toBe(outcome);
     await settle();
     expect(reported.map(errorText)).toEqual(reports);
     expect(batches).toEqual([[]]);
