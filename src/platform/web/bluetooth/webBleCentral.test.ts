@@ -38,14 +38,21 @@ class FakeDevice extends EventTarget {
   readonly characteristic = new FakeCharacteristic();
   /** The answer to the next connect; at once when not set. */
   linkUp: Promise<void> | undefined;
+  /** Out of range, the sensor leaves a connect refused (as some browsers answer) or unanswered (as others do). */
+  away: "refused" | "unanswered" | null = null;
+  readonly calls = { connect: 0, disconnect: 0 };
   readonly gatt = {
     connected: false,
     connect: async () => {
+      this.calls.connect++;
+      if (this.away === "refused") throw new DOMException("Connection attempt failed.", "NetworkError");
+      if (this.away === "unanswered") await new Promise(() => {});
       await this.linkUp;
       this.gatt.connected = true;
       return this.gatt;
     },
     disconnect: () => {
+      this.calls.disconnect++;
       this.gatt.connected = false;
     },
     getPrimaryServices: async () => [
@@ -245,32 +252,82 @@ describe("the Web Bluetooth central, where the emulation cannot reach", () => {
     expect(later.map((value) => [...value])).toEqual([[9, 9]]);
   });
 
-  it("where the browser cannot watch advertisements, reports an allowed sensor at every scan's start, except while it is linked or being linked", async () => {
-    bluetooth.device.watchAdvertisements = undefined;
-    const reportedIds: string[][] = [];
-    central.watchScanResults(
-      (results) => reportedIds.push(results.map((result) => result.device.id)),
-      () => {},
-    );
-    /** The batches of one new scan. */
-    const scan = async () => {
-      const before = reportedIds.length;
+  describe("where the browser cannot listen for advertisements, a scan tries to link", () => {
+    let batches: string[][];
+    let refusals: boolean[];
+    beforeEach(() => {
+      bluetooth.device.watchAdvertisements = undefined;
+      batches = [];
+      central.watchScanResults(
+        (results) => batches.push(results.map((result) => result.device.id)),
+        () => {},
+      );
+      refusals = [];
+      central.access!.watchSensorChoice((choice) => refusals.push(choice.linkRefused));
+    });
+
+    it("every 2 s while the sensor is away, reports it once a try links, and keeps that link for the connect", async () => {
+      bluetooth.device.away = "refused";
+      await central.startScan(SCAN);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(bluetooth.device.calls.connect).toBe(3);
+      expect(batches).toEqual([[]]);
+
+      bluetooth.device.away = null;
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(batches).toEqual([[], [sensor().id]]);
+      const links: LinkState[] = [];
+      central.watchLinkState(sensor(), (state) => links.push(state));
+      await central.connect(sensor(), CONNECT);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(links).toEqual(["disconnected", "connected"]);
+      expect(bluetooth.device.calls.disconnect).toBe(0);
+      expect(refusals).not.toContain(true);
+    });
+
+    it("calls off a try left unanswered after 10 s, and tries no more once the scan has ended", async () => {
+      bluetooth.device.away = "unanswered";
+      await central.startScan(SCAN);
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(bluetooth.device.calls).toEqual({ connect: 1, disconnect: 0 });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(bluetooth.device.calls).toEqual({ connect: 1, disconnect: 1 });
+      // The next try at 12 s, the scan's end at 15 s, that try's end at 22 s, and no try after it.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(bluetooth.device.calls).toEqual({ connect: 2, disconnect: 2 });
+      expect(batches).toEqual([[]]);
+      expect(refusals).not.toContain(true);
+    });
+
+    it("ends the link of a try that no connect takes within 10 s, which was never reported up", async () => {
+      const links: LinkState[] = [];
+      central.watchLinkState(sensor(), (state) => links.push(state));
+      await central.startScan(SCAN);
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(batches).toEqual([[], [sensor().id]]);
+      expect(bluetooth.device.gatt.connected).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(bluetooth.device.gatt.connected).toBe(false);
+      expect(links).toEqual(["disconnected"]);
+    });
+
+    it("not while the sensor is linked or being linked: it does not advertise then", async () => {
+      let bringUp!: () => void;
+      bluetooth.device.linkUp = new Promise((resolve) => (bringUp = resolve));
+      const connecting = central.connect(sensor(), CONNECT);
       await central.startScan(SCAN);
       await settle();
-      return reportedIds.slice(before);
-    };
-    await settle();
-    expect(await scan()).toEqual([[sensor().id]]);
-
-    let bringUp!: () => void;
-    bluetooth.device.linkUp = new Promise((resolve) => (bringUp = resolve));
-    const connecting = central.connect(sensor(), CONNECT);
-    expect(await scan()).toEqual([]);
-    bringUp();
-    await connecting;
-    expect(await scan()).toEqual([]);
-    bluetooth.device.dropLink();
-    expect(await scan()).toEqual([[sensor().id]]);
+      bringUp();
+      await connecting;
+      await central.startScan(SCAN);
+      await settle();
+      expect(bluetooth.device.calls.connect).toBe(1);
+      expect(batches.flat()).toEqual([]);
+      bluetooth.device.dropLink();
+      await central.startScan(SCAN);
+      await settle();
+      expect(batches.at(-1)).toEqual([sensor().id]);
+    });
   });
 
   it.each([
