@@ -108,11 +108,15 @@ describe("the Web Bluetooth central, where the emulation cannot reach", () => {
 
   const settle = () => vi.advanceTimersByTimeAsync(1000);
 
-  it("tells the adapter's coming and going as on and off; going, it ends the links and fails the running scan, so a search starts again", async () => {
+  it("tells the adapter's coming and going as on and off, to the page too; going, it ends the links and fails the running scan, so a search starts again", async () => {
     const states: AdapterState[] = [];
     const links: LinkState[] = [];
     const scanErrors: string[] = [];
+    const bluetoothOff: boolean[] = [];
     central.watchAdapterState((state) => states.push(state));
+    central.access!.watchSensorChoice((choice) => {
+      if (bluetoothOff.at(-1) !== choice.bluetoothOff) bluetoothOff.push(choice.bluetoothOff);
+    });
     central.watchLinkState(sensor(), (state) => links.push(state));
     central.watchScanResults(
       () => {},
@@ -131,6 +135,8 @@ describe("the Web Bluetooth central, where the emulation cannot reach", () => {
     expect(states).toEqual(["on", "off", "on"]);
     expect(links).toEqual(["disconnected", "connected", "disconnected"]);
     expect(scanErrors).toEqual(["Bluetooth turned off during the scan."]);
+    // The page's notice on what to do comes and goes with it.
+    expect(bluetoothOff).toEqual([false, true, false]);
     await expect(central.startScan(SCAN)).resolves.toBeUndefined();
   });
 
