@@ -305,6 +305,20 @@ describe("the Web Bluetooth central, where the emulation cannot reach", () => {
       expect(refusals).not.toContain(true);
     });
 
+    it("carries its round of tries into a new scan rather than start another, and the new scan hears of the link", async () => {
+      let bringUp!: () => void;
+      bluetooth.device.linkUp = new Promise((resolve) => (bringUp = resolve));
+      await central.startScan(SCAN);
+      await vi.advanceTimersByTimeAsync(5000);
+      await central.startScan(SCAN);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(bluetooth.device.calls.connect).toBe(1);
+      bringUp();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(batches.at(-1)).toEqual([sensor().id]);
+      expect(bluetooth.device.calls.disconnect).toBe(0);
+    });
+
     it("ends the link of a try that no connect takes within 10 s, which was never reported up", async () => {
       const links: LinkState[] = [];
       central.watchLinkState(sensor(), (state) => links.push(state));

@@ -65,6 +65,8 @@ export class WebBleCentral extends CentralBase implements BleCentral {
   private readonly connectsUnderWay = new Map<string, number>();
   /** Browser attempts called off that the browser has not yet ended, by device. */
   private readonly attemptsCalledOff = new Map<string, Promise<unknown>>();
+  /** Devices with a round of tries to link under way. */
+  private readonly trying = new Set<string>();
   /** Links that a scan's try made, until a connect takes them or their hold ends. */
   private readonly probeLinks = new Map<string, Timer>();
 
@@ -340,41 +342,48 @@ export class WebBleCentral extends CentralBase implements BleCentral {
   /** Reports the device once it is heard, or once a try to link to it succeeds where the browser cannot listen. */
   private watchInRange(scan: RunningScan, device: BluetoothDevice): void {
     if (typeof device.watchAdvertisements !== "function") {
-      void this.tryLinking(scan, device);
+      void this.tryLinking(device);
       return;
     }
     device.watchAdvertisements({ signal: scan.watching.signal }).catch(() => {
-      if (this.scan === scan) void this.tryLinking(scan, device);
+      if (this.scan === scan) void this.tryLinking(device);
     });
   }
 
   /**
-   * Tries to link to the device until a try succeeds or the scan ends; not
+   * Tries to link to the device until a try succeeds or no scan runs; not
    * while it is linked or being linked (a sensor does not advertise then,
-   * and is no news to the search). The link made is reported as the device
-   * heard, and kept for the connect that follows.
+   * and is no news to the search). One device has one round of tries at a
+   * time, which a new scan carries on. The link made is reported as the
+   * device heard, and kept for the connect that follows.
    */
-  private async tryLinking(scan: RunningScan, device: BluetoothDevice): Promise<void> {
+  private async tryLinking(device: BluetoothDevice): Promise<void> {
     const key = deviceKey(device);
     const gatt = device.gatt;
-    while (gatt !== undefined && this.scan === scan && !this.linkedOrLinking(key)) {
-      const browserAttempt = gatt.connect();
-      try {
-        await waitOn(this.clock, browserAttempt, { ms: PROBE_LIMIT_MS, message: "The try timed out." }).answer;
-      } catch (error) {
-        if (error instanceof CallTimeout && !this.linkedOrLinking(key)) this.callOff(key, gatt, browserAttempt);
-        await new Promise<void>((resolve) => this.clock.after(PROBE_PAUSE_MS, resolve));
-        continue;
-      }
-      if (this.linkedOrLinking(key)) return;
-      // Too late for this scan, or let go of meanwhile: the link is nobody's.
-      if (this.scan !== scan || this.access?.device(key) !== device) {
-        gatt.disconnect();
+    if (gatt === undefined || this.trying.has(key)) return;
+    this.trying.add(key);
+    try {
+      while (this.scan !== undefined && !this.linkedOrLinking(key)) {
+        const browserAttempt = gatt.connect();
+        try {
+          await waitOn(this.clock, browserAttempt, { ms: PROBE_LIMIT_MS, message: "The try timed out." }).answer;
+        } catch (error) {
+          if (error instanceof CallTimeout && !this.linkedOrLinking(key)) this.callOff(key, gatt, browserAttempt);
+          await new Promise<void>((resolve) => this.clock.after(PROBE_PAUSE_MS, resolve));
+          continue;
+        }
+        if (this.linkedOrLinking(key)) return;
+        // Too late for any scan, or let go of meanwhile: the link is nobody's.
+        if (this.scan === undefined || this.access?.device(key) !== device) {
+          gatt.disconnect();
+          return;
+        }
+        this.holdProbeLink(key, gatt);
+        this.onResult(device, undefined);
         return;
       }
-      this.holdProbeLink(key, gatt);
-      this.onResult(device, undefined);
-      return;
+    } finally {
+      this.trying.delete(key);
     }
   }
 
