@@ -88,7 +88,7 @@ export class SensorAccess {
 
   /** Ends the link to every allowed sensor and takes the site's permission back; failures go to the error report. */
   async forgetSensor(): Promise<void> {
-    await this.#letGoOf(this.allowedNow());
+    await this.#letGoOf(this.#allowedNow());
     this.#note({ linkRefused: false });
   }
 
@@ -104,11 +104,11 @@ export class SensorAccess {
         if (!this.#letGo.has(deviceKey(device))) this.#remember(device);
       }
     }
-    return this.allowedNow();
+    return this.#allowedNow();
   }
 
   /** The sensors the site may use, as far as the access knows now. */
-  allowedNow(): BluetoothDevice[] {
+  #allowedNow(): BluetoothDevice[] {
     return [...this.#devices.values()].filter((device) => device.name === SENSOR_NAME);
   }
 
@@ -146,7 +146,7 @@ export class SensorAccess {
     }
     const key = deviceKey(device);
     this.#letGo.delete(key);
-    await this.#letGoOf(this.allowedNow().filter((allowed) => deviceKey(allowed) !== key));
+    await this.#letGoOf(this.#allowedNow().filter((allowed) => deviceKey(allowed) !== key));
     const known = this.#remember(device);
     this.#update();
     this.#note({ linkRefused: false });
@@ -185,7 +185,7 @@ export class SensorAccess {
   }
 
   #update(): void {
-    const allowed = this.allowedNow();
+    const allowed = this.#allowedNow();
     const canForget = allowed.some((device) => typeof device.forget === "function");
     this.#note({
       pickWanted: this.#searched && allowed.length === 0,
