@@ -2,7 +2,7 @@
 import type { BleCentral, BleCharacteristic, BleDevice, BleService, ConnectOptions, ScanSettings } from "../../ble";
 import type { Clock, Timer } from "../../clock";
 import type { ErrorReport } from "../../eventLoop";
-import { CallTimeout, waitOn, withinLimit } from "../../shared/callLimit";
+import { CallTimeout, withinLimit } from "../../shared/callLimit";
 import { CentralBase } from "../../shared/centralBase";
 import { attemptWait, deviceKey, linkWait, valueKey } from "../../shared/centralKeys";
 import { LinkOperations } from "./linkOperations";
@@ -366,7 +366,7 @@ export class WebBleCentral extends CentralBase implements BleCentral {
       while (this.scan !== undefined && !this.linkedOrLinking(key)) {
         const browserAttempt = gatt.connect();
         try {
-          await waitOn(this.clock, browserAttempt, { ms: PROBE_LIMIT_MS, message: "The try timed out." }).answer;
+          await withinLimit(this.clock, PROBE_LIMIT_MS, "A try to link", browserAttempt);
         } catch (error) {
           if (error instanceof CallTimeout && !this.linkedOrLinking(key)) this.callOff(key, gatt, browserAttempt);
           await new Promise<void>((resolve) => this.clock.after(PROBE_PAUSE_MS, resolve));
