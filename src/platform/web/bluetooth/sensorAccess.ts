@@ -1,13 +1,10 @@
 /// <reference types="web-bluetooth" />
+import { SENSOR_NAME, SENSOR_SERVICE_UUID } from "../../../sensor/sensorProfile";
 import type { Subscription } from "../../ble";
 import type { Clock } from "../../clock";
 import type { ErrorReport } from "../../eventLoop";
 import { deviceKey } from "../../shared/centralKeys";
 import { EventStream } from "../../shared/eventStream";
-
-/** The sensor's name and service, which the chooser filters on. */
-const SENSOR_NAME = "Corvane";
-export const SENSOR_SERVICE_UUID = "4fafc201-1fb5-459e-8fcc-c5c9c331914b";
 
 /**
  * How a chooser ended: a sensor picked; closed without a pick (the browser

@@ -2,13 +2,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { commands, userEvent } from "vitest/browser";
 import type {} from "../../../../e2e/bluetoothEmulationCommands";
+import { SENSOR_SERVICE_UUID } from "../../../sensor/sensorProfile";
 import type { BleScanResult } from "../../ble";
 import { systemClock } from "../../clock";
 import { bleCentralContract, CONNECT, SCAN } from "../../contract/bleContract";
 import type { BleContractHarness, ContractFailure } from "../../contract/bleContractHarness";
 import { errorText } from "../../errorText";
 import type { ErrorReport } from "../../eventLoop";
-import { SENSOR_SERVICE_UUID, type SensorChoice } from "./sensorAccess";
+import type { SensorChoice } from "./sensorAccess";
 import { WebBleCentral } from "./webBleCentral";
 
 const bluetooth = navigator.bluetooth;
