@@ -5,6 +5,7 @@ import type { FolderChoice, LogPlace } from "../platform/web/storage/folderChoic
 import type { Append, SwitchableStorage } from "../platform/web/storage/switchableStorage";
 import { logDirectory } from "../recording/logDirectory";
 import { listRecordings, type Recording, withAppend } from "./recordingList";
+import { StorageRoom } from "./recordings/storageRoom";
 import type { RecordingNews, RecordingWatch } from "./recordingWatch";
 
 /**
@@ -78,6 +79,7 @@ export function RecordingsPanel({
       ) : (
         <PlaceLine place={place} folders={folders} report={report} />
       )}
+      {!storageAbsent && place.kind !== "folder" && <StorageRoom site={navigator.storage} changed={recordings} />}
       {recordings.length === 0 ? (
         <p>No recordings yet.</p>
       ) : (
