@@ -11,7 +11,6 @@ import { TABBED_LAYOUT, TabChoice } from "./page/layout/tabChoice";
 import { RecordingWatch } from "./page/recordingWatch";
 import { showSearchAgain } from "./page/searchAgainPrompt";
 import { NoWebBluetooth, SensorPick } from "./page/sensorPick";
-import { systemClock } from "./platform/clock";
 import { hostConsole } from "./platform/console";
 import { consoleErrorReport } from "./platform/eventLoop";
 import { registerPlatform } from "./platform/registration";
@@ -21,6 +20,7 @@ import { WebBleCentral } from "./platform/web/bluetooth/webBleCentral";
 import { noBrowserStorage } from "./platform/web/storage/noBrowserStorage";
 import { OpfsFileStorage } from "./platform/web/storage/opfsStorage";
 import { SwitchableStorage } from "./platform/web/storage/switchableStorage";
+import { workerClock } from "./platform/web/workerClock";
 import "./page/layout/webPage.css";
 
 const report = consoleErrorReport(hostConsole);
@@ -40,10 +40,13 @@ const keepAwake = keepAwakeOnFirstUse(() =>
 const recordingWatch = new RecordingWatch(keepAwake, storage);
 const searchAgain = new SearchOffer();
 
+// Rows keep their second in a hidden tab, without relying on any exemption of the browser's.
+const clock = workerClock();
+
 const platform = registerPlatform({
-  ble: () => (central = new WebBleCentral(bluetooth, systemClock, report)),
+  ble: () => (central = new WebBleCentral(bluetooth, clock, report)),
   storage: () => storage,
-  clock: systemClock,
+  clock,
   console: hostConsole,
   keepAwake: recordingWatch,
   searchAgain,
