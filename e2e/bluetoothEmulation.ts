@@ -27,6 +27,28 @@ import { SENSOR_DATA_UUID, SENSOR_NAME, SENSOR_SERVICE_UUID } from "../src/senso
 
 export const webBluetoothFlags = ["--enable-experimental-web-platform-features"];
 
+/**
+ * Leaves the page the Web Bluetooth of stock Chrome, which has
+ * `getDevices()` and `watchAdvertisements()` only behind the flag, from its
+ * first script on. The emulation's own steps in the page still reach the
+ * allowed devices.
+ */
+export async function asStockChrome(page: Page): Promise<void> {
+  await page.addInitScript((kept) => {
+    const classes = window as unknown as {
+      Bluetooth: { prototype: Partial<Bluetooth> };
+      BluetoothDevice: { prototype: Partial<BluetoothDevice> };
+    };
+    const getDevices = classes.Bluetooth.prototype.getDevices!;
+    Object.defineProperty(window, kept, { value: () => getDevices.call(navigator.bluetooth) });
+    delete classes.Bluetooth.prototype.getDevices;
+    delete classes.BluetoothDevice.prototype.watchAdvertisements;
+  }, KEPT_GET_DEVICES);
+}
+
+/** Where `asStockChrome` keeps `getDevices` for the emulation. */
+const KEPT_GET_DEVICES = "emulationGetDevices";
+
 const CCCD_UUID = "00002902-0000-1000-8000-00805f9b34fb";
 
 export interface EmulatedCharacteristic {
@@ -81,6 +103,8 @@ export class BluetoothEmulation {
   private readonly characteristics = new Map<string, CharacteristicEntry>();
   private readonly failures = new Map<EmulatedOperation, number[]>();
   private readonly hangs = new Map<EmulatedOperation, number>();
+  /** Sensors switched off: no advertisement, and each connect to them fails. */
+  private readonly off = new Set<string>();
   /** The operations left unanswered, which the page still waits for. */
   private held: { readonly address: string; readonly operation: EmulatedOperation }[] = [];
   private readonly reads: { readonly address: string; readonly data: Uint8Array }[] = [];
@@ -188,6 +212,7 @@ export class BluetoothEmulation {
    * with the local name; the emulation wants every field of the record.
    */
   async advertise(address: string, name: string): Promise<void> {
+    if (this.off.has(address)) return;
     this.touch();
     const uuids = this.peripherals.has(address) ? [SENSOR_SERVICE_UUID] : [];
     await this.browserSession.send("BluetoothEmulation.simulateAdvertisement", {
@@ -236,6 +261,27 @@ export class BluetoothEmulation {
   }
 
   /**
+   * The sensor switched off: its link drops, and until `switchOn` it is
+   * heard no more and every connect to it fails, as out of range.
+   */
+  async switchOff(sensor: EmulatedSensor): Promise<void> {
+    this.off.add(this.peripheral(sensor).address);
+    await this.dropLink(sensor);
+  }
+
+  switchOn(sensor: EmulatedSensor): void {
+    this.off.delete(this.peripheral(sensor).address);
+  }
+
+  /** How many devices the page's site may use. */
+  allowedDevices(page: Page): Promise<number> {
+    return page.evaluate(async (kept) => {
+      const getDevices = (window as unknown as Record<string, () => Promise<BluetoothDevice[]>>)[kept];
+      return (await (getDevices ?? (() => navigator.bluetooth.getDevices()))()).length;
+    }, KEPT_GET_DEVICES);
+  }
+
+  /**
    * One value on the data characteristic of every sensor that the page (or
    * frame) has connected, delivered by the time this resolves.
    */
@@ -243,14 +289,15 @@ export class BluetoothEmulation {
     for (const address of this.peripherals.keys()) this.reads.push({ address, data: value });
     try {
       await target.evaluate(
-        async ({ service, data }) => {
-          for (const device of await navigator.bluetooth.getDevices()) {
+        async ({ service, data, kept }) => {
+          const getDevices = (window as unknown as Record<string, () => Promise<BluetoothDevice[]>>)[kept];
+          for (const device of await (getDevices ?? (() => navigator.bluetooth.getDevices()))()) {
             if (device.gatt?.connected !== true) continue;
             const characteristic = await (await device.gatt.getPrimaryService(service)).getCharacteristic(data);
             await characteristic.readValue();
           }
         },
-        { service: SENSOR_SERVICE_UUID, data: SENSOR_DATA_UUID },
+        { service: SENSOR_SERVICE_UUID, data: SENSOR_DATA_UUID, kept: KEPT_GET_DEVICES },
       );
     } finally {
       this.reads.length = 0;
@@ -343,6 +390,7 @@ export class BluetoothEmulation {
     }
     // The emulation's answer also ends those of the kind that it held for the address.
     this.held = this.held.filter((held) => held.address !== address || held.operation !== operation);
+    if (operation === "connection" && this.off.has(address)) return GATT_FAILURE_CODE;
     return this.failures.get(operation)?.shift() ?? 0;
   }
 

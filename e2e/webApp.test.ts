@@ -5,7 +5,7 @@ import { type Browser, type BrowserContext, type Page, chromium as playwright } 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { logFileName } from "../src/recording/logFileName";
 import { LOG_HEADER } from "../src/recording/logRow";
-import { BluetoothEmulation, webBluetoothFlags } from "./bluetoothEmulation";
+import { asStockChrome, BluetoothEmulation, webBluetoothFlags } from "./bluetoothEmulation";
 import { chromiumFlags, chromiumForTests, startPageServer } from "./browser";
 import { WebAppPage } from "./webAppPage";
 import { buildWebApp, type StaticServer, serveFolders, temporaryFolder } from "./webAppServer";
@@ -18,6 +18,21 @@ const { version } = JSON.parse(readFileSync(new URL("../package.json", import.me
 const CONNECTED = "Connected via BLE to Corvane";
 const RETRYING = "Disconnected from device. Retrying...";
 const LOGGED = "Logged clean numeric data to: ";
+const SCANNING = "Scanning for Corvane...";
+/** What a sensor away must never be taken for. */
+const BLAMES = ["Handshake failed. Retrying...", "did not accept the link"];
+const PICK_EACH_VISIT =
+  "This browser does not give the page back a sensor picked on an earlier visit, so each visit starts with Choose sensor.";
+
+/**
+ * The two Web Bluetooths of Chrome: with the experimental flag, as the
+ * tests' Chromium has it, and as stock Chrome ships it, without
+ * `getDevices()` and `watchAdvertisements()`.
+ */
+const CHROME_PATHS = [
+  { name: "with getDevices and watchAdvertisements (behind the flag)", stock: false },
+  { name: "as stock Chrome, without getDevices and watchAdvertisements", stock: true },
+];
 const DOCUMENTS = "/storage/emulated/0/Documents";
 /** Not the server's root: the app must work from any folder. */
 const FOLDER = "/tools/corvane/";
@@ -40,7 +55,7 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
     await removeBuild?.();
   });
 
-  describe("with Web Bluetooth", () => {
+  describe.each(CHROME_PATHS)("with Web Bluetooth, $name", ({ stock }) => {
     let browser: Browser;
 
     beforeAll(async () => {
@@ -68,6 +83,7 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       });
       const app = await WebAppPage.open(context, url, async (page) => {
         emulation = await BluetoothEmulation.start(browser, page);
+        if (stock) await asStockChrome(page);
         await before(page);
       });
       const driver = emulation!;
@@ -80,7 +96,16 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       await app.advanceUntil("the link", async () => (await app.status()) === CONNECTED, 10_000);
       expect(await app.chooseSensor.count()).toBe(0);
       expect(await app.recordButton.isEnabled()).toBe(true);
+      // Where the browser keeps no pick for the next visit, the Sensor section says so in one sentence.
+      const sensorSection = app.page.getByRole("region", { name: "Sensor" });
+      expect((await sensorSection.innerText()).includes(PICK_EACH_VISIT)).toBe(stock);
       return { app, sensor, emulation: driver };
+    }
+
+    /** Nothing the page showed took the sensor's absence for a refusal. */
+    async function blamedNothing(app: WebAppPage): Promise<void> {
+      const shown = [...(await app.statuses()), await app.page.locator("#web-pick").innerText()];
+      expect(shown.filter((text) => BLAMES.some((blame) => text.includes(blame)))).toEqual([]);
     }
 
     /** Records `rows` rows at the default 5 s; gives the file's name. */
@@ -166,12 +191,13 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       await app.page.getByRole("button", { name: "Forget this sensor" }).click();
       await app.advanceUntil("the lost link", async () => (await app.status()) !== CONNECTED, 2_000);
       await app.advanceUntil("the Choose sensor button again", () => app.chooseSensor.isVisible(), 20_000);
-      expect(await app.page.evaluate(async () => (await navigator.bluetooth.getDevices()).length)).toBe(0);
+      expect(await emulation!.allowedDevices(app.page)).toBe(0);
       expect(app.consoleLines.filter((line) => line.startsWith("Unhandled error"))).toEqual([]);
     });
 
     /** Lets page time pass, the sensor advertising as a free sensor does every so often, until the app links. */
     async function linkedAgain(app: WebAppPage, emulation: BluetoothEmulation, address: string): Promise<void> {
+      emulation.switchOn({ address });
       await app.advanceUntil(
         "the link again",
         async () => {
@@ -191,14 +217,15 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       await app.printed(LOGGED, 1);
 
       // Switched off, the sensor drops its link and is heard no more.
-      await emulation.dropLink(sensor);
+      await emulation.switchOff(sensor);
       await app.advanceUntil("the lost link", async () => (await app.status()) !== CONNECTED, 2_000);
       for (let second = 0; second < 40; second++) {
         await app.advance(1000);
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      expect(await app.status()).toBe("Scanning for Corvane...");
+      expect(await app.status()).toBe(SCANNING);
       expect(await app.searchAgain.count()).toBe(0);
+      await blamedNothing(app);
 
       await linkedAgain(app, emulation, sensor.address);
       await emulation.notify(app.page, new TextEncoder().encode("13,19,23,13,18,22\n"));
@@ -228,74 +255,77 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       await app.advance(20_000);
       expect(await app.statuses()).not.toContain("Bluetooth hardware not supported.");
       expect(await app.status()).not.toBe(CONNECTED);
+      // Above the monitor, what to do.
+      const notice = app.page.locator("#web-pick").getByText(/^Bluetooth is off, or this device has none: switch/);
+      expect(await notice.isVisible()).toBe(true);
 
       await emulation.setCentralState("powered-on");
       await linkedAgain(app, emulation, sensor.address);
+      expect(await notice.count()).toBe(0);
     });
 
     it("idle where the search found nothing, offers Search again with what it found, and its press links the sensor", async () => {
       const { app, sensor, emulation } = await firstVisit();
       emulation.chooser.pick = "dismiss";
-      await emulation.dropLink(sensor);
+      await emulation.switchOff(sensor);
       await app.advanceUntil("the Search again button", () => app.searchAgain.isVisible(), 20_000);
       expect(await app.page.locator(".web-search-again p").innerText()).toBe(
         "The search found no sensor in 15 s: is it switched on, and not linked to another phone?",
       );
       await app.advance(30_000);
       expect(await app.status()).toBe("Search ended without finding Corvane.");
+      await blamedNothing(app);
 
       await app.searchAgain.click();
-      await app.advanceUntil(
-        "the scanning status",
-        async () => (await app.status()) === "Scanning for Corvane...",
-        2_000,
-      );
+      await app.advanceUntil("the scanning status", async () => (await app.status()) === SCANNING, 2_000);
       await linkedAgain(app, emulation, sensor.address);
       expect(await app.searchAgain.count()).toBe(0);
     });
 
-    it("keeps the recordings in a folder the person picks, and in it again on the next visit", async () => {
-      // A test cannot answer the browser's folder picker: a directory of the origin's storage stands in for the folder.
-      const { app } = await firstVisit((page) =>
-        page.addInitScript(() => {
-          Object.assign(window, {
-            showDirectoryPicker: async () =>
-              (await navigator.storage.getDirectory()).getDirectoryHandle("Air logs", { create: true }),
-          });
-        }),
-      );
-      const place = app.page.locator("#web-recordings p").first();
-      expect(await place.innerText()).toBe("Saved in this browser's storage for this site. Save to a folder");
-      await app.page.getByRole("button", { name: "Save to a folder" }).click();
-      await expect.poll(() => place.innerText()).toBe("Saved in the folder “Air logs”. Use another folder");
+    // The folder is the storage's concern, the same on both: tried on one.
+    if (!stock)
+      it("keeps the recordings in a folder the person picks, and in it again on the next visit", async () => {
+        // A test cannot answer the browser's folder picker: a directory of the origin's storage stands in for the folder.
+        const { app } = await firstVisit((page) =>
+          page.addInitScript(() => {
+            Object.assign(window, {
+              showDirectoryPicker: async () =>
+                (await navigator.storage.getDirectory()).getDirectoryHandle("Air logs", { create: true }),
+            });
+          }),
+        );
+        const place = app.page.locator("#web-recordings p").first();
+        expect(await place.innerText()).toBe("Saved in this browser's storage for this site. Save to a folder");
+        await app.page.getByRole("button", { name: "Save to a folder" }).click();
+        await expect.poll(() => place.innerText()).toBe("Saved in the folder “Air logs”. Use another folder");
 
-      const name = await record(app, 2);
-      await expect.poll(() => app.recordings()).toEqual([[name, "142 B", "2"]]);
-      expect((await app.privateFile(`/Air logs/${name}`)).toString("utf8")).toMatch(
-        new RegExp(`^${LOG_HEADER}1\t.*\n2\t.*\n$`),
-      );
-      const browserStorageUsed = () =>
-        navigator.storage
-          .getDirectory()
-          .then((root) => root.getDirectoryHandle("storage"))
-          .then(
-            () => true,
-            () => false,
-          );
-      expect(await app.page.evaluate(browserStorageUsed)).toBe(false);
+        const name = await record(app, 2);
+        await expect.poll(() => app.recordings()).toEqual([[name, "142 B", "2"]]);
+        expect((await app.privateFile(`/Air logs/${name}`)).toString("utf8")).toMatch(
+          new RegExp(`^${LOG_HEADER}1\t.*\n2\t.*\n$`),
+        );
+        const browserStorageUsed = () =>
+          navigator.storage
+            .getDirectory()
+            .then((root) => root.getDirectoryHandle("storage"))
+            .then(
+              () => true,
+              () => false,
+            );
+        expect(await app.page.evaluate(browserStorageUsed)).toBe(false);
 
-      // The page's effects run after a paint, which the paused clock holds back until time passes.
-      await app.page.reload();
-      const folderInUse = async () =>
-        (await place.innerText()) === "Saved in the folder “Air logs”. Use another folder";
-      await app.advanceUntil("the folder of the last visit", folderInUse, 2_000);
-      await expect.poll(() => app.recordings()).toEqual([[name, "142 B", "2"]]);
+        // The page's effects run after a paint, which the paused clock holds back until time passes.
+        await app.page.reload();
+        const folderInUse = async () =>
+          (await place.innerText()) === "Saved in the folder “Air logs”. Use another folder";
+        await app.advanceUntil("the folder of the last visit", folderInUse, 2_000);
+        await expect.poll(() => app.recordings()).toEqual([[name, "142 B", "2"]]);
 
-      // Deleted there, it is gone from the folder.
-      await app.deleteRecording(name);
-      await expect.poll(() => app.recordings()).toEqual([]);
-      await expect(app.privateFile(`/Air logs/${name}`)).rejects.toThrow(/NotFoundError|could not be found/);
-    });
+        // Deleted there, it is gone from the folder.
+        await app.deleteRecording(name);
+        await expect.poll(() => app.recordings()).toEqual([]);
+        await expect(app.privateFile(`/Air logs/${name}`)).rejects.toThrow(/NotFoundError|could not be found/);
+      });
   });
 
   describe("without Web Bluetooth", () => {

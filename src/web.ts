@@ -40,11 +40,13 @@ const keepAwake = keepAwakeOnFirstUse(() =>
 const recordingWatch = new RecordingWatch(keepAwake, storage);
 const searchAgain = new SearchOffer();
 
+// Rows keep their second in a hidden tab, without relying on any exemption of the browser's.
+const clock = workerClock();
+
 const platform = registerPlatform({
-  ble: () => (central = new WebBleCentral(bluetooth, report)),
+  ble: () => (central = new WebBleCentral(bluetooth, clock, report)),
   storage: () => storage,
-  // Rows keep their second in a hidden tab, without relying on any exemption of the browser's.
-  clock: workerClock(),
+  clock,
   console: hostConsole,
   keepAwake: recordingWatch,
   searchAgain,
@@ -52,7 +54,8 @@ const platform = registerPlatform({
 
 const app = element("corvane-app");
 main(platform, app);
-if (central !== undefined) showSearchAgain(element("web-pick"), { offer: searchAgain, picker: central });
+const access = central?.access;
+if (access !== undefined) showSearchAgain(element("web-pick"), { offer: searchAgain, picker: access });
 
 const layout = element("web-layout");
 const tabbed = matchMedia(TABBED_LAYOUT);
@@ -69,8 +72,8 @@ else tabbed.addEventListener("change", showTabs);
 
 if (bluetooth === undefined) {
   render(h(NoWebBluetooth, { secure: isSecureContext, userAgent: navigator.userAgent }), element("web-pick"));
-} else if (central !== undefined) {
-  const picker = central;
+} else if (access !== undefined) {
+  const picker = access;
   render(h(SensorPick, { picker }), element("web-pick"));
   import("./page/sensorActions").then(
     ({ SensorActions }) => render(h(SensorActions, { picker, report }), element("web-sensor")),

@@ -3,7 +3,7 @@ import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
 import { SearchOffer } from "../platform/shared/searchOffer";
-import type { SensorChoice } from "../platform/web/bluetooth/webBleCentral";
+import type { SensorChoice } from "../platform/web/bluetooth/sensorAccess";
 import { SearchAgainPrompt } from "./searchAgainPrompt";
 
 const root = document.createElement("div");
@@ -21,7 +21,8 @@ class FakePicker {
 
   say(pickWanted: boolean): void {
     act(() => {
-      for (const handler of this.handlers) handler({ pickWanted, allowed: null, linkRefused: false });
+      for (const handler of this.handlers)
+        handler({ pickWanted, allowed: null, linkRefused: false, keptAcrossVisits: true, bluetoothOff: false });
     });
   }
 }

@@ -1,17 +1,21 @@
 import { useState } from "preact/hooks";
 import { detach, type ErrorReport } from "../platform/eventLoop";
-import type { PickOutcome } from "../platform/web/bluetooth/webBleCentral";
+import type { PickOutcome } from "../platform/web/bluetooth/sensorAccess";
 import { OutcomeLine, type SensorPicker, useSensorChoice } from "./sensorPick";
+
+const PICK_EACH_VISIT =
+  "This browser does not give the page back a sensor picked on an earlier visit, so each visit starts with Choose sensor.";
 
 /** Beside the recordings: the allowed sensor, to change for another or to forget. */
 export function SensorActions({ picker, report }: { picker: SensorPicker; report: ErrorReport }) {
   const choice = useSensorChoice(picker);
   const [outcome, setOutcome] = useState<PickOutcome | null>(null);
-  const chooseAnother = async () => setOutcome(await picker.chooseAnotherSensor());
+  const chooseAnother = async () => setOutcome(await picker.pickSensor());
   const allowed = choice?.allowed ?? null;
   return (
     <section class="web-sensor" aria-labelledby="web-sensor-title">
       <h2 id="web-sensor-title">Sensor</h2>
+      {choice?.keptAcrossVisits === false && <p>{PICK_EACH_VISIT}</p>}
       {allowed === null ? (
         <p>No sensor chosen yet.</p>
       ) : (

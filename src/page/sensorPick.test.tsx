@@ -2,9 +2,17 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
-import type { PickOutcome, SensorChoice } from "../platform/web/bluetooth/webBleCentral";
+import type { PickOutcome, SensorChoice } from "../platform/web/bluetooth/sensorAccess";
 import { SensorActions } from "./sensorActions";
 import { NoWebBluetooth, SensorPick, type SensorPicker } from "./sensorPick";
+
+const NOTHING_CHOSEN: SensorChoice = {
+  pickWanted: false,
+  allowed: null,
+  linkRefused: false,
+  keptAcrossVisits: true,
+  bluetoothOff: false,
+};
 
 /** A central's pick side: its answers and the outcome of the next chooser set by the test. */
 class FakePicker implements SensorPicker {
@@ -24,11 +32,6 @@ class FakePicker implements SensorPicker {
     return this.nextOutcome;
   }
 
-  async chooseAnotherSensor() {
-    this.calls.push("chooseAnother");
-    return this.nextOutcome;
-  }
-
   async forgetSensor() {
     this.calls.push("forget");
     if (this.forgetFailure !== null) throw this.forgetFailure;
@@ -36,7 +39,7 @@ class FakePicker implements SensorPicker {
 
   say(choice: Partial<SensorChoice>): void {
     act(() => {
-      for (const handler of this.handlers) handler({ pickWanted: false, allowed: null, linkRefused: false, ...choice });
+      for (const handler of this.handlers) handler({ ...NOTHING_CHOSEN, ...choice });
     });
   }
 }
@@ -89,6 +92,17 @@ describe("the first visit", () => {
     expect(root.textContent).toBe("");
   });
 
+  it("says what to do while Bluetooth is off or missing, and no more once it is on", () => {
+    const picker = new FakePicker();
+    act(() => render(<SensorPick picker={picker} />, root));
+    picker.say({ bluetoothOff: true });
+    expect(root.textContent).toBe(
+      "Bluetooth is off, or this device has none: switch Bluetooth on, or plug in a Bluetooth adapter. The app finds the sensor by itself once it is on.",
+    );
+    picker.say({ bluetoothOff: false });
+    expect(root.textContent).toBe("");
+  });
+
   it("lets go of the central's answers when the page drops it", () => {
     const picker = new FakePicker();
     act(() => render(<SensorPick picker={picker} />, root));
@@ -111,9 +125,25 @@ describe("the sensor's management", () => {
     await press("Forget this sensor");
     picker.nextOutcome = "closed";
     await press("Choose another sensor");
-    expect(picker.calls).toEqual(["forget", "chooseAnother"]);
+    expect(picker.calls).toEqual(["forget", "pick"]);
     expect(root.textContent).toContain(NOT_PICKED);
   });
+
+  it.each([
+    [true, "SensorNo sensor chosen yet."],
+    [
+      false,
+      "SensorThis browser does not give the page back a sensor picked on an earlier visit, so each visit starts with Choose sensor.No sensor chosen yet.",
+    ],
+  ])(
+    "where the browser keeps the pick across visits (%s), says so only where it does not",
+    (keptAcrossVisits, text) => {
+      const picker = new FakePicker();
+      act(() => render(<SensorActions picker={picker} report={() => {}} />, root));
+      picker.say({ keptAcrossVisits });
+      expect(root.textContent).toBe(text);
+    },
+  );
 
   it("sends a failure of forgetting to the page's error report", async () => {
     const picker = new FakePicker();

@@ -1,15 +1,13 @@
 import { useEffect, useState } from "preact/hooks";
 import type { Subscription } from "../platform/ble";
-import type { PickOutcome, SensorChoice } from "../platform/web/bluetooth/webBleCentral";
+import type { PickOutcome, SensorChoice } from "../platform/web/bluetooth/sensorAccess";
 
 /** What the page needs of the Web Bluetooth central to let the person pick and manage the sensor. */
 export interface SensorPicker {
   /** The current answer first, on a later turn, then every change. */
   watchSensorChoice(handler: (choice: SensorChoice) => void): Subscription;
-  /** Opens the browser's chooser; never rejects. Call it from a press. */
+  /** Opens the browser's chooser; a sensor picked there replaces the allowed one. Never rejects. Call it from a press. */
   pickSensor(): Promise<PickOutcome>;
-  /** The chooser again; a sensor picked there replaces the allowed one. Never rejects. Call it from a press. */
-  chooseAnotherSensor(): Promise<PickOutcome>;
   /** Ends the link to the allowed sensor and takes the site's permission back. */
   forgetSensor(): Promise<void>;
 }
@@ -17,6 +15,8 @@ export interface SensorPicker {
 const NOT_PICKED =
   "No sensor was picked. If “Corvane” was not in the list, check that the sensor is on, close by and not linked to another phone or computer, then try again.";
 const CHOOSER_FAILED = "The browser could not open its list of sensors: check that Bluetooth is on, then try again.";
+const BLUETOOTH_OFF =
+  "Bluetooth is off, or this device has none: switch Bluetooth on, or plug in a Bluetooth adapter. The app finds the sensor by itself once it is on.";
 const LINK_REFUSED =
   "“Corvane” did not accept the link: check that it is on, close by and not linked to another phone or computer. The app tries again by itself.";
 
@@ -62,6 +62,7 @@ export function SensorPick({ picker }: { picker: SensorPicker }) {
           <OutcomeLine outcome={outcome} />
         </section>
       )}
+      {choice?.bluetoothOff === true && <p class="web-notice">{BLUETOOTH_OFF}</p>}
       {choice?.pickWanted === false && choice.linkRefused && <p class="web-notice">{LINK_REFUSED}</p>}
     </div>
   );

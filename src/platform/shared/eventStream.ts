@@ -38,6 +38,11 @@ export class EventStream<T> {
     private readonly firstEvent: FirstEvent,
   ) {}
 
+  /** Subscriptions made and not yet cancelled. */
+  get size(): number {
+    return this.listeners.size;
+  }
+
   subscribe(handler: (event: T) => void, first?: () => T | Promise<T>): Subscription {
     const listener: Listener<T> = { handler, active: true, held: first === undefined ? undefined : [] };
     this.listeners.add(listener);

@@ -1,8 +1,9 @@
 import type { Clock } from "../clock";
+import { waitOn } from "./callLimit";
 
 interface Wait {
   readonly key: string;
-  fail(error: Error): void;
+  end(error: Error): void;
 }
 
 /**
@@ -22,32 +23,21 @@ export class Interruptions {
     operation: Promise<T>,
     deadline?: { readonly ms: number; readonly message: string },
   ): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      let settled = false;
-      const finish = (settle: () => void) => {
-        if (settled) return;
-        settled = true;
-        timer?.cancel();
-        this.waits.delete(wait);
-        settle();
-      };
-      const wait: Wait = { key, fail: (error) => finish(() => reject(error)) };
-      const timer = deadline && this.clock.after(deadline.ms, () => wait.fail(new Error(deadline.message)));
-      this.waits.add(wait);
-      operation.then(
-        (value) => finish(() => resolve(value)),
-        (error: unknown) => finish(() => reject(error)),
-      );
-    });
+    const { answer, end } = waitOn(this.clock, operation, deadline);
+    const wait: Wait = { key, end };
+    this.waits.add(wait);
+    const forget = () => this.waits.delete(wait);
+    answer.then(forget, forget);
+    return answer;
   }
 
   /** Ends every wait on the key with the error. */
   interrupt(key: string, error: Error): void {
-    for (const wait of [...this.waits]) if (wait.key === key) wait.fail(error);
+    for (const wait of [...this.waits]) if (wait.key === key) wait.end(error);
   }
 
   /** Ends every wait with the error. */
   interruptAll(error: Error): void {
-    for (const wait of [...this.waits]) wait.fail(error);
+    for (const wait of [...this.waits]) wait.end(error);
   }
 }

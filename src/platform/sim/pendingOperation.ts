@@ -1,6 +1,8 @@
 /**
  * One simulated platform operation under way: a promise settled once, with
- * the timers of its steps, which all end when it settles.
+ * the timers of its steps, which all end when it settles. It is the
+ * platform's side, which decides the outcome step by step, where
+ * `shared/callLimit` is a central's wait on an outcome decided elsewhere.
  */
 export class PendingOperation<T> {
   readonly promise: Promise<T>;

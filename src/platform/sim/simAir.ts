@@ -1,3 +1,4 @@
+import { deviceKey } from "../shared/centralKeys";
 import type { SimGattService } from "./gattLayouts";
 
 /** One advertisement as a scanning phone hears it; a name is absent when the report carries none. */
@@ -61,7 +62,7 @@ export class SimAir {
     private readonly advertisers: readonly Advertiser[],
     peripherals: readonly SimPeripheral[],
   ) {
-    this.peripheralsByKey = new Map(peripherals.map((peripheral) => [deviceKey(peripheral.id), peripheral]));
+    this.peripheralsByKey = new Map(peripherals.map((peripheral) => [deviceKey(peripheral), peripheral]));
   }
 
   get peripherals(): readonly SimPeripheral[] {
@@ -101,11 +102,6 @@ export class SimAir {
   advertiseOnce(report: AdvertisementReport): void {
     this.listener?.(report);
   }
-}
-
-/** Device ids that differ only in letter case denote one device. */
-export function deviceKey(id: string): string {
-  return id.toUpperCase();
 }
 
 function neighbour(report: AdvertisementReport, firstHeardAfterMs: number, intervalMs: number): Advertiser {

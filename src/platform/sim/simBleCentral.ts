@@ -11,10 +11,11 @@ import type {
   Subscription,
 } from "../ble";
 import type { ErrorReport } from "../eventLoop";
+import { deviceKey } from "../shared/centralKeys";
 import { uuidText } from "../uuidText";
 import { type Fault, FaultPlan } from "./faultPlan";
 import { PendingOperation } from "./pendingOperation";
-import { type AdvertisementReport, deviceKey, type SimAir, type SimPeripheral } from "./simAir";
+import type { AdvertisementReport, SimAir, SimPeripheral } from "./simAir";
 import { Subscribers } from "./subscribers";
 
 /** How long the simulated platform takes for each step; all well under the time-outs. */
@@ -117,7 +118,7 @@ export class SimBleCentral implements BleCentral {
     this.linkSubscribers = new Subscribers(report);
     this.valueSubscribers = new Subscribers(report);
     for (const peripheral of air.peripherals) {
-      peripheral.onConnectable(() => this.tryLinking(deviceKey(peripheral.id)));
+      peripheral.onConnectable(() => this.tryLinking(deviceKey(peripheral)));
     }
   }
 
@@ -195,7 +196,7 @@ export class SimBleCentral implements BleCentral {
   }
 
   watchLinkState(device: BleDevice, handler: (state: LinkState) => void): Subscription {
-    const key = deviceKey(device.id);
+    const key = deviceKey(device);
     const current = this.reported.get(key) ?? "disconnected";
     return this.linkSubscribers.subscribe(key, handler, () => current);
   }
@@ -206,7 +207,7 @@ export class SimBleCentral implements BleCentral {
       operation.reject(new Error(`Cannot connect: Bluetooth adapter is ${this.adapterState}`));
       return operation.promise;
     }
-    const key = deviceKey(device.id);
+    const key = deviceKey(device);
     const fault = this.faults.take("connect");
     const attempt: ConnectAttempt = {
       key,
@@ -296,7 +297,7 @@ export class SimBleCentral implements BleCentral {
   }
 
   watchValue(characteristic: BleCharacteristic, handler: (value: Uint8Array) => void): Subscription {
-    const device = deviceKey(characteristic.device.id);
+    const device = deviceKey(characteristic.device);
     const key = valueKey(device, characteristic.serviceUuid, characteristic.uuid);
     const last = this.values.get(device)?.get(key) ?? new Uint8Array(0);
     return this.valueSubscribers.subscribe(
@@ -307,7 +308,7 @@ export class SimBleCentral implements BleCentral {
   }
 
   disconnect(device: BleDevice): Promise<void> {
-    const key = deviceKey(device.id);
+    const key = deviceKey(device);
     const cancelled = new Error("Connection cancelled by a disconnect");
     for (const attempt of this.attempts.get(key) ?? []) attempt.operation.reject(cancelled);
     const link = this.links.get(key);
@@ -327,7 +328,7 @@ export class SimBleCentral implements BleCentral {
     run: (operation: PendingOperation<T>, link: Link, fault: Fault | undefined) => void,
   ): Promise<T> {
     const operation = new PendingOperation<T>();
-    const link = this.links.get(deviceKey(device.id));
+    const link = this.links.get(deviceKey(device));
     if (!link) {
       operation.reject(new Error(`${operationName}: device ${device.id} is not connected`));
       return operation.promise;
@@ -349,7 +350,7 @@ export class SimBleCentral implements BleCentral {
       this.scanSubscribers.publish("", { kind: "error", error: new Error(fault.message) });
       return;
     }
-    const key = deviceKey(report.id);
+    const key = deviceKey(report);
     const known = this.names.get(key);
     const names = {
       systemName: report.systemName ?? known?.systemName ?? "",

@@ -1,27 +1,25 @@
 import type { Subscription } from "../ble";
+import { systemClock } from "../clock";
 import type { ErrorReport } from "../eventLoop";
-
-interface Listener<T> {
-  readonly key: string;
-  readonly handler: (event: T) => void;
-  active: boolean;
-}
+import { EventStream } from "../shared/eventStream";
 
 /**
- * The subscriptions of one kind, with the delivery rule every one of them
- * follows: an event reaches a handler on a later turn of the event loop
- * (a `setTimeout` of 0, which fake timers and a page clock control like every
- * other timer of the simulator, in order), never after `cancel`, and a
- * handler that throws is reported and stays subscribed.
+ * The subscriptions of one kind, one `EventStream` for each key (a device, a
+ * characteristic). The simulated platform makes its changes inside the
+ * calls that cause them, so each event is published on a later turn of the
+ * event loop (a global timer of 0 ms, which fake timers and a page clock
+ * run in order with every other timer of the simulator), as the port asks.
  */
 export class Subscribers<T> {
-  private readonly live = new Set<Listener<T>>();
+  private readonly streams = new Map<string, EventStream<T>>();
 
   constructor(private readonly report: ErrorReport) {}
 
   /** Subscriptions made and not yet cancelled. */
   get size(): number {
-    return this.live.size;
+    let size = 0;
+    for (const stream of this.streams.values()) size += stream.size;
+    return size;
   }
 
   /**
@@ -29,40 +27,24 @@ export class Subscribers<T> {
    * `first()`, asked at the moment of delivery.
    */
   subscribe(key: string, handler: (event: T) => void, first: () => T): Subscription {
-    const listener: Listener<T> = { key, handler, active: true };
-    this.live.add(listener);
-    later(() => this.call(listener, first()));
-    return {
-      cancel: async () => {
-        listener.active = false;
-        this.live.delete(listener);
-      },
-    };
+    return this.stream(key).subscribe(handler, first);
   }
 
-  /**
-   * Delivers the event to every handler subscribed under `key` now, unless
-   * `stillDue` says otherwise when its turn comes.
-   */
+  /** Delivers the event on a later turn to the handlers under `key`, unless `stillDue` says otherwise then. */
   publish(key: string, event: T, stillDue: () => boolean = () => true): void {
-    const targets = [...this.live].filter((listener) => listener.key === key);
-    if (targets.length === 0) return;
-    later(() => {
-      if (!stillDue()) return;
-      for (const listener of targets) this.call(listener, event);
+    const stream = this.streams.get(key);
+    if (stream === undefined || stream.size === 0) return;
+    systemClock.after(0, () => {
+      if (stillDue()) stream.emit(event);
     });
   }
 
-  private call(listener: Listener<T>, event: T): void {
-    if (!listener.active) return;
-    try {
-      listener.handler(event);
-    } catch (error) {
-      this.report(error);
+  private stream(key: string): EventStream<T> {
+    let stream = this.streams.get(key);
+    if (stream === undefined) {
+      stream = new EventStream<T>(systemClock, this.report, "whenDelivered");
+      this.streams.set(key, stream);
     }
+    return stream;
   }
-}
-
-function later(step: () => void): void {
-  setTimeout(step, 0);
 }

@@ -4,11 +4,13 @@ import { commands, userEvent } from "vitest/browser";
 import type {} from "../../../../e2e/bluetoothEmulationCommands";
 import { SENSOR_SERVICE_UUID } from "../../../sensor/sensorProfile";
 import type { BleScanResult } from "../../ble";
+import { systemClock } from "../../clock";
 import { bleCentralContract, CONNECT, SCAN } from "../../contract/bleContract";
 import type { BleContractHarness, ContractFailure } from "../../contract/bleContractHarness";
 import { errorText } from "../../errorText";
 import type { ErrorReport } from "../../eventLoop";
-import { type SensorChoice, WebBleCentral } from "./webBleCentral";
+import type { SensorChoice } from "./sensorAccess";
+import { WebBleCentral } from "./webBleCentral";
 
 const bluetooth = navigator.bluetooth;
 /** The page's own timer and clock, taken before the suites fake the global ones: the emulation answers in real time. */
@@ -135,7 +137,7 @@ async function allowNewSensor(): Promise<{ address: string; device: BluetoothDev
 async function webHarness(report: ErrorReport): Promise<BleContractHarness> {
   await forgetAllDevices();
   const { address, device } = await allowNewSensor();
-  const central = new WebBleCentral(bluetooth, report);
+  const central = new WebBleCentral(bluetooth, systemClock, report);
   const adapter = (on: boolean) => commands.bleSetCentralState(on ? "powered-on" : "absent");
   const addressOf = (id: string) => (id.toLowerCase() === device.id.toLowerCase() ? address : id);
   return {
@@ -189,7 +191,7 @@ describe("the Web Bluetooth central's search and pick", () => {
     await forgetAllDevices();
     await commands.bleSetChooser(undefined);
     reported = [];
-    central = new WebBleCentral(bluetooth, (error) => reported.push(error));
+    central = new WebBleCentral(bluetooth, systemClock, (error) => reported.push(error));
     batches = [];
     central.watchScanResults(
       (results) => batches.push(results),
@@ -197,7 +199,7 @@ describe("the Web Bluetooth central's search and pick", () => {
     );
     pickWanted = [];
     // Each change of whether a pick is wanted, as the page hears it.
-    central.watchSensorChoice((choice) => {
+    central.access!.watchSensorChoice((choice) => {
       if (pickWanted.at(-1) !== choice.pickWanted) pickWanted.push(choice.pickWanted);
     });
   });
@@ -212,6 +214,9 @@ describe("the Web Bluetooth central's search and pick", () => {
     await vi.advanceTimersByTimeAsync(ms);
     await settleInRealTime();
   }
+
+  /** What holds on this browser throughout: picks kept across visits, Bluetooth on. */
+  const ALWAYS = { keptAcrossVisits: true, bluetoothOff: false };
 
   const entries = (results: readonly BleScanResult[] | undefined) =>
     (results ?? []).map((result) => ({ id: result.device.id, systemName: result.systemName }));
@@ -266,7 +271,7 @@ describe("the Web Bluetooth central's search and pick", () => {
     await central.startScan(SCAN);
     await settle();
     expect(pickWanted).toEqual([false, true]);
-    await press(() => central.pickSensor());
+    await press(() => central.access!.pickSensor());
     await settle();
     const [picked] = await bluetooth.getDevices();
     expect(entries(batches.at(-1))).toEqual([{ id: picked?.id, systemName: "Corvane" }]);
@@ -285,7 +290,7 @@ describe("the Web Bluetooth central's search and pick", () => {
     await settle(SCAN.durationMs);
     expect(pickWanted).toEqual([false, true]);
     const before = batches.length;
-    await press(() => central.pickSensor());
+    await press(() => central.access!.pickSensor());
     await settle();
     expect(batches).toHaveLength(before + 1);
     expect(entries(batches.at(-1))).toEqual([{ id: (await bluetooth.getDevices())[0]?.id, systemName: "Corvane" }]);
@@ -297,7 +302,7 @@ describe("the Web Bluetooth central's search and pick", () => {
     await central.startScan(SCAN);
     await settle();
     const before = batches.length;
-    await expect(press(() => central.pickSensor())).resolves.toBe("closed");
+    await expect(press(() => central.access!.pickSensor())).resolves.toBe("closed");
     await settle();
     expect(batches).toHaveLength(before);
     expect(pickWanted).toEqual([false, true]);
@@ -309,7 +314,7 @@ describe("the Web Bluetooth central's search and pick", () => {
     let choices: SensorChoice[];
     beforeEach(() => {
       choices = [];
-      central.watchSensorChoice((choice) => choices.push(choice));
+      central.access!.watchSensorChoice((choice) => choices.push(choice));
     });
 
     /** The sensor picked on this page, searched for, heard and linked. */
@@ -318,7 +323,7 @@ describe("the Web Bluetooth central's search and pick", () => {
       await commands.bleSetChooser(address);
       await central.startScan(SCAN);
       await settle();
-      expect(await press(() => central.pickSensor())).toBe("picked");
+      expect(await press(() => central.access!.pickSensor())).toBe("picked");
       const id = batches.at(-1)![0]!.device.id;
       const links: string[] = [];
       central.watchLinkState({ id }, (state) => links.push(state));
@@ -329,14 +334,19 @@ describe("the Web Bluetooth central's search and pick", () => {
 
     it("forgets the allowed sensor: its link ends, the site may not use it any more, and a pick is wanted again", async () => {
       const { links } = await linkedSensor();
-      expect(choices.at(-1)).toEqual({ pickWanted: false, allowed: { canForget: true }, linkRefused: false });
-      await central.forgetSensor();
+      expect(choices.at(-1)).toEqual({
+        pickWanted: false,
+        allowed: { canForget: true },
+        linkRefused: false,
+        ...ALWAYS,
+      });
+      await central.access!.forgetSensor();
       await settle();
       expect(links).toEqual(["disconnected", "connected", "disconnected"]);
       expect(await bluetooth.getDevices()).toEqual([]);
       await central.startScan(SCAN);
       await settle();
-      expect(choices.at(-1)).toEqual({ pickWanted: true, allowed: null, linkRefused: false });
+      expect(choices.at(-1)).toEqual({ pickWanted: true, allowed: null, linkRefused: false, ...ALWAYS });
       expect(reported).toEqual([]);
     });
 
@@ -344,7 +354,7 @@ describe("the Web Bluetooth central's search and pick", () => {
       const first = await linkedSensor();
       const other = await commands.bleAddSensor();
       await commands.bleSetChooser(other);
-      expect(await press(() => central.chooseAnotherSensor())).toBe("picked");
+      expect(await press(() => central.access!.pickSensor())).toBe("picked");
       await settle();
       expect(first.links.at(-1)).toBe("disconnected");
       const allowed = await bluetooth.getDevices();
@@ -354,7 +364,12 @@ describe("the Web Bluetooth central's search and pick", () => {
       await commands.bleAdvertise(other, "Corvane");
       await settle();
       expect(entries(batches.at(-1))).toEqual([{ id: allowed[0]!.id, systemName: "Corvane" }]);
-      expect(choices.at(-1)).toEqual({ pickWanted: false, allowed: { canForget: true }, linkRefused: false });
+      expect(choices.at(-1)).toEqual({
+        pickWanted: false,
+        allowed: { canForget: true },
+        linkRefused: false,
+        ...ALWAYS,
+      });
     });
 
     it("tells of a link the sensor refused until a connect succeeds", async () => {
@@ -377,14 +392,14 @@ describe("the Web Bluetooth central's search and pick", () => {
 });
 
 describe("a browser without Web Bluetooth", () => {
-  it("answers no to the support query, shows the adapter unavailable, and refuses scans and picks quietly", async () => {
+  it("answers no to the support query, shows the adapter unavailable, and refuses scans quietly, and offers no pick", async () => {
     const reported: unknown[] = [];
-    const central = new WebBleCentral(undefined, (error) => reported.push(error));
+    const central = new WebBleCentral(undefined, systemClock, (error) => reported.push(error));
     const states: string[] = [];
     central.watchAdapterState((state) => states.push(state));
     expect(await central.querySupport()).toBe(false);
     await expect(central.startScan(SCAN)).rejects.toThrow("This browser has no Web Bluetooth.");
-    await central.pickSensor();
+    expect(central.access).toBeUndefined();
     await expect.poll(() => states).toEqual(["unavailable"]);
     expect(reported.map(errorText)).toEqual([]);
   });

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SENSOR_SERVICE_UUID } from "../../../sensor/sensorProfile";
 import type { AdapterState, BleScanResult, LinkState } from "../../ble";
+import { systemClock } from "../../clock";
 import { CONNECT, SCAN } from "../../contract/bleContract";
 import { errorText } from "../../errorText";
 import { WebBleCentral } from "./webBleCentral";
@@ -37,14 +38,21 @@ class FakeDevice extends EventTarget {
   readonly characteristic = new FakeCharacteristic();
   /** The answer to the next connect; at once when not set. */
   linkUp: Promise<void> | undefined;
+  /** Out of range, the sensor leaves a connect refused (as some browsers answer) or unanswered (as others do). */
+  away: "refused" | "unanswered" | null = null;
+  readonly calls = { connect: 0, disconnect: 0 };
   readonly gatt = {
     connected: false,
     connect: async () => {
+      this.calls.connect++;
+      if (this.away === "refused") throw new DOMException("Connection attempt failed.", "NetworkError");
+      if (this.away === "unanswered") await new Promise(() => {});
       await this.linkUp;
       this.gatt.connected = true;
       return this.gatt;
     },
     disconnect: () => {
+      this.calls.disconnect++;
       this.gatt.connected = false;
     },
     getPrimaryServices: async () => [
@@ -90,7 +98,7 @@ describe("the Web Bluetooth central, where the emulation cannot reach", () => {
     vi.useFakeTimers();
     bluetooth = new FakeBluetooth();
     reported = [];
-    central = new WebBleCentral(bluetooth as unknown as Bluetooth, (error) => reported.push(error));
+    central = new WebBleCentral(bluetooth as unknown as Bluetooth, systemClock, (error) => reported.push(error));
   });
 
   afterEach(() => {
@@ -100,11 +108,15 @@ describe("the Web Bluetooth central, where the emulation cannot reach", () => {
 
   const settle = () => vi.advanceTimersByTimeAsync(1000);
 
-  it("tells the adapter's coming and going as on and off; going, it ends the links and fails the running scan, so a search starts again", async () => {
+  it("tells the adapter's coming and going as on and off, to the page too; going, it ends the links and fails the running scan, so a search starts again", async () => {
     const states: AdapterState[] = [];
     const links: LinkState[] = [];
     const scanErrors: string[] = [];
+    const bluetoothOff: boolean[] = [];
     central.watchAdapterState((state) => states.push(state));
+    central.access!.watchSensorChoice((choice) => {
+      if (bluetoothOff.at(-1) !== choice.bluetoothOff) bluetoothOff.push(choice.bluetoothOff);
+    });
     central.watchLinkState(sensor(), (state) => links.push(state));
     central.watchScanResults(
       () => {},
@@ -123,12 +135,14 @@ describe("the Web Bluetooth central, where the emulation cannot reach", () => {
     expect(states).toEqual(["on", "off", "on"]);
     expect(links).toEqual(["disconnected", "connected", "disconnected"]);
     expect(scanErrors).toEqual(["Bluetooth turned off during the scan."]);
+    // The page's notice on what to do comes and goes with it.
+    expect(bluetoothOff).toEqual([false, true, false]);
     await expect(central.startScan(SCAN)).resolves.toBeUndefined();
   });
 
   it("tells a link the sensor refused, but not a connect refused because Bluetooth is off", async () => {
     const refused: boolean[] = [];
-    central.watchSensorChoice((choice) => refused.push(choice.linkRefused));
+    central.access!.watchSensorChoice((choice) => refused.push(choice.linkRefused));
     await central.startScan(SCAN);
     await settle();
     bluetooth.setAvailable(false);
@@ -150,7 +164,7 @@ describe("the Web Bluetooth central, where the emulation cannot reach", () => {
     await expect(central.querySupport()).resolves.toBe(true);
     expect(states).toEqual(["off"]);
     await expect(central.startScan(SCAN)).rejects.toThrow("Bluetooth is off.");
-    await expect(new WebBleCentral(undefined, () => {}).querySupport()).resolves.toBe(false);
+    await expect(new WebBleCentral(undefined, systemClock, () => {}).querySupport()).resolves.toBe(false);
   });
 
   it("where the browser fires no availabilitychanged, each scan start asks again and tells the change", async () => {
@@ -244,32 +258,96 @@ describe("the Web Bluetooth central, where the emulation cannot reach", () => {
     expect(later.map((value) => [...value])).toEqual([[9, 9]]);
   });
 
-  it("where the browser cannot watch advertisements, reports an allowed sensor at every scan's start, except while it is linked or being linked", async () => {
-    bluetooth.device.watchAdvertisements = undefined;
-    const reportedIds: string[][] = [];
-    central.watchScanResults(
-      (results) => reportedIds.push(results.map((result) => result.device.id)),
-      () => {},
-    );
-    /** The batches of one new scan. */
-    const scan = async () => {
-      const before = reportedIds.length;
+  describe("where the browser cannot listen for advertisements, a scan tries to link", () => {
+    let batches: string[][];
+    let refusals: boolean[];
+    beforeEach(() => {
+      bluetooth.device.watchAdvertisements = undefined;
+      batches = [];
+      central.watchScanResults(
+        (results) => batches.push(results.map((result) => result.device.id)),
+        () => {},
+      );
+      refusals = [];
+      central.access!.watchSensorChoice((choice) => refusals.push(choice.linkRefused));
+    });
+
+    it("every 2 s while the sensor is away, reports it once a try links, and keeps that link for the connect", async () => {
+      bluetooth.device.away = "refused";
+      await central.startScan(SCAN);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(bluetooth.device.calls.connect).toBe(3);
+      expect(batches).toEqual([[]]);
+
+      bluetooth.device.away = null;
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(batches).toEqual([[], [sensor().id]]);
+      const links: LinkState[] = [];
+      central.watchLinkState(sensor(), (state) => links.push(state));
+      await central.connect(sensor(), CONNECT);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(links).toEqual(["disconnected", "connected"]);
+      expect(bluetooth.device.calls.disconnect).toBe(0);
+      expect(refusals).not.toContain(true);
+    });
+
+    it("calls off a try left unanswered after 10 s, and tries no more once the scan has ended", async () => {
+      bluetooth.device.away = "unanswered";
+      await central.startScan(SCAN);
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(bluetooth.device.calls).toEqual({ connect: 1, disconnect: 0 });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(bluetooth.device.calls).toEqual({ connect: 1, disconnect: 1 });
+      // The next try at 12 s, the scan's end at 15 s, that try's end at 22 s, and no try after it.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(bluetooth.device.calls).toEqual({ connect: 2, disconnect: 2 });
+      expect(batches).toEqual([[]]);
+      expect(refusals).not.toContain(true);
+    });
+
+    it("carries its round of tries into a new scan rather than start another, and the new scan hears of the link", async () => {
+      let bringUp!: () => void;
+      bluetooth.device.linkUp = new Promise((resolve) => (bringUp = resolve));
+      await central.startScan(SCAN);
+      await vi.advanceTimersByTimeAsync(5000);
+      await central.startScan(SCAN);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(bluetooth.device.calls.connect).toBe(1);
+      bringUp();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(batches.at(-1)).toEqual([sensor().id]);
+      expect(bluetooth.device.calls.disconnect).toBe(0);
+    });
+
+    it("ends the link of a try that no connect takes within 10 s, which was never reported up", async () => {
+      const links: LinkState[] = [];
+      central.watchLinkState(sensor(), (state) => links.push(state));
+      await central.startScan(SCAN);
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(batches).toEqual([[], [sensor().id]]);
+      expect(bluetooth.device.gatt.connected).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(bluetooth.device.gatt.connected).toBe(false);
+      expect(links).toEqual(["disconnected"]);
+    });
+
+    it("not while the sensor is linked or being linked: it does not advertise then", async () => {
+      let bringUp!: () => void;
+      bluetooth.device.linkUp = new Promise((resolve) => (bringUp = resolve));
+      const connecting = central.connect(sensor(), CONNECT);
       await central.startScan(SCAN);
       await settle();
-      return reportedIds.slice(before);
-    };
-    await settle();
-    expect(await scan()).toEqual([[sensor().id]]);
-
-    let bringUp!: () => void;
-    bluetooth.device.linkUp = new Promise((resolve) => (bringUp = resolve));
-    const connecting = central.connect(sensor(), CONNECT);
-    expect(await scan()).toEqual([]);
-    bringUp();
-    await connecting;
-    expect(await scan()).toEqual([]);
-    bluetooth.device.dropLink();
-    expect(await scan()).toEqual([[sensor().id]]);
+      bringUp();
+      await connecting;
+      await central.startScan(SCAN);
+      await settle();
+      expect(bluetooth.device.calls.connect).toBe(1);
+      expect(batches.flat()).toEqual([]);
+      bluetooth.device.dropLink();
+      await central.startScan(SCAN);
+      await settle();
+      expect(batches.at(-1)).toEqual([sensor().id]);
+    });
   });
 
   it.each([
@@ -292,7 +370,7 @@ describe("the Web Bluetooth central, where the emulation cannot reach", () => {
       (results) => batches.push(results),
       () => {},
     );
-    await expect(central.pickSensor()).resolves.toBe(outcome);
+    await expect(central.access!.pickSensor()).resolves.toBe(outcome);
     await settle();
     expect(reported.map(errorText)).toEqual(reports);
     expect(batches).toEqual([[]]);
