@@ -8,9 +8,9 @@
 import { h, render } from "preact";
 import { main } from "./main";
 import { fitMonitor } from "./page/monitorFit";
-import { RecordingWatch } from "./page/recordingWatch";
-import { showSearchAgain } from "./page/searchAgainPrompt";
-import { NoWebBluetooth, SensorPick } from "./page/sensorPick";
+import { RecordingWatch } from "./page/recordings/recordingWatch";
+import { showSearchAgain } from "./page/sensor/searchAgainPrompt";
+import { NoWebBluetooth, SensorPick } from "./page/sensor/sensorPick";
 import { TABBED_LAYOUT, TabChoice } from "./page/tabChoice";
 import { systemClock } from "./platform/clock";
 import { hostConsole } from "./platform/console";
@@ -73,7 +73,7 @@ if (bluetooth === undefined) {
 } else if (central !== undefined) {
   const picker = central;
   render(h(SensorPick, { picker }), element("web-pick"));
-  import("./page/sensorActions").then(
+  import("./page/sensor/sensorActions").then(
     ({ SensorActions }) => render(h(SensorActions, { picker, report }), element("web-sensor")),
     report,
   );
@@ -84,7 +84,7 @@ const showList = () => {
   tabs.select("recordings");
   document.getElementById("web-recordings-title")?.focus();
 };
-import("./page/recordingsSide").then(
+import("./page/recordings/recordingsMount").then(
   ({ showRecordings }) => showRecordings({ hosts, storage, recordingWatch, storageAbsent, showList, report }),
   report,
 );

@@ -5,14 +5,14 @@
  */
 import { render } from "preact";
 import uPlot from "uplot";
-import { RecordingsPanel } from "../../src/page/recordingsPanel";
-import { RecordingWatch } from "../../src/page/recordingWatch";
+import { FolderChoice } from "../../src/page/recordings/folderChoice";
+import { RecordingsPanel } from "../../src/page/recordings/recordingsView";
+import { RecordingWatch } from "../../src/page/recordings/recordingWatch";
 import { hostZone } from "../../src/page/viewer/localZone";
 import { plotIn } from "../../src/page/viewer/logChart";
 import { OpenedLog } from "../../src/page/viewer/openedLog";
 import { showLog } from "../../src/page/viewer/viewerDialog";
 import { systemClock } from "../../src/platform/clock";
-import { FolderChoice } from "../../src/platform/web/storage/folderChoice";
 import { OpfsFileStorage } from "../../src/platform/web/storage/opfsStorage";
 import { SwitchableStorage } from "../../src/platform/web/storage/switchableStorage";
 import { LOG_HEADER } from "../../src/recording/logRow";

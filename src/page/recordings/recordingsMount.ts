@@ -1,13 +1,13 @@
 import { h, render } from "preact";
-import type { ErrorReport } from "../platform/eventLoop";
-import { directoryPickerOf } from "../platform/web/storage/fileSystemAccess";
-import { FolderChoice } from "../platform/web/storage/folderChoice";
-import { indexedDbFolderMemory } from "../platform/web/storage/folderMemory";
-import type { SwitchableStorage } from "../platform/web/storage/switchableStorage";
+import type { ErrorReport } from "../../platform/eventLoop";
+import { directoryPickerOf } from "../../platform/web/storage/fileSystemAccess";
+import type { SwitchableStorage } from "../../platform/web/storage/switchableStorage";
+import { acceptOutsideFiles, webLogOpening } from "../viewer/webOpener";
 import { canShareFiles, downloadFile, shareFile } from "./fileExport";
-import { RecordingsPanel } from "./recordingsPanel";
+import { FolderChoice } from "./folderChoice";
+import { indexedDbFolderMemory } from "./folderMemory";
+import { RecordingsPanel } from "./recordingsView";
 import type { RecordingWatch } from "./recordingWatch";
-import { acceptOutsideFiles, webLogOpening } from "./viewer/webOpener";
 
 export interface RecordingsSetup {
   /** Where the list goes, and where the line after STOP RECORD goes (beside the monitor). */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Subscription } from "../platform/ble";
-import type { Append } from "../platform/web/storage/switchableStorage";
+import type { Subscription } from "../../platform/ble";
+import type { Append } from "../../platform/web/storage/switchableStorage";
 import { type AppendWatch, LATE_ROWS_MS, type RecordingNews, RecordingWatch } from "./recordingWatch";
 import { asLockManager, SharedLocks } from "./webLocks.fixture";
 

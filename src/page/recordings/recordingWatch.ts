@@ -1,8 +1,8 @@
-import type { Subscription } from "../platform/ble";
-import type { KeepAwake } from "../platform/keepAwake";
-import { splitFilePath } from "../platform/shared/storagePath";
-import type { Append } from "../platform/web/storage/switchableStorage";
-import { MIN_STORAGE_TIME_LIMIT_MS } from "../recording/timeLimit";
+import type { Subscription } from "../../platform/ble";
+import type { KeepAwake } from "../../platform/keepAwake";
+import { splitFilePath } from "../../platform/shared/storagePath";
+import type { Append } from "../../platform/web/storage/switchableStorage";
+import { MIN_STORAGE_TIME_LIMIT_MS } from "../../recording/timeLimit";
 
 /** What the page tells of the recordings: the file being written, and the file of the recording stopped last. */
 export interface RecordingNews {

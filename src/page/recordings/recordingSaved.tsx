@@ -1,5 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
-import type { FolderChoice, LogPlace } from "../platform/web/storage/folderChoice";
+import type { FolderChoice, LogPlace } from "./folderChoice";
 import type { RecordingWatch } from "./recordingWatch";
 
 /**

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { detach, type ErrorReport } from "../platform/eventLoop";
-import { SerialQueue } from "../platform/shared/serialQueue";
-import type { FolderChoice, LogPlace } from "../platform/web/storage/folderChoice";
-import type { Append, SwitchableStorage } from "../platform/web/storage/switchableStorage";
-import { logDirectory } from "../recording/logDirectory";
-import { listRecordings, type Recording, withAppend } from "./recordingList";
+import { detach, type ErrorReport } from "../../platform/eventLoop";
+import { SerialQueue } from "../../platform/shared/serialQueue";
+import type { Append, SwitchableStorage } from "../../platform/web/storage/switchableStorage";
+import { logDirectory } from "../../recording/logDirectory";
+import type { FolderChoice, LogPlace } from "./folderChoice";
+import { listRecordings, type Recording, withAppend } from "./recordingFiles";
 import type { RecordingNews, RecordingWatch } from "./recordingWatch";
 
 /**

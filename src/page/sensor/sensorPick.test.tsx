@@ -2,7 +2,7 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
-import type { PickOutcome, SensorChoice } from "../platform/web/bluetooth/webBleCentral";
+import type { PickOutcome, SensorChoice } from "../../platform/web/bluetooth/webBleCentral";
 import { SensorActions } from "./sensorActions";
 import { NoWebBluetooth, SensorPick, type SensorPicker } from "./sensorPick";
 

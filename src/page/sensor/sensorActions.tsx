@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
-import { detach, type ErrorReport } from "../platform/eventLoop";
-import type { PickOutcome } from "../platform/web/bluetooth/webBleCentral";
+import { detach, type ErrorReport } from "../../platform/eventLoop";
+import type { PickOutcome } from "../../platform/web/bluetooth/webBleCentral";
 import { OutcomeLine, type SensorPicker, useSensorChoice } from "./sensorPick";
 
 /** Beside the recordings: the allowed sensor, to change for another or to forget. */

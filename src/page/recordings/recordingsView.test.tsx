@@ -2,11 +2,11 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MemoryFileStorage } from "../platform/sim/memoryStorage";
-import type { AccessibleDirectory, DirectoryPicker } from "../platform/web/storage/fileSystemAccess";
-import { FolderChoice, type FolderMemory } from "../platform/web/storage/folderChoice";
-import { SwitchableStorage } from "../platform/web/storage/switchableStorage";
-import { type RecordingExport, RecordingsPanel, sizeText } from "./recordingsPanel";
+import { MemoryFileStorage } from "../../platform/sim/memoryStorage";
+import type { AccessibleDirectory, DirectoryPicker } from "../../platform/web/storage/fileSystemAccess";
+import { SwitchableStorage } from "../../platform/web/storage/switchableStorage";
+import { FolderChoice, type FolderMemory } from "./folderChoice";
+import { type RecordingExport, RecordingsPanel, sizeText } from "./recordingsView";
 import { LATE_ROWS_MS, RecordingWatch } from "./recordingWatch";
 import { asLockManager, SharedLocks } from "./webLocks.fixture";
 
