@@ -85,7 +85,7 @@ const showList = () => {
   document.getElementById("web-recordings-title")?.focus();
 };
 import("./page/recordings/recordingsMount").then(
-  ({ showRecordings }) => showRecordings({ hosts, storage, recordingWatch, storageAbsent, showList, report }),
+  ({ mountRecordings }) => mountRecordings({ hosts, storage, recordingWatch, storageAbsent, showList, report }),
   report,
 );
 

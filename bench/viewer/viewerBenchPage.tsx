@@ -6,7 +6,7 @@
 import { render } from "preact";
 import uPlot from "uplot";
 import { FolderChoice } from "../../src/page/recordings/folderChoice";
-import { RecordingsPanel } from "../../src/page/recordings/recordingsView";
+import { RecordingsView } from "../../src/page/recordings/recordingsView";
 import { RecordingWatch } from "../../src/page/recordings/recordingWatch";
 import { hostZone } from "../../src/page/viewer/localZone";
 import { plotIn } from "../../src/page/viewer/logChart";
@@ -239,7 +239,7 @@ window.viewerBench = {
         report,
       });
       render(
-        <RecordingsPanel
+        <RecordingsView
           storage={storage}
           folders={folders}
           exporter={{ download: () => {}, share: undefined }}

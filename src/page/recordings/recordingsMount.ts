@@ -6,7 +6,7 @@ import { acceptOutsideFiles, webLogOpening } from "../viewer/webOpener";
 import { canShareFiles, downloadFile, shareFile } from "./fileExport";
 import { FolderChoice } from "./folderChoice";
 import { indexedDbFolderMemory } from "./folderMemory";
-import { RecordingsPanel } from "./recordingsView";
+import { RecordingsView } from "./recordingsView";
 import type { RecordingWatch } from "./recordingWatch";
 
 export interface RecordingsSetup {
@@ -25,7 +25,7 @@ export interface RecordingsSetup {
  * and folder picker, and the folder of the last visit taken up again; log
  * files open in the viewer from the list and from outside the page.
  */
-export function showRecordings({
+export function mountRecordings({
   hosts,
   storage,
   recordingWatch,
@@ -43,7 +43,7 @@ export function showRecordings({
   const viewer = webLogOpening(storage, report);
   acceptOutsideFiles(window, viewer.file, report);
   render(
-    h(RecordingsPanel, {
+    h(RecordingsView, {
       storage,
       folders,
       recordingWatch,

@@ -6,7 +6,8 @@ import { MemoryFileStorage } from "../../platform/sim/memoryStorage";
 import type { AccessibleDirectory, DirectoryPicker } from "../../platform/web/storage/fileSystemAccess";
 import { SwitchableStorage } from "../../platform/web/storage/switchableStorage";
 import { FolderChoice, type FolderMemory } from "./folderChoice";
-import { type RecordingExport, RecordingsPanel, sizeText } from "./recordingsView";
+import { type RecordingExport, RecordingsView } from "./recordingsView";
+import { sizeText } from "./recordingTable";
 import { LATE_ROWS_MS, RecordingWatch } from "./recordingWatch";
 import { asLockManager, SharedLocks } from "./webLocks.fixture";
 
@@ -65,7 +66,7 @@ function mount(
   };
   act(() =>
     render(
-      <RecordingsPanel
+      <RecordingsView
         storage={storage}
         folders={folders}
         exporter={exporter}
