@@ -38,7 +38,7 @@ const keepAwake = keepAwakeOnFirstUse(() =>
     ({ WakeLockKeepAwake }) => new WakeLockKeepAwake(navigator.wakeLock as WakeLock | undefined, document, report),
   ),
 );
-const recordingWatch = new RecordingWatch(keepAwake, storage);
+const recordingWatch = new RecordingWatch(storage);
 const searchAgain = new SearchOffer();
 
 const platform = registerPlatform({
@@ -46,7 +46,8 @@ const platform = registerPlatform({
   storage: () => storage,
   clock: systemClock,
   console: hostConsole,
-  keepAwake: recordingWatch,
+  keepAwake,
+  recordings: recordingWatch,
   searchAgain,
 });
 

@@ -243,7 +243,7 @@ window.viewerBench = {
           storage={storage}
           folders={folders}
           exporter={{ download: () => {}, share: undefined }}
-          recordingWatch={new RecordingWatch({ keepAwake: async () => {}, allowSleep: async () => {} }, storage)}
+          recordingWatch={new RecordingWatch(storage)}
           storageAbsent={false}
           viewer={{ recording: () => {}, file: () => {} }}
           report={report}

@@ -4,6 +4,7 @@ import type { DebugConsole } from "./console";
 import { errorText } from "./errorText";
 import type { KeepAwake } from "./keepAwake";
 import type { Platform } from "./platform";
+import type { RecordingNews } from "./recordingNews";
 import type { SearchAgain } from "./searchAgain";
 import type { FileStorage } from "./storage";
 import type { SystemSettings } from "./systemSettings";
@@ -15,6 +16,7 @@ export interface Registrations {
   readonly clock: Clock;
   readonly console: DebugConsole;
   readonly keepAwake: KeepAwake;
+  readonly recordings?: RecordingNews;
   readonly searchAgain?: SearchAgain;
   readonly settings?: SystemSettings;
 }
@@ -35,6 +37,7 @@ export function registerPlatform(registrations: Registrations): Platform {
     clock: registrations.clock,
     console: registrations.console,
     keepAwake: registrations.keepAwake,
+    recordings: registrations.recordings,
     searchAgain: registrations.searchAgain,
     settings: registrations.settings,
   };

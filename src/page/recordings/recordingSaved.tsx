@@ -17,7 +17,7 @@ export function RecordingSaved({
   folders: FolderChoice;
   showRecordings: () => void;
 }) {
-  const { recording, stopped } = useWatched(recordingWatch, () => recordingWatch.news);
+  const { recording, stopped } = useWatched(recordingWatch, () => recordingWatch.status);
   const place = useWatched(folders, () => folders.place);
   const [closed, setClosed] = useState<string | null>(null);
   return (

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Subscription } from "../../platform/ble";
 import type { Append } from "../../platform/web/storage/switchableStorage";
-import { type AppendWatch, LATE_ROWS_MS, type RecordingNews, RecordingWatch } from "./recordingWatch";
+import { type AppendWatch, LATE_ROWS_MS, type RecordingStatus, RecordingWatch } from "./recordingWatch";
 import { asLockManager, SharedLocks } from "./webLocks.fixture";
 
 const DOCUMENTS = "/storage/emulated/0/Documents";
@@ -21,58 +21,54 @@ class Appends implements AppendWatch {
 }
 
 function setUp(locks?: SharedLocks) {
-  const calls: string[] = [];
   const appends = new Appends();
-  const watch = new RecordingWatch(
-    { keepAwake: async () => void calls.push("keepAwake"), allowSleep: async () => void calls.push("allowSleep") },
-    appends,
-    locks === undefined ? undefined : asLockManager(locks),
-  );
-  const heard: RecordingNews[] = [];
-  watch.watch((news) => heard.push(news));
-  return { watch, appends, calls, heard };
+  const watch = new RecordingWatch(appends, locks === undefined ? undefined : asLockManager(locks));
+  const heard: RecordingStatus[] = [];
+  watch.watch((status) => heard.push(status));
+  return { watch, appends, heard };
 }
 
 describe("the recording under way, as the page follows it", () => {
-  it("is the file a recording appends to, from its first row to its stop, which names it as saved", async () => {
-    const { watch, appends, calls } = setUp();
-    await watch.keepAwake();
-    expect(watch.news).toEqual({ recording: true, underWay: null, stopped: null, settling: null });
+  it("is the file its start names, from its first row to its stop, which names it as saved", () => {
+    const { watch, appends } = setUp();
+    watch.started("pm_log_20261220_063000.txt");
+    expect(watch.status).toEqual({ recording: true, underWay: null, stopped: null, settling: null });
     appends.land("pm_log_20261220_063000.txt");
-    expect(watch.news.underWay).toBe("pm_log_20261220_063000.txt");
-    await watch.allowSleep();
-    expect(watch.news).toMatchObject({ recording: false, underWay: null, stopped: "pm_log_20261220_063000.txt" });
-    expect(calls).toEqual(["keepAwake", "allowSleep"]);
+    expect(watch.status.underWay).toBe("pm_log_20261220_063000.txt");
+    watch.stopped();
+    expect(watch.status).toMatchObject({ recording: false, underWay: null, stopped: "pm_log_20261220_063000.txt" });
   });
 
-  it("takes a late row of the recording before for the new one only until the new file is written", async () => {
-    const { watch, appends } = setUp();
-    await watch.keepAwake();
+  it("never takes a late row of the recording before, nor another file's row, for the one under way", () => {
+    const { watch, appends, heard } = setUp();
+    watch.started("pm_log_A.txt");
     appends.land("pm_log_A.txt");
-    await watch.allowSleep();
-    await watch.keepAwake();
+    watch.stopped();
+    watch.started("pm_log_B.txt");
     appends.land("pm_log_A.txt");
+    appends.land("pm_log_other.txt");
+    expect(watch.status.underWay).toBeNull();
     appends.land("pm_log_B.txt");
     appends.land("pm_log_A.txt");
-    expect(watch.news.underWay).toBe("pm_log_B.txt");
+    expect(heard.map((status) => status.underWay)).toEqual([null, "pm_log_A.txt", null, null, "pm_log_B.txt"]);
   });
 
-  it("keeps a file two recordings of one second share under way", async () => {
+  it("keeps a file two recordings of one second share under way", () => {
     const { watch, appends } = setUp();
-    await watch.keepAwake();
+    watch.started("pm_log_A.txt");
     appends.land("pm_log_A.txt");
-    await watch.allowSleep();
-    await watch.keepAwake();
+    watch.stopped();
+    watch.started("pm_log_A.txt");
     appends.land("pm_log_A.txt");
     appends.land("pm_log_A.txt");
-    expect(watch.news.underWay).toBe("pm_log_A.txt");
+    expect(watch.status.underWay).toBe("pm_log_A.txt");
   });
 
-  it("names the file of a recording stopped before its first row landed once the row lands", async () => {
+  it("names the file of a recording stopped before its first row landed once the row lands", () => {
     const { watch, appends, heard } = setUp();
-    await watch.keepAwake();
-    await watch.allowSleep();
-    expect(watch.news.stopped).toBeNull();
+    watch.started("pm_log_A.txt");
+    watch.stopped();
+    expect(watch.status.stopped).toBeNull();
     appends.land("pm_log_A.txt");
     expect(heard.at(-1)).toMatchObject({ recording: false, underWay: null, stopped: "pm_log_A.txt" });
   });
@@ -88,35 +84,44 @@ describe("a file being recorded, as the other windows and a delete see it", () =
     const { watch, appends } = setUp(locks);
     const otherWindow = setUp(locks).watch;
     const remove = vi.fn(async () => {});
-    await watch.keepAwake();
+    watch.started("pm_log_A.txt");
     appends.land("pm_log_A.txt");
     await vi.advanceTimersByTimeAsync(0);
     expect(locks.held(lock)).toBe(true);
     expect(await otherWindow.unlessRecorded("pm_log_A.txt", remove)).toBe(false);
 
-    await watch.allowSleep();
-    expect(watch.news.settling).toBe("pm_log_A.txt");
+    watch.stopped();
+    expect(watch.status.settling).toBe("pm_log_A.txt");
     await vi.advanceTimersByTimeAsync(LATE_ROWS_MS - 1);
     expect(await otherWindow.unlessRecorded("pm_log_A.txt", remove)).toBe(false);
     expect(remove).not.toHaveBeenCalled();
 
     await vi.advanceTimersByTimeAsync(1);
-    expect(watch.news.settling).toBeNull();
+    expect(watch.status.settling).toBeNull();
     expect(await otherWindow.unlessRecorded("pm_log_A.txt", remove)).toBe(true);
     expect(remove).toHaveBeenCalledOnce();
   });
 
-  it("keeps the file of a stop whose first row lands late settling, for what remains of the limit", async () => {
-    vi.useFakeTimers();
-    const { watch, appends } = setUp();
-    await watch.keepAwake();
-    await watch.allowSleep();
-    await vi.advanceTimersByTimeAsync(4000);
-    appends.land("pm_log_A.txt");
-    expect(watch.news.settling).toBe("pm_log_A.txt");
-    await vi.advanceTimersByTimeAsync(LATE_ROWS_MS - 4000);
-    expect(watch.news.settling).toBeNull();
-  });
+  it.each([
+    ["alone", []],
+    ["while the next recording runs", ["pm_log_B.txt"]],
+  ])(
+    "keeps the file of a stop whose first row lands late settling, for what remains of the limit, %s",
+    async (_, next) => {
+      vi.useFakeTimers();
+      const locks = new SharedLocks();
+      const { watch, appends } = setUp(locks);
+      watch.started("pm_log_A.txt");
+      watch.stopped();
+      for (const file of next) watch.started(file);
+      await vi.advanceTimersByTimeAsync(4000);
+      appends.land("pm_log_A.txt");
+      await vi.advanceTimersByTimeAsync(0);
+      expect([watch.status.settling, watch.status.underWay, locks.held(lock)]).toEqual(["pm_log_A.txt", null, true]);
+      await vi.advanceTimersByTimeAsync(LATE_ROWS_MS - 4000);
+      expect([watch.status.settling, locks.held(lock)]).toEqual([null, false]);
+    },
+  );
 
   it("deletes at once where the browser has no locks", async () => {
     const { watch } = setUp();

@@ -1,11 +1,11 @@
 import type { Subscription } from "../../platform/ble";
-import type { KeepAwake } from "../../platform/keepAwake";
+import type { RecordingNews } from "../../platform/recordingNews";
 import { splitFilePath } from "../../platform/shared/storagePath";
 import type { Append } from "../../platform/web/storage/switchableStorage";
 import { MIN_STORAGE_TIME_LIMIT_MS } from "../../recording/timeLimit";
 
 /** What the page tells of the recordings: the file being written, and the file of the recording stopped last. */
-export interface RecordingNews {
+export interface RecordingStatus {
   readonly recording: boolean;
   /** The name of the file of the recording under way; null before its first row, and when none runs. */
   readonly underWay: string | null;
@@ -29,13 +29,11 @@ export interface AppendWatch {
 }
 
 /**
- * Follows the recordings from what the app does through the platform: it
- * keeps the screen on exactly while it records, so the keep-awake's two
- * calls are a recording's start and stop (they are passed on), and the file
- * that a recording appends to is its file. A row of the recording before
- * may still land after a start, the log writer finishing what was queued:
- * that file becomes the one under way only until the new recording writes,
- * and never again after. Two recordings started in the same second share
+ * Follows the recordings from the recording controller's news: a start
+ * names the file that the recording appends to, which is under way from its
+ * first row to the stop. A row of the recording before may still land after
+ * a start, the log writer finishing what was queued: it never makes that
+ * file the one under way. Two recordings started in the same second share
  * one file, which then stays under way.
  *
  * While a file is under way, and until its late rows have landed after the
@@ -43,12 +41,13 @@ export interface AppendWatch {
  * the app, which hear nothing of this one's appends, ask for that lock
  * before they delete a recording.
  */
-export class RecordingWatch implements KeepAwake {
-  readonly #keepAwake: KeepAwake;
-  /** The file that the last recording before this one wrote, whose late rows do not make it the file under way. */
-  #before: string | null = null;
-  #news: RecordingNews = { recording: false, underWay: null, stopped: null, settling: null };
-  readonly #watchers = new Set<(news: RecordingNews) => void>();
+export class RecordingWatch implements RecordingNews {
+  /** The file of the recording under way as its start named it; null when none runs. */
+  #file: string | null = null;
+  /** The file of the recording stopped last, whose first row may land after the stop. */
+  #stoppedFile: string | null = null;
+  #status: RecordingStatus = { recording: false, underWay: null, stopped: null, settling: null };
+  readonly #watchers = new Set<(status: RecordingStatus) => void>();
   /** Undefined where the browser has no Web Locks: then the windows do not know of each other's recordings. */
   readonly #locks: LockManager | undefined;
   /** The release of each lock held, by file. */
@@ -56,52 +55,39 @@ export class RecordingWatch implements KeepAwake {
   /** Runs from a stop until its late rows have landed. */
   #lateRows: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(
-    keepAwake: KeepAwake,
-    appends: AppendWatch,
-    locks: LockManager | undefined = globalThis.navigator?.locks ?? undefined,
-  ) {
-    this.#keepAwake = keepAwake;
+  constructor(appends: AppendWatch, locks: LockManager | undefined = globalThis.navigator?.locks ?? undefined) {
     this.#locks = locks;
     appends.watch((append) => {
-      if (append === null) return;
-      const name = splitFilePath(append.path).name;
-      if (this.#news.recording) this.#appended(name);
-      // The first row of a recording stopped before it landed.
-      else if (this.#news.stopped === null)
-        this.#tell({ ...this.#news, stopped: name, settling: this.#lateRows === undefined ? null : name });
+      if (append !== null) this.#landed(splitFilePath(append.path).name);
     });
   }
 
-  get news(): RecordingNews {
-    return this.#news;
+  get status(): RecordingStatus {
+    return this.#status;
   }
 
   /** The handler hears every later change, until cancelled. */
-  watch(handler: (news: RecordingNews) => void): Subscription {
+  watch(handler: (status: RecordingStatus) => void): Subscription {
     this.#watchers.add(handler);
     return { cancel: async () => void this.#watchers.delete(handler) };
   }
 
-  keepAwake(): Promise<void> {
-    if (!this.#news.recording) {
-      this.#before = this.#news.stopped;
-      this.#tell({ ...this.#news, recording: true, underWay: null });
-    }
-    return this.#keepAwake.keepAwake();
+  started(fileName: string): void {
+    this.#file = fileName;
+    this.#tell({ ...this.#status, recording: true, underWay: null });
   }
 
-  allowSleep(): Promise<void> {
-    if (this.#news.recording) {
-      const { underWay } = this.#news;
-      clearTimeout(this.#lateRows);
-      this.#lateRows = setTimeout(() => {
-        this.#lateRows = undefined;
-        this.#tell({ ...this.#news, settling: null });
-      }, LATE_ROWS_MS);
-      this.#tell({ recording: false, underWay: null, stopped: underWay, settling: underWay });
-    }
-    return this.#keepAwake.allowSleep();
+  stopped(): void {
+    if (!this.#status.recording) return;
+    const { underWay } = this.#status;
+    this.#stoppedFile = this.#file;
+    this.#file = null;
+    clearTimeout(this.#lateRows);
+    this.#lateRows = setTimeout(() => {
+      this.#lateRows = undefined;
+      this.#tell({ ...this.#status, settling: null });
+    }, LATE_ROWS_MS);
+    this.#tell({ recording: false, underWay: null, stopped: underWay, settling: underWay });
   }
 
   /**
@@ -121,21 +107,25 @@ export class RecordingWatch implements KeepAwake {
     });
   }
 
-  #appended(name: string): void {
-    const { underWay } = this.#news;
-    if (name === underWay || (name === this.#before && underWay !== null)) return;
-    this.#tell({ ...this.#news, underWay: name });
+  #landed(name: string): void {
+    const { underWay, stopped } = this.#status;
+    if (name === this.#file) {
+      if (underWay !== name) this.#tell({ ...this.#status, underWay: name });
+    } else if (name === this.#stoppedFile && stopped === null) {
+      // The first row of a recording stopped before it landed.
+      this.#tell({ ...this.#status, stopped: name, settling: this.#lateRows === undefined ? null : name });
+    }
   }
 
-  #tell(news: RecordingNews): void {
-    this.#news = news;
+  #tell(status: RecordingStatus): void {
+    this.#status = status;
     this.#holdLocks();
-    for (const watcher of [...this.#watchers]) watcher(news);
+    for (const watcher of [...this.#watchers]) watcher(status);
   }
 
   /** Holds the lock of the file under way and of the one settling, and no other. */
   #holdLocks(): void {
-    const { underWay, settling } = this.#news;
+    const { underWay, settling } = this.#status;
     for (const [file, release] of this.#held) {
       if (file !== underWay && file !== settling) {
         release();

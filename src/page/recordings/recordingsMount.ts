@@ -58,8 +58,8 @@ export function mountRecordings({
     hosts.list,
   );
   // The line after STOP RECORD loads with the first stop.
-  const subscription = recordingWatch.watch((news) => {
-    if (news.recording || news.stopped === null) return;
+  const subscription = recordingWatch.watch((status) => {
+    if (status.recording || status.stopped === null) return;
     void subscription.cancel();
     import("./recordingSaved").then(
       ({ RecordingSaved }) =>

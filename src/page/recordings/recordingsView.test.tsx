@@ -54,11 +54,7 @@ function mount(
     download: keep("download"),
     share: options.share ? async (n: string, c: Uint8Array) => keep("share")(n, c) : undefined,
   };
-  const recordingWatch = new RecordingWatch(
-    { keepAwake: async () => {}, allowSleep: async () => {} },
-    storage,
-    options.locks && asLockManager(options.locks),
-  );
+  const recordingWatch = new RecordingWatch(storage, options.locks && asLockManager(options.locks));
   const opened: string[] = [];
   const viewer = {
     recording: (recording: { path: string }) => void opened.push(recording.path),
@@ -213,14 +209,14 @@ describe("deleting a recording", () => {
     await pressDelete("pm_log_20261220_063000.txt");
 
     // The recording starts while the question is open, and writes its first row.
-    await act(() => recordingWatch.keepAwake());
+    act(() => recordingWatch.started("pm_log_20261220_063000.txt"));
     await storage.appendText(first, row);
     await drawn(() => expect(listed()).toEqual([["pm_log_20261220_063000.txtRecording now", "114 B", "1"]]));
     expect(buttonNamed("Delete pm_log_20261220_063000.txt")).toBeUndefined();
     expect(root.querySelector(".web-confirm")).toBeNull();
 
     vi.useFakeTimers();
-    await act(() => recordingWatch.allowSleep());
+    act(() => recordingWatch.stopped());
     expect(listed()).toEqual([["pm_log_20261220_063000.txt", "114 B", "1"]]);
     // A row the writer was still finishing could bring the file back without its header.
     await act(async () => void (await vi.advanceTimersByTimeAsync(LATE_ROWS_MS - 1)));
@@ -259,12 +255,8 @@ describe("deleting a recording another window of the app is writing", () => {
     const locks = new SharedLocks();
     const browserStorage = new MemoryFileStorage();
     const windowOneStorage = new SwitchableStorage(browserStorage, () => {});
-    const windowOne = new RecordingWatch(
-      { keepAwake: async () => {}, allowSleep: async () => {} },
-      windowOneStorage,
-      asLockManager(locks),
-    );
-    await windowOne.keepAwake();
+    const windowOne = new RecordingWatch(windowOneStorage, asLockManager(locks));
+    windowOne.started("pm_log_20261220_063000.txt");
     await windowOneStorage.createDirectory(DOCUMENTS);
     await windowOneStorage.appendText(first, header);
     mount({ locks, browserStorage });

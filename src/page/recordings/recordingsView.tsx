@@ -55,14 +55,14 @@ export function RecordingsView({
 }: RecordingsViewProps) {
   const recordings = useRecordings(storage, report);
   const place = useWatched(folders, () => folders.place);
-  const { underWay, settling } = useWatched(recordingWatch, () => recordingWatch.news);
+  const { underWay, settling } = useWatched(recordingWatch, () => recordingWatch.status);
   const [recordedElsewhere, setRecordedElsewhere] = useState<string | null>(null);
   const busy = (name: string) => name === underWay || name === settling;
   const remove = (recording: Recording) =>
     detach(report, async () => {
       // Asked again at the moment of deleting: a recording may have begun meanwhile.
-      const { news } = recordingWatch;
-      if (news.underWay === recording.name || news.settling === recording.name) return;
+      const { status } = recordingWatch;
+      if (status.underWay === recording.name || status.settling === recording.name) return;
       const deleted = await recordingWatch.unlessRecorded(recording.name, () => storage.deleteFile(recording.path));
       setRecordedElsewhere(deleted ? null : recording.name);
     });
