@@ -39,10 +39,20 @@ export type PickOutcome = "picked" | "closed" | "failed";
 export interface SensorChoice {
   /** A search has begun and the site may use no sensor: the page offers "Choose sensor". */
   readonly pickWanted: boolean;
-  /** The site may use a sensor; `canForget` where the browser can take that permission back. */
-  readonly allowed: { readonly canForget: boolean } | null;
+  /**
+   * The sensors the site may use, each by the name and id the browser gives
+   * it (two sensors of one name differ by id); `canForget` where the browser
+   * can take that permission back.
+   */
+  readonly allowed: { readonly canForget: boolean; readonly sensors: readonly AllowedSensor[] } | null;
   /** The latest connect of a sensor failed; cleared by a link or a new pick. */
   readonly linkRefused: boolean;
+}
+
+export interface AllowedSensor {
+  readonly name: string;
+  /** The browser's id of the device for this site, the same on every visit where the browser remembers it. */
+  readonly id: string;
 }
 
 interface RunningScan {
@@ -518,7 +528,8 @@ export class WebBleCentral extends CentralBase implements BleCentral {
     const allowed = this.allowedNow();
     const wanted = this.scanned && allowed.length === 0;
     const canForget = allowed.some((device) => typeof device.forget === "function");
-    this.noteChoice({ pickWanted: wanted, allowed: allowed.length === 0 ? null : { canForget } });
+    const sensors = allowed.map((device) => ({ name: device.name ?? SENSOR_NAME, id: device.id }));
+    this.noteChoice({ pickWanted: wanted, allowed: allowed.length === 0 ? null : { canForget, sensors } });
   }
 
   private noteChoice(change: Partial<SensorChoice>): void {
@@ -526,7 +537,8 @@ export class WebBleCentral extends CentralBase implements BleCentral {
     const same =
       next.pickWanted === this.choice.pickWanted &&
       next.linkRefused === this.choice.linkRefused &&
-      next.allowed?.canForget === this.choice.allowed?.canForget;
+      next.allowed?.canForget === this.choice.allowed?.canForget &&
+      sensorIds(next.allowed) === sensorIds(this.choice.allowed);
     if (same) return;
     this.choice = next;
     this.choiceStream.emit(next);
@@ -535,6 +547,10 @@ export class WebBleCentral extends CentralBase implements BleCentral {
   private onValue(key: string, storeKey: string, remote: BluetoothRemoteGATTCharacteristic): void {
     if (remote.value !== undefined) this.noteValue(key, storeKey, remote.value);
   }
+}
+
+function sensorIds(allowed: SensorChoice["allowed"]): string | undefined {
+  return allowed?.sensors.map((sensor) => sensor.id).join(" ");
 }
 
 /** The browser rejects a discovery that finds nothing with NotFoundError: that is an empty list here. */
