@@ -129,4 +129,24 @@ describe("a file being recorded, as the other windows and a delete see it", () =
     expect(await watch.unlessRecorded("pm_log_A.txt", remove)).toBe(true);
     expect(remove).toHaveBeenCalledOnce();
   });
+
+  it.each([
+    ["with locks", new SharedLocks()],
+    ["without locks", undefined],
+  ])("no longer names the stopped file as saved once it is deleted, %s", async (_, locks) => {
+    vi.useFakeTimers();
+    const { watch, appends } = setUp(locks);
+    watch.started("pm_log_A.txt");
+    appends.land("pm_log_A.txt");
+    watch.stopped();
+    await vi.advanceTimersByTimeAsync(LATE_ROWS_MS);
+    // Another file's delete leaves the saved one named; a delete that fails names it still.
+    await watch.unlessRecorded("pm_log_old.txt", async () => {});
+    await expect(
+      watch.unlessRecorded("pm_log_A.txt", () => Promise.reject(new Error("NotAllowedError"))),
+    ).rejects.toThrow();
+    expect(watch.status.stopped).toBe("pm_log_A.txt");
+    await watch.unlessRecorded("pm_log_A.txt", async () => {});
+    expect(watch.status).toEqual({ recording: false, underWay: null, stopped: null, settling: null });
+  });
 });

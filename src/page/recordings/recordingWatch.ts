@@ -9,7 +9,7 @@ export interface RecordingStatus {
   readonly recording: boolean;
   /** The name of the file of the recording under way; null before its first row, and when none runs. */
   readonly underWay: string | null;
-  /** The name of the file of the recording stopped last; null when it wrote no row, or before any stopped. */
+  /** The name of the file of the recording stopped last; null when it wrote no row, once deleted, or before any stopped. */
   readonly stopped: string | null;
   /** The file of the recording stopped last while a late row of it may still land; null after. */
   readonly settling: string | null;
@@ -93,18 +93,23 @@ export class RecordingWatch implements RecordingNews {
   /**
    * Runs `remove` if no window holds the file's lock, holding it meanwhile:
    * false when the file is being recorded, here or in another window.
-   * Where the browser has no Web Locks, it runs `remove` at once.
+   * Where the browser has no Web Locks, it runs `remove` at once. A file
+   * removed is no longer the saved one of the last stop.
    */
   async unlessRecorded(file: string, remove: () => Promise<void>): Promise<boolean> {
-    if (this.#locks === undefined) {
+    const removed = async () => {
       await remove();
+      this.#removed(file);
       return true;
-    }
-    return this.#locks.request(lockName(file), { ifAvailable: true }, async (lock) => {
-      if (lock === null) return false;
-      await remove();
-      return true;
-    });
+    };
+    if (this.#locks === undefined) return removed();
+    return this.#locks.request(lockName(file), { ifAvailable: true }, (lock) => (lock === null ? false : removed()));
+  }
+
+  #removed(file: string): void {
+    if (file !== this.#stoppedFile) return;
+    this.#stoppedFile = null;
+    if (this.#status.stopped === file) this.#tell({ ...this.#status, stopped: null });
   }
 
   #landed(name: string): void {
