@@ -40,7 +40,10 @@ export function RecordingTable(props: RecordingTableProps) {
               {recording.name === underWay && <span class="web-under-way">Recording now</span>}
             </th>
             <td class="web-number">{sizeText(recording.bytes)}</td>
-            <td class="web-number">{recording.rows}</td>
+            <td class="web-number">
+              {recording.rows}
+              <span class="web-unit"> {recording.rows === 1 ? "row" : "rows"}</span>
+            </td>
             <td>
               <div class="web-file-actions">
                 <button
