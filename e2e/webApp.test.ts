@@ -61,9 +61,12 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
     });
 
     /** The app on a sensor in range, picked and connected as a person does on the first visit. */
-    async function firstVisit(before: (page: Page) => Promise<unknown> = async () => {}) {
+    async function firstVisit(
+      before: (page: Page) => Promise<unknown> = async () => {},
+      viewport = { width: 1280, height: 960 },
+    ) {
       context = await browser.newContext({
-        viewport: { width: 1280, height: 960 },
+        viewport,
         timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
       });
       const app = await WebAppPage.open(context, url, async (page) => {
@@ -145,7 +148,9 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
     it("deletes a recording after asking, and forgets the sensor, which the site may then no longer use", async () => {
       const { app } = await firstVisit();
       const name = await record(app, 1);
-      await expect.poll(() => app.recordings()).toEqual([[name, "108 B", "1"]]);
+      // The row's count is drawn with the next refresh after the file's header.
+      await app.advanceUntil("the row listed", async () => (await app.recordings())[0]?.[2] === "1", 2_000);
+      expect(await app.recordings()).toEqual([[name, "108 B", "1"]]);
       // After STOP RECORD the page says where the file went.
       expect(await app.page.getByRole("region", { name: "Recording saved" }).innerText()).toContain(
         `${name} is saved in this browser's storage for this site.`,
@@ -154,12 +159,36 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       await app.deleteRecording(name);
       await expect.poll(() => app.recordings()).toEqual([]);
       await expect(app.privateFile(`${DOCUMENTS}/${name}`)).rejects.toThrow(/NotFoundError|could not be found/);
+      // The line after STOP RECORD no longer names a file that is gone.
+      await expect.poll(() => app.page.getByRole("region", { name: "Recording saved" }).count()).toBe(0);
 
       await app.page.getByRole("button", { name: "Forget this sensor" }).click();
       await app.advanceUntil("the lost link", async () => (await app.status()) !== CONNECTED, 2_000);
       await app.advanceUntil("the Choose sensor button again", () => app.chooseSensor.isVisible(), 20_000);
       expect(await app.page.evaluate(async () => (await navigator.bluetooth.getDevices()).length)).toBe(0);
       expect(app.consoleLines.filter((line) => line.startsWith("Unhandled error"))).toEqual([]);
+    });
+
+    it("on a phone, names the list's counts and the sensor in use, two sensors of one name by their ids", async () => {
+      const { app, emulation } = await firstVisit(async () => {}, { width: 412, height: 915 });
+      const sensorLine = app.page.locator("#web-sensor p").first();
+      const shortIds = async () =>
+        (await app.page.evaluate(async () => (await navigator.bluetooth.getDevices()).map((device) => device.id))).map(
+          (id) => id.slice(0, 6),
+        );
+      const name = await record(app, 2);
+      await app.page.getByRole("tab", { name: "Recordings" }).click();
+      await app.advanceUntil("the rows listed", async () => (await app.recordings())[0]?.[2] === "2 rows", 2_000);
+      expect(await app.recordings()).toEqual([[name, "142 B", "2 rows"]]);
+      const [first] = await shortIds();
+      expect(await sensorLine.innerText()).toBe(`This site may use the sensor “Corvane” (id ${first}).`);
+
+      const other = await emulation.addSensor();
+      emulation.chooser.pick = other.address;
+      await app.page.getByRole("button", { name: "Choose another sensor" }).click();
+      await app.advanceUntil("the other sensor", async () => (await shortIds())[0] !== first, 5_000);
+      const [second] = await shortIds();
+      await expect.poll(() => sensorLine.innerText()).toBe(`This site may use the sensor “Corvane” (id ${second}).`);
     });
 
     /** Lets page time pass, the sensor advertising as a free sensor does every so often, until the app links. */
