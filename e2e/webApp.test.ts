@@ -191,6 +191,29 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       await expect.poll(() => sensorLine.innerText()).toBe(`This site may use the sensor “Corvane” (id ${second}).`);
     });
 
+    it("while recording a row a second, draws the list's counts at most once a refresh, and the last ones", async () => {
+      const { app } = await firstVisit();
+      // From the default 5 s down to 1 s.
+      for (let press = 0; press < 4; press++) await app.app.getByRole("button", { name: "Decrease interval" }).click();
+      expect(await app.app.getByText("Record data every 1 seconds").count()).toBe(1);
+      await app.recordButton.click();
+      await app.advanceUntil("the list", async () => (await app.recordings()).length === 1, 2_000);
+      // Each change of the drawn count, with the page time it was seen at (looked at every 250 ms).
+      const changes: { at: number; rows: string }[] = [];
+      for (let quarter = 0; quarter < 48; quarter++) {
+        const rows = (await app.recordings())[0]![2]!;
+        if (changes.at(-1)?.rows !== rows) changes.push({ at: quarter * 250, rows });
+        await app.advance(250);
+      }
+      await app.recordButton.click();
+      const rows = app.consoleLines.filter((line) => line.includes(LOGGED)).length;
+      await app.advance(2000);
+      const gaps = changes.slice(1).map((change, at) => change.at - changes[at]!.at);
+      expect(gaps.length).toBeGreaterThanOrEqual(4);
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(2000);
+      expect((await app.recordings())[0]![2]).toBe(String(rows));
+    });
+
     /** Lets page time pass, the sensor advertising as a free sensor does every so often, until the app links. */
     async function linkedAgain(app: WebAppPage, emulation: BluetoothEmulation, address: string): Promise<void> {
       await app.advanceUntil(
