@@ -50,6 +50,10 @@ describe.skipIf(chromium === null)("the development page", () => {
       expect(await app.panel.locator(".dev-intro").innerText()).toMatch(
         /^The Corvane app as the phone runs it, here on a simulated sensor and phone\./,
       );
+      const webApp = app.panel.getByRole("link", { name: "the web app" });
+      const served = await app.page.request.get(new URL((await webApp.getAttribute("href"))!, app.page.url()).href);
+      expect(served.status()).toBe(200);
+      expect(await served.text()).toContain("Watches a Corvane particulate-matter sensor");
     });
 
     it("shows beside each control group the state it sets, whether set from the panel or the console", async () => {
