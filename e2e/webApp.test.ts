@@ -169,27 +169,43 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       expect(app.consoleLines.filter((line) => line.startsWith("Unhandled error"))).toEqual([]);
     });
 
-    it("on a phone, names the list's counts and the sensor in use, two sensors of one name by their ids", async () => {
-      const { app, emulation } = await firstVisit(async () => {}, { width: 412, height: 915 });
-      const sensorLine = app.page.locator("#web-sensor p").first();
-      const shortIds = async () =>
-        (await app.page.evaluate(async () => (await navigator.bluetooth.getDevices()).map((device) => device.id))).map(
-          (id) => id.slice(0, 6),
+    it.each([
+      [412, 915],
+      [320, 480],
+      [480, 320],
+    ])(
+      "at %i × %i, names the list's counts, inside the window, and the sensor in use by its short id",
+      async (width, height) => {
+        const { app, emulation } = await firstVisit(async () => {}, { width, height });
+        const sensorLine = app.page.locator("#web-sensor p").first();
+        const shortIds = async () =>
+          (
+            await app.page.evaluate(async () => (await navigator.bluetooth.getDevices()).map((device) => device.id))
+          ).map((id) => id.slice(0, 6));
+        const name = await record(app, 2);
+        const tab = app.page.getByRole("tab", { name: "Recordings" });
+        if ((await tab.count()) > 0) await tab.click();
+        await app.advanceUntil("the rows listed", async () => (await app.recordings())[0]?.[2] === "2 rows", 2_000);
+        expect(await app.recordings()).toEqual([[name, "142 B", "2 rows"]]);
+        const cells = await app.page.locator("#web-recordings tbody tr > *").evaluateAll((all) =>
+          all.map((cell) => {
+            const box = cell.getBoundingClientRect();
+            return { left: box.left, right: box.right };
+          }),
         );
-      const name = await record(app, 2);
-      await app.page.getByRole("tab", { name: "Recordings" }).click();
-      await app.advanceUntil("the rows listed", async () => (await app.recordings())[0]?.[2] === "2 rows", 2_000);
-      expect(await app.recordings()).toEqual([[name, "142 B", "2 rows"]]);
-      const [first] = await shortIds();
-      expect(await sensorLine.innerText()).toBe(`This site may use the sensor “Corvane” (id ${first}).`);
+        expect(cells.filter((box) => box.left < 0 || box.right > width)).toEqual([]);
+        const [first] = await shortIds();
+        expect(await sensorLine.innerText()).toBe(`This site may use the sensor “Corvane” (id ${first}).`);
 
-      const other = await emulation.addSensor();
-      emulation.chooser.pick = other.address;
-      await app.page.getByRole("button", { name: "Choose another sensor" }).click();
-      await app.advanceUntil("the other sensor", async () => (await shortIds())[0] !== first, 5_000);
-      const [second] = await shortIds();
-      await expect.poll(() => sensorLine.innerText()).toBe(`This site may use the sensor “Corvane” (id ${second}).`);
-    });
+        // Another sensor of the same name, picked instead: the line names it by its own id.
+        const other = await emulation.addSensor();
+        emulation.chooser.pick = other.address;
+        await app.page.getByRole("button", { name: "Choose another sensor" }).click();
+        await app.advanceUntil("the other sensor", async () => (await shortIds())[0] !== first, 5_000);
+        const [second] = await shortIds();
+        await expect.poll(() => sensorLine.innerText()).toBe(`This site may use the sensor “Corvane” (id ${second}).`);
+      },
+    );
 
     it("while recording a row a second, draws the list's counts at most once a refresh, and the last ones", async () => {
       const { app } = await firstVisit();
