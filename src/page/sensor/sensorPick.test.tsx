@@ -68,17 +68,6 @@ describe("the first visit", () => {
     expect(root.textContent).toBe("");
   });
 
-  it("adds the entry's note on why this visit asks for a pick, under the instruction", () => {
-    const picker = new FakePicker();
-    const note = "This browser keeps no sensor between visits, so each visit starts with a pick.";
-    act(() => render(<SensorPick picker={picker} pickNote={note} />, root));
-    picker.say({ pickWanted: true });
-    expect([...root.querySelectorAll("p")].map((line) => line.textContent)).toEqual([
-      "Switch the sensor on, press Choose sensor, and pick “Corvane” in the browser's list.",
-      note,
-    ]);
-  });
-
   it.each<[PickOutcome, string]>([
     ["closed", NOT_PICKED],
     ["failed", "The browser could not open its list of sensors: check that Bluetooth is on, then try again."],

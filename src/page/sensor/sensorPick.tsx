@@ -36,22 +36,13 @@ export function OutcomeLine({ outcome }: { outcome: PickOutcome | null }) {
   return null;
 }
 
-export interface SensorPickProps {
-  readonly picker: SensorPicker;
-  /**
-   * One more sentence for the pick's notice, from the entry: where the
-   * browser keeps no sensor between visits, why every visit starts with a pick.
-   */
-  readonly pickNote?: string;
-}
-
 /**
  * Above the monitor: on the first visit (a search has begun and the site
  * may use no sensor) one sentence and the button whose press opens the
  * browser's chooser, which needs that press; a chooser that ended without a
  * sensor, and a link the sensor refused, each get one line on what to check.
  */
-export function SensorPick({ picker, pickNote }: SensorPickProps) {
+export function SensorPick({ picker }: { picker: SensorPicker }) {
   const choice = useSensorChoice(picker);
   const [outcome, setOutcome] = useState<PickOutcome | null>(null);
   const pickWanted = choice?.pickWanted === true;
@@ -65,7 +56,6 @@ export function SensorPick({ picker, pickNote }: SensorPickProps) {
       {pickWanted && (
         <section class="web-notice web-first-visit" aria-label="First pick">
           <p>Switch the sensor on, press Choose sensor, and pick “Corvane” in the browser's list.</p>
-          {pickNote !== undefined && <p>{pickNote}</p>}
           <button type="button" class="web-button web-button-large" onClick={() => void pick()}>
             Choose sensor
           </button>
