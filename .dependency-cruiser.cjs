@@ -7,7 +7,8 @@ module.exports = {
   forbidden: [
     {
       name: "room-imports-only-ports",
-      comment: "core, link, recording and ui know the platform only through the ports in src/platform/*.ts.",
+      comment:
+        "core, link, recording and ui know the platform only through the ports in src/platform/*.ts (and the sensor through its profile).",
       severity: "error",
       from: { path: ROOMS, pathNot: TEST_OR_FIXTURE },
       to: { path: ["^src/platform/[^/]+/", "^src/page/", "^src/(main|phone|phoneApp|web)\\.ts$", "^dev/"] },
@@ -48,6 +49,14 @@ module.exports = {
       severity: "error",
       from: { path: "^src/", pathNot: [TEST_OR_FIXTURE, "^src/platform/(contract|android/fakes|sim)/"] },
       to: { path: ["^src/platform/android/fakes/", "^src/platform/contract/"] },
+    },
+    {
+      name: "sensor-profile-knows-only-ports",
+      comment:
+        "Every layer takes the sensor's name, UUIDs and link settings from src/sensor/, so it imports only the ports' types: no layer's code comes along.",
+      severity: "error",
+      from: { path: "^src/sensor/" },
+      to: { pathNot: ["^src/sensor/", "^src/platform/[^/]+\\.ts$"] },
     },
     {
       name: "ports-know-no-implementation",

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { type AppActivity, deadEnd } from "./deadEnd";
 
 const idle: AppActivity = {
-  status: "Scanning for Corvane...",
+  status: "Search ended without finding Corvane.",
   scanning: false,
   connectsUnderWay: 0,
   linked: false,

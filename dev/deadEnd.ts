@@ -22,8 +22,8 @@ export function deadEnd(activity: AppActivity): string | null {
   const busy = activity.scanning || activity.connectsUnderWay > 0 || activity.linked || activity.pendingOneShots > 0;
   if (busy) return null;
   switch (activity.status) {
-    case "Scanning for Corvane...":
-      // While a recording runs, the app searches again 5 s after such a scan: a retry is pending then.
+    case "Search ended without finding Corvane.":
+      // The link says so only where nothing searches again: with a recording running it tries again 5 s later.
       return "The scan ended without finding the sensor, and with no recording running the app does not search again by itself.";
     case "Bluetooth hardware not supported.":
       return "The app asks once, at its start, whether the phone has BLE, and does not ask again by itself.";

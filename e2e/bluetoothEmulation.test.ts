@@ -1,12 +1,7 @@
 import { type Browser, type Page, chromium as playwright } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  BluetoothEmulation,
-  type EmulatedSensor,
-  SENSOR_DATA_UUID,
-  SENSOR_SERVICE_UUID,
-  webBluetoothFlags,
-} from "./bluetoothEmulation";
+import { SENSOR_DATA_UUID, SENSOR_SERVICE_UUID } from "../src/sensor/sensorProfile";
+import { BluetoothEmulation, type EmulatedSensor, webBluetoothFlags } from "./bluetoothEmulation";
 import { chromiumFlags, chromiumForTests } from "./browser";
 
 const chromium = chromiumForTests();

@@ -23,12 +23,10 @@
  * attribute, also through `getDevices()`).
  */
 import type { Browser, CDPSession, Frame, Page } from "playwright-core";
+import { SENSOR_DATA_UUID, SENSOR_NAME, SENSOR_SERVICE_UUID } from "../src/sensor/sensorProfile";
 
 export const webBluetoothFlags = ["--enable-experimental-web-platform-features"];
 
-const SENSOR_NAME = "Corvane";
-export const SENSOR_SERVICE_UUID = "4fafc201-1fb5-459e-8fcc-c5c9c331914b";
-export const SENSOR_DATA_UUID = "64348145-71d6-4293-a6f7-5c3d6559c39b";
 const CCCD_UUID = "00002902-0000-1000-8000-00805f9b34fb";
 
 export interface EmulatedCharacteristic {

@@ -9,6 +9,7 @@ const chromium = chromiumForTests();
 
 const SEARCHING = "Searching for Corvane (BLE)...";
 const SCANNING = "Scanning for Corvane...";
+const SEARCH_ENDED = "Search ended without finding Corvane.";
 const CONNECTED = "Connected via BLE to Corvane";
 const LINK_LOST = "Disconnected from device. Retrying...";
 const ADAPTER_OFF = "Please turn on Bluetooth.";
@@ -155,7 +156,7 @@ describe.skipIf(chromium === null)("the development page", () => {
       // Switching the sensor on now does not help: nothing searches.
       await app.sim("sensorOn");
       await app.advance(20_000);
-      expect(await app.status()).toBe(SCANNING);
+      expect(await app.status()).toBe(SEARCH_ENDED);
       expect(await app.deadEnd.count()).toBe(1);
 
       await app.page.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));

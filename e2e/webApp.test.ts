@@ -302,9 +302,14 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
         "The search found no sensor in 15 s: is it switched on, and not linked to another phone?",
       );
       await app.advance(30_000);
-      expect(await app.status()).toBe("Scanning for Corvane...");
+      expect(await app.status()).toBe("Search ended without finding Corvane.");
 
       await app.searchAgain.click();
+      await app.advanceUntil(
+        "the scanning status",
+        async () => (await app.status()) === "Scanning for Corvane...",
+        2_000,
+      );
       await linkedAgain(app, emulation, sensor.address);
       expect(await app.searchAgain.count()).toBe(0);
     });

@@ -165,11 +165,12 @@ describe("the phone's app on its activity", () => {
     const p = phone();
     await vi.advanceTimersByTimeAsync(16_000);
     expect(p.client.scanRequests).toHaveLength(1);
-    expect(p.status()).toBe("Scanning for Corvane...");
+    expect(p.status()).toBe("Search ended without finding Corvane.");
     p.app.pressHome();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(p.client.scanRequests).toHaveLength(1);
     p.app.reopen();
+    await p.until("Scanning for Corvane...", 1_000);
     await p.until(CONNECTED, 5_000);
     expect(p.client.scanRequests).toHaveLength(2);
 

@@ -3,8 +3,8 @@ import type { Timer } from "../platform/clock";
 import { consoleErrorReport, detach, type ErrorReport, guarded } from "../platform/eventLoop";
 import type { Platform } from "../platform/platform";
 import { ScreenState } from "../platform/toolkit";
+import { SENSOR_DATA_UUID, SENSOR_SERVICE_UUID } from "../sensor/sensorProfile";
 import { emptyRecord, frameChunk, type Record6 } from "./lineFramer";
-import { CHARACTERISTIC_UUID, SERVICE_UUID } from "./sensorConstants";
 
 export const UI_REFRESH_PERIOD_MS = 2000;
 
@@ -28,8 +28,8 @@ export abstract class MonitorCoreState extends ScreenState {
   _statusMessage = "Searching for Corvane (BLE)...";
   _rxBuffer = "";
   _rxOverflow = false;
-  readonly _serviceUuid = SERVICE_UUID;
-  readonly _characteristicUuid = CHARACTERISTIC_UUID;
+  readonly _serviceUuid = SENSOR_SERVICE_UUID;
+  readonly _characteristicUuid = SENSOR_DATA_UUID;
   _stdPm1 = "-";
   _stdPm25 = "-";
   _stdPm10 = "-";

@@ -10,6 +10,7 @@ import { type LinkRig, linkRig, run, runUntil, runUntilStatus } from "./link.fix
 
 const SEARCHING = "Searching for Corvane (BLE)...";
 const SCANNING = "Scanning for Corvane...";
+const SEARCH_ENDED = "Search ended without finding Corvane.";
 const CONNECTED = "Connected via BLE to Corvane";
 const HANDSHAKE_FAILED = "Handshake failed. Retrying...";
 const LINK_LOST = "Disconnected from device. Retrying...";
@@ -224,14 +225,16 @@ describe("a search that fails", () => {
     expect(rig.sim.controls.stats()).toEqual(ONE_LINK);
   });
 
-  it("no sensor within 15 s leaves the manager idle, scanning status kept, without a retry", async () => {
+  it("no sensor within 15 s leaves the manager idle, saying the search ended, without a retry", async () => {
     const rig = spiedRig(createSimPlatformBle({ sensorOn: false }));
     rig.mount();
-    await run(15_000);
+    await run(14_900);
     expect(rig.statuses).toEqual([SEARCHING, SCANNING]);
+    await run(100);
+    expect(rig.statuses).toEqual([SEARCHING, SCANNING, SEARCH_ENDED]);
     rig.sim.controls.sensorOn();
     await run(60_000);
-    expect(rig.statuses).toEqual([SEARCHING, SCANNING]);
+    expect(rig.statuses).toEqual([SEARCHING, SCANNING, SEARCH_ENDED]);
     expect(rig.state._isConnected).toBe(false);
     expect(rig.querySupport).toHaveBeenCalledTimes(1);
     expect(rig.connect).not.toHaveBeenCalled();
@@ -555,6 +558,26 @@ describe("never stranded", () => {
     expect(rig.pendingOneShots()).toBe(0);
   });
 
+  it.each([
+    ["recording, a retry 5 s after the scan's end", true],
+    ["not recording, the idle end and its offer", false],
+  ])("a link lost for good and a scan without the sensor after it: %s", async (_case, recording) => {
+    const rig = spiedRig();
+    rig.mount();
+    await runUntilStatus(rig, CONNECTED, 2_000);
+    rig.state._isRecording = recording;
+    rig.sim.controls.sensorOff();
+    await runUntil(() => !rig.state._isConnected, 1_000);
+    await run(15_100);
+    expect(rig.querySupport).toHaveBeenCalledTimes(2);
+    expect(rig.pendingOneShots()).toBe(recording ? 1 : 0);
+    expect(rig.searchOffers).toEqual(recording ? [] : [expect.any(Function)]);
+    // Only where nothing searches again does the status say that the search ended.
+    expect(rig.state._statusMessage).toBe(recording ? SCANNING : SEARCH_ENDED);
+    await run(5_000);
+    expect(rig.querySupport).toHaveBeenCalledTimes(recording ? 3 : 2);
+  });
+
   it("once the recording has stopped, the next scan that ends without the sensor leaves the manager idle", async () => {
     const rig = spiedRig(createSimPlatformBle({ sensorOn: false }));
     rig.state._isRecording = true;
@@ -582,6 +605,7 @@ describe("never stranded", () => {
     search();
     expect(rig.searchOffers).toEqual([search, null]);
     await runUntilStatus(rig, CONNECTED, 3_000);
+    expect(rig.statuses).toEqual([SEARCHING, SCANNING, SEARCH_ENDED, SCANNING, CONNECTED]);
     expect(rig.querySupport).toHaveBeenCalledTimes(2);
     expect(rig.sim.controls.stats()).toEqual(ONE_LINK);
   });

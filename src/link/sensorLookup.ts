@@ -1,5 +1,5 @@
 import type { BleCharacteristic, BleScanResult, BleService } from "../platform/ble";
-import { uuidText } from "./uuidText";
+import { uuidText } from "../platform/uuidText";
 
 /**
  * The first result, in list order, whose system name or advertised name is

@@ -311,3 +311,20 @@ describe("status bar", () => {
     expect(statusText().querySelector("i")).toBeNull();
   });
 });
+
+describe("status bar at the end of a search that found nothing", () => {
+  withScreen("sensorOff");
+
+  it("says the search ended, in the not-linked look, and a search again shows the scanning status", async () => {
+    await screen.run(14_900);
+    expect(statusText().textContent).toBe("Scanning for Corvane...");
+    await screen.run(200);
+    expect(statusText().textContent).toBe("Search ended without finding Corvane.");
+    expect(statusBar().style.backgroundColor).toBe(css.veryDarkRed);
+    expect(iconIn(statusBar()).dataset.icon).toBe("bluetooth-disabled");
+
+    screen.searchAgain();
+    await screen.run(10);
+    expect(statusText().textContent).toBe("Scanning for Corvane...");
+  });
+});

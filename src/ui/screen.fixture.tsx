@@ -7,19 +7,33 @@ import { unavailableCentral as noCentral } from "../platform/registration";
 import { ScreenHost } from "../platform/screenHost";
 import { MemoryFileStorage } from "../platform/sim/memoryStorage";
 import { SimKeepAwake } from "../platform/sim/simKeepAwake";
+import { createSimPlatformBle } from "../platform/sim/simPlatformBle";
 import { _MainMonitorScreenState } from "./mainMonitorScreen";
 
-/** The link layer's start-up: over at once (no BLE), or held at the support query for good. */
-export type StartUp = "noBle" | "held";
+/**
+ * The link layer's start-up: over at once (no BLE), held at the support
+ * query for good, or searching the simulated air with the sensor switched off.
+ */
+export type StartUp = "noBle" | "held" | "sensorOff";
 
-/** The platform of a screen test: no BLE, memory storage, the system clock (fake timers drive it). */
-export function testPlatform(startUp: StartUp = "noBle", lines: string[] = []): Platform {
+/** The platform of a screen test: memory storage, the system clock (fake timers drive it). */
+export function testPlatform(
+  startUp: StartUp = "noBle",
+  lines: string[] = [],
+  searchOffers: ((() => void) | null)[] = [],
+): Platform {
+  const ble = {
+    noBle: () => noCentral,
+    held: () => ({ ...noCentral, querySupport: () => new Promise<boolean>(() => {}) }),
+    sensorOff: () => createSimPlatformBle({ sensorOn: false }).central,
+  }[startUp]();
   return {
-    ble: startUp === "noBle" ? noCentral : { ...noCentral, querySupport: () => new Promise<boolean>(() => {}) },
+    ble,
     storage: new MemoryFileStorage(),
     clock: systemClock,
     console: { print: (line) => lines.push(line) },
     keepAwake: new SimKeepAwake(),
+    searchAgain: { offer: (search) => searchOffers.push(search) },
   };
 }
 
@@ -34,6 +48,10 @@ export interface MountedScreen {
   update(change: (state: _MainMonitorScreenState) => void): void;
   /** Clicks the element and waits for any draw that follows. */
   press(element: Element): void;
+  /** Lets the simulated world and the screen's timers run for `ms`, drawing as they go. */
+  run(ms: number): Promise<void>;
+  /** Takes the link's latest offer of a search, as the web page's button or the phone's return to the front do. */
+  searchAgain(): void;
   unmount(): void;
 }
 
@@ -46,7 +64,8 @@ export async function mountScreen(startUp: StartUp): Promise<MountedScreen> {
   const root = document.createElement("div");
   document.body.append(root);
   const consoleLines: string[] = [];
-  const state = new _MainMonitorScreenState(testPlatform(startUp, consoleLines));
+  const searchOffers: ((() => void) | null)[] = [];
+  const state = new _MainMonitorScreenState(testPlatform(startUp, consoleLines, searchOffers));
   const renderStep = vi.spyOn(state, "render");
   act(() => render(<ScreenHost state={state} />, root));
   await act(async () => {
@@ -64,6 +83,11 @@ export async function mountScreen(startUp: StartUp): Promise<MountedScreen> {
         }),
       ),
     press: (element) => act(() => (element as HTMLElement).click()),
+    run: (ms) =>
+      act(async () => {
+        await vi.advanceTimersByTimeAsync(ms);
+      }),
+    searchAgain: () => act(() => searchOffers.at(-1)?.()),
     unmount: () => {
       act(() => render(null, root));
       root.remove();

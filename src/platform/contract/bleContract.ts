@@ -1,4 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, type TestContext, vi } from "vitest";
+import {
+  CONNECT_OPTIONS,
+  SENSOR_DATA_UUID as DATA_UUID,
+  SCAN_SETTINGS,
+  SENSOR_SERVICE_UUID as SERVICE_UUID,
+} from "../../sensor/sensorProfile";
 import type {
   AdapterState,
   BleCharacteristic,
@@ -10,6 +16,7 @@ import type {
   Subscription,
 } from "../ble";
 import { errorText } from "../errorText";
+import { uuidText as uuidKey } from "../uuidText";
 import type {
   BleContractHarness,
   ContractFailure,
@@ -749,16 +756,9 @@ const SETTLE_MS = 1000;
 const MTU_PAUSE_MS = 350;
 const OPERATION_TIMEOUT_MS = 15_000;
 
-/** The scan settings and connect options the suite uses; implementations' own regressions use them too. */
-export const SCAN: ScanSettings = {
-  scanMode: "lowLatency",
-  continuousUpdates: false,
-  legacyOnly: false,
-  requestFineLocation: false,
-  checkLocationServices: true,
-  durationMs: 15_000,
-};
-export const CONNECT: ConnectOptions = { autoReconnect: false, timeoutMs: 35_000, mtu: 512 };
+/** The link's own scan settings and connect options, which the suite and implementations' own regressions use. */
+export const SCAN: ScanSettings = SCAN_SETTINGS;
+export const CONNECT: ConnectOptions = CONNECT_OPTIONS;
 
 const NOT_ON: AdapterState[] = ["unknown", "unavailable", "unauthorized", "turningOn", "turningOff", "off"];
 
@@ -766,8 +766,6 @@ const NOT_ON: AdapterState[] = ["unknown", "unavailable", "unauthorized", "turni
 const PROBE_A = "0A:C0:00:00:00:0A";
 const PROBE_B = "0A:C0:00:00:00:0B";
 
-const SERVICE_UUID = "4fafc201-1fb5-459e-8fcc-c5c9c331914b";
-const DATA_UUID = "64348145-71d6-4293-a6f7-5c3d6559c39b";
 const GATT_SERVICE_UUID = "00001801-0000-1000-8000-00805f9b34fb";
 const SERVICE_CHANGED_UUID = "00002a05-0000-1000-8000-00805f9b34fb";
 
@@ -828,14 +826,6 @@ function dataCharacteristic(services: readonly BleService[]): BleCharacteristic 
 
 function outline(service: { uuid: string; characteristics: readonly { uuid: string }[] }): string[] {
   return [uuidKey(service.uuid), ...service.characteristics.map((characteristic) => uuidKey(characteristic.uuid))];
-}
-
-/** A UUID's long form in lower case, from any form a platform reports. */
-function uuidKey(uuid: string): string {
-  const text = uuid.toLowerCase();
-  if (/^[0-9a-f]{4}$/.test(text)) return `0000${text}-0000-1000-8000-00805f9b34fb`;
-  if (/^[0-9a-f]{8}$/.test(text)) return `${text}-0000-1000-8000-00805f9b34fb`;
-  return text;
 }
 
 function bytes(...values: number[]): Uint8Array {

@@ -1,3 +1,5 @@
+import { SENSOR_DATA_UUID, SENSOR_SERVICE_UUID } from "../../sensor/sensorProfile";
+
 export interface SimGattCharacteristic {
   readonly uuid: string;
   readonly notify: boolean;
@@ -8,10 +10,6 @@ export interface SimGattService {
   readonly uuid: string;
   readonly characteristics: readonly SimGattCharacteristic[];
 }
-
-/** The sensor's own service and the characteristic on which it notifies its text. */
-export const SENSOR_SERVICE_UUID = "4fafc201-1fb5-459e-8fcc-c5c9c331914b";
-export const SENSOR_DATA_UUID = "64348145-71d6-4293-a6f7-5c3d6559c39b";
 
 /** The sensor's GATT tables: as built, without its data characteristic, and with it under another service. */
 export type SensorLayout = "normal" | "noCharacteristic" | "otherService";

@@ -11,11 +11,11 @@ import type {
   Subscription,
 } from "../ble";
 import type { ErrorReport } from "../eventLoop";
+import { uuidText } from "../uuidText";
 import { type Fault, FaultPlan } from "./faultPlan";
 import { PendingOperation } from "./pendingOperation";
 import { type AdvertisementReport, deviceKey, type SimAir, type SimPeripheral } from "./simAir";
 import { Subscribers } from "./subscribers";
-import { uuidKey } from "./uuidKey";
 
 /** How long the simulated platform takes for each step; all well under the time-outs. */
 const LINK_UP_MS = 80;
@@ -30,8 +30,8 @@ const OPERATION_TIMEOUT_MS = 15_000;
 /** The MTU of a link before any exchange. */
 const DEFAULT_MTU = 23;
 
-const SERVICE_CHANGED_SERVICE = uuidKey("1801");
-const SERVICE_CHANGED = uuidKey("2a05");
+const SERVICE_CHANGED_SERVICE = uuidText("1801");
+const SERVICE_CHANGED = uuidText("2a05");
 
 export interface SimStats {
   readonly adapterStateSubscriptions: number;
@@ -442,19 +442,19 @@ export class SimBleCentral implements BleCentral {
 }
 
 function valueKey(device: string, serviceUuid: string, characteristicUuid: string): string {
-  return `${device} ${uuidKey(serviceUuid)} ${uuidKey(characteristicUuid)}`;
+  return `${device} ${uuidText(serviceUuid)} ${uuidText(characteristicUuid)}`;
 }
 
 function findCharacteristic(peripheral: SimPeripheral, characteristic: BleCharacteristic) {
-  const service = peripheral.services().find((s) => uuidKey(s.uuid) === uuidKey(characteristic.serviceUuid));
-  return service?.characteristics.find((c) => uuidKey(c.uuid) === uuidKey(characteristic.uuid));
+  const service = peripheral.services().find((s) => uuidText(s.uuid) === uuidText(characteristic.serviceUuid));
+  return service?.characteristics.find((c) => uuidText(c.uuid) === uuidText(characteristic.uuid));
 }
 
 /** The peer's Service Changed characteristic, when it can notify or indicate, with the mode to enable. */
 function findServiceChanged(peripheral: SimPeripheral) {
   for (const service of peripheral.services()) {
-    if (uuidKey(service.uuid) !== SERVICE_CHANGED_SERVICE) continue;
-    const characteristic = service.characteristics.find((c) => uuidKey(c.uuid) === SERVICE_CHANGED);
+    if (uuidText(service.uuid) !== SERVICE_CHANGED_SERVICE) continue;
+    const characteristic = service.characteristics.find((c) => uuidText(c.uuid) === SERVICE_CHANGED);
     if (characteristic && (characteristic.indicate || characteristic.notify)) {
       return {
         serviceUuid: service.uuid,

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SENSOR_DATA_UUID, SENSOR_SERVICE_UUID } from "../../sensor/sensorProfile";
 import type { AdapterState } from "../ble";
 import { bleCentralContract, CONNECT, SCAN } from "../contract/bleContract";
 import type { BleContractHarness } from "../contract/bleContractHarness";
 import { errorText } from "../errorText";
 import type { ErrorReport } from "../eventLoop";
 import type { FailableOperation, HangableOperation } from "./faultPlan";
-import { SENSOR_DATA_UUID, SENSOR_SERVICE_UUID, type SensorLayout } from "./gattLayouts";
+import type { SensorLayout } from "./gattLayouts";
 import { simContractHarness } from "./simContractHarness";
 import type { SimControls } from "./simControls";
 import { createSimPlatformBle } from "./simPlatformBle";

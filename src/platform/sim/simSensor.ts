@@ -1,11 +1,11 @@
-import { LAYOUTS, SENSOR_DATA_UUID, SENSOR_LAYOUTS, type SensorLayout, type SimGattService } from "./gattLayouts";
+import { SENSOR_DATA_UUID, SENSOR_NAME } from "../../sensor/sensorProfile";
+import { uuidText } from "../uuidText";
+import { LAYOUTS, SENSOR_LAYOUTS, type SensorLayout, type SimGattService } from "./gattLayouts";
 import { ReadingWalk, readingLine, seededRandom } from "./readings";
 import type { AdvertisementReport, Advertiser, CccdMode, LinkHost, SimPeripheral } from "./simAir";
 import { cutIntoNotifications } from "./utf8Chunks";
-import { uuidKey } from "./uuidKey";
 
 export const SENSOR_ID = "02:C0:4E:19:7A:3E";
-export const SENSOR_NAME = "Corvane";
 const READING_PERIOD_MS = 1000;
 const DEFAULT_CHUNK_SIZE = 20;
 /** The share of lines the sensor ends with "\r\n" rather than "\n". */
@@ -172,7 +172,7 @@ export class SimSensor implements SimPeripheral, Advertiser {
     for (const service of this.table) {
       for (const characteristic of service.characteristics) {
         if (
-          uuidKey(characteristic.uuid) === SENSOR_DATA_UUID &&
+          uuidText(characteristic.uuid) === SENSOR_DATA_UUID &&
           this.cccd(service.uuid, characteristic.uuid) !== "off"
         ) {
           return { serviceUuid: service.uuid, uuid: characteristic.uuid };
@@ -205,7 +205,7 @@ export class SimSensor implements SimPeripheral, Advertiser {
 }
 
 function cccdKey(serviceUuid: string, characteristicUuid: string): string {
-  return `${uuidKey(serviceUuid)} ${uuidKey(characteristicUuid)}`;
+  return `${uuidText(serviceUuid)} ${uuidText(characteristicUuid)}`;
 }
 
 function toBytes(value: string | Uint8Array | readonly number[], encoder: TextEncoder): Uint8Array {

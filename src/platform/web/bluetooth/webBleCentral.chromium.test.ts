@@ -2,12 +2,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { commands, userEvent } from "vitest/browser";
 import type {} from "../../../../e2e/bluetoothEmulationCommands";
+import { SENSOR_SERVICE_UUID } from "../../../sensor/sensorProfile";
 import type { BleScanResult } from "../../ble";
 import { bleCentralContract, CONNECT, SCAN } from "../../contract/bleContract";
 import type { BleContractHarness, ContractFailure } from "../../contract/bleContractHarness";
 import { errorText } from "../../errorText";
 import type { ErrorReport } from "../../eventLoop";
-import { SENSOR_SERVICE_UUID, type SensorChoice, WebBleCentral } from "./webBleCentral";
+import { type SensorChoice, WebBleCentral } from "./webBleCentral";
 
 const bluetooth = navigator.bluetooth;
 /** The page's own timer and clock, taken before the suites fake the global ones: the emulation answers in real time. */

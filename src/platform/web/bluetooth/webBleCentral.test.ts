@@ -1,9 +1,10 @@
 /// <reference types="web-bluetooth" />
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SENSOR_SERVICE_UUID } from "../../../sensor/sensorProfile";
 import type { AdapterState, BleScanResult, LinkState } from "../../ble";
 import { CONNECT, SCAN } from "../../contract/bleContract";
 import { errorText } from "../../errorText";
-import { SENSOR_SERVICE_UUID, WebBleCentral } from "./webBleCentral";
+import { WebBleCentral } from "./webBleCentral";
 
 const DATA_UUID = "64348145-71d6-4293-a6f7-5c3d6559c39b";
 

@@ -1,4 +1,6 @@
 /// <reference types="web-bluetooth" />
+
+import { SENSOR_NAME, SENSOR_SERVICE_UUID } from "../../../sensor/sensorProfile";
 import type {
   BleCentral,
   BleCharacteristic,
@@ -15,10 +17,6 @@ import { CentralBase } from "../../shared/centralBase";
 import { attemptWait, deviceKey, linkWait, valueKey } from "../../shared/centralKeys";
 import { EventStream } from "../../shared/eventStream";
 import { LinkOperations } from "./linkOperations";
-
-/** The sensor's name and service, which the chooser filters on and the search looks for. */
-const SENSOR_NAME = "Corvane";
-export const SENSOR_SERVICE_UUID = "4fafc201-1fb5-459e-8fcc-c5c9c331914b";
 
 /**
  * How long a scan start waits for the browser to answer `getAvailability()`

@@ -9,7 +9,8 @@ const SHORT_32 = /^[0-9a-f]{8}$/;
  * lower-case 8-4-4-4-12 digits, except that a UUID of the Bluetooth base
  * range takes its short form (the four digits after a leading "0000", else
  * the first eight). A text that is no UUID comes back lower-cased, so it
- * matches no UUID.
+ * matches no UUID. The one form in which the link, the simulator and the
+ * contract suite compare UUIDs.
  */
 export function uuidText(uuid: string): string {
   const text = uuid.toLowerCase();
