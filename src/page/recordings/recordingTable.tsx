@@ -2,6 +2,7 @@ import type { ErrorReport } from "../../platform/eventLoop";
 import { DeleteButton } from "./deleteButton";
 import type { Recording } from "./recordingFiles";
 import type { LogOpening, RecordingExport } from "./recordingsView";
+import "./recordingTable.css";
 
 export interface RecordingTableProps {
   readonly recordings: readonly Recording[];
