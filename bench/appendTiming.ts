@@ -1,19 +1,25 @@
 import type { FileStorage } from "../src/platform/storage";
 
-/** Mean milliseconds per appended row over blocks of rows. */
+/** What a timed append goes through: a storage, or a floor that only appends. */
+export type Appender = Pick<FileStorage, "createDirectory" | "appendText">;
+
+/** Milliseconds per appended row: means over blocks of rows, and the spread of single rows. */
 export interface AppendTiming {
   readonly rows: number;
   readonly block: number;
-  /** The first block of the growing file. */
+  /** Mean of the first block of the growing file. */
   readonly firstMs: number;
-  /** The last block of the growing file. */
+  /** Mean of the last block of the growing file. */
   readonly lastMs: number;
   /**
-   * A block appended to a new file right after the last one: when it costs
-   * what the last block cost, a difference between first and last lies with
-   * the machine at that moment, not with the size of the file.
+   * Mean of a block appended to a new file right after the last one: when
+   * it costs what the last block cost, a difference between first and last
+   * lies with the machine at that moment, not with the size of the file.
    */
   readonly newFileMs: number;
+  /** The median and the 99th percentile of every row of the growing file. */
+  readonly p50Ms: number;
+  readonly p99Ms: number;
 }
 
 const directory = "/storage/emulated/0/Documents";
@@ -21,28 +27,43 @@ const header = "Index\tDate\tTime\tSTD_PM1.0\tSTD_PM2.5\tSTD_PM10\tATM_PM1.0\tAT
 
 /**
  * Appends `rows` log rows one at a time to a new file, each awaited as the
- * log writer awaits it, after a block on a scratch file to warm up. Blocks
- * are timed as wholes (one clock reading at each end, so a browser's coarse
- * timer does not matter). Runs in Node and in a page.
+ * log writer awaits it, after a block on a scratch file to warm up. Every
+ * row is timed on its own (a browser's timer is coarse, about 0.1 ms, which
+ * the percentiles show as steps); the means are of the same rows.
  */
-export async function timeAppends(storage: FileStorage, rows: number, block = 1000): Promise<AppendTiming> {
+export async function timeAppends(storage: Appender, rows: number, block = 1000): Promise<AppendTiming> {
   await storage.createDirectory(directory);
-  await appendBlock(storage, "pm_log_warm_up.txt", 1, block);
+  await appendRows(storage, "pm_log_warm_up.txt", 1, block);
   const path = `${directory}/pm_log_20261219_235959.txt`;
   await storage.appendText(path, header);
-  const firstMs = await appendBlock(storage, "pm_log_20261219_235959.txt", 1, block);
-  for (let index = block + 1; index <= rows - block; index++) await storage.appendText(path, row(index));
-  const lastMs = await appendBlock(storage, "pm_log_20261219_235959.txt", rows - block + 1, block);
-  const newFileMs = await appendBlock(storage, "pm_log_20261220_000000.txt", 1, block);
-  return { rows, block, firstMs, lastMs, newFileMs };
+  const times = await appendRows(storage, "pm_log_20261219_235959.txt", 1, rows);
+  const newFile = await appendRows(storage, "pm_log_20261220_000000.txt", 1, block);
+  const sorted = Float64Array.from(times).sort();
+  return {
+    rows,
+    block,
+    firstMs: mean(times.subarray(0, block)),
+    lastMs: mean(times.subarray(rows - block)),
+    newFileMs: mean(newFile),
+    p50Ms: sorted[Math.floor(rows * 0.5)]!,
+    p99Ms: sorted[Math.floor(rows * 0.99)]!,
+  };
 }
 
-/** Mean milliseconds per row of `count` rows from index `from` on. */
-async function appendBlock(storage: FileStorage, name: string, from: number, count: number): Promise<number> {
+/** The milliseconds of each of `count` rows from index `from` on. */
+async function appendRows(storage: Appender, name: string, from: number, count: number): Promise<Float64Array> {
   const path = `${directory}/${name}`;
-  const start = performance.now();
-  for (let index = from; index < from + count; index++) await storage.appendText(path, row(index));
-  return (performance.now() - start) / count;
+  const times = new Float64Array(count);
+  for (let at = 0; at < count; at++) {
+    const start = performance.now();
+    await storage.appendText(path, row(from + at));
+    times[at] = performance.now() - start;
+  }
+  return times;
+}
+
+function mean(times: Float64Array): number {
+  return times.reduce((sum, time) => sum + time, 0) / times.length;
 }
 
 function row(index: number): string {

@@ -23,7 +23,7 @@ import type { PanelConsole } from "./panelConsole";
 import { useEverySecond } from "./polling";
 import type { StatusHistory } from "./statusHistory";
 import type { WorldState } from "./watchedSim";
-import { type StateKey, type StateLine, stateLines } from "./worldText";
+import { type StateLine, stateLines, storageFaultsLine, type WorldKey } from "./worldText";
 
 const ADAPTER_STATES: readonly AdapterState[] = [
   "on",
@@ -49,7 +49,7 @@ export interface SimPanelProps {
 }
 
 /** Runs a control and says what came of it; given the state line it sets, says so when it changed nothing. */
-type Run = (what: string, control: () => unknown, sets?: StateKey) => void;
+type Run = (what: string, control: () => unknown, sets?: WorldKey) => void;
 
 export function SimPanel({
   sim,
@@ -100,8 +100,9 @@ export function SimPanel({
       <div class="dev-panel-column">
         <section>
           <h2>Faults</h2>
-          <StateList lines={[lines.faults, lines.layout]} />
+          <StateList lines={[lines.faults, storageFaultsLine(sim.storageFaults()), lines.layout]} />
           <FaultControls sim={sim} run={run} world={now} />
+          <StorageFaultControls sim={sim} run={run} />
         </section>
         <DocumentsFolder files={files} folder={documentsFolder} />
         <ConsoleLines debugConsole={debugConsole} />
@@ -324,6 +325,61 @@ function FaultControls({ sim, run, world }: { sim: CorvaneSim; run: Run; world: 
             ))}
           </select>
         </label>
+      </div>
+    </>
+  );
+}
+
+const APPEND_FAULTS = {
+  fails: { label: "fails", arm: (sim: CorvaneSim, given: string) => sim.failNextAppend(given || undefined) },
+  hangs: { label: "hangs", arm: (sim: CorvaneSim) => sim.hangNextAppend() },
+  slow: {
+    label: "is slow by ms",
+    arm: (sim: CorvaneSim, given: string) => sim.slowNextAppend(Number(given || "15000")),
+  },
+  landsThenFails: {
+    label: "lands, then fails",
+    arm: (sim: CorvaneSim, given: string) => sim.landThenFailNextAppend(given || undefined),
+  },
+  landsShort: {
+    label: "lands short",
+    arm: (sim: CorvaneSim, given: string) => sim.landShortNextAppend(given || undefined),
+  },
+} as const;
+
+type AppendFaultKind = keyof typeof APPEND_FAULTS;
+
+function StorageFaultControls({ sim, run }: { sim: CorvaneSim; run: Run }) {
+  const [fault, setFault] = useState<AppendFaultKind>("fails");
+  const [given, setGiven] = useState("");
+  const { label, arm } = APPEND_FAULTS[fault];
+  return (
+    <>
+      <form class="dev-row" onSubmit={onSubmit(() => run(`Next append ${label}`, () => arm(sim, given)))}>
+        <select
+          aria-label="Fault of the next append"
+          value={fault}
+          onChange={(e) => setFault(e.currentTarget.value as AppendFaultKind)}
+        >
+          {Object.entries(APPEND_FAULTS).map(([kind, { label }]) => (
+            <option value={kind}>next append {label}</option>
+          ))}
+        </select>
+        <input
+          aria-label="The append fault's text, or its delay in ms"
+          placeholder={fault === "slow" ? "ms (15000)" : "message (optional)"}
+          value={given}
+          onInput={(e) => setGiven(e.currentTarget.value)}
+        />
+        <button type="submit">Arm</button>
+      </form>
+      <div class="dev-row">
+        <button type="button" onClick={() => run("Storage full", () => sim.fillStorage())}>
+          Storage full
+        </button>
+        <button type="button" onClick={() => run("Room freed", () => sim.freeStorage())}>
+          Room freed
+        </button>
       </div>
     </>
   );

@@ -14,6 +14,7 @@ import { simulatedExternalStorageDirectory } from "../src/platform/shared/storag
 import { MemoryFileStorage } from "../src/platform/sim/memoryStorage";
 import type { SimControls } from "../src/platform/sim/simControls";
 import { SimKeepAwake } from "../src/platform/sim/simKeepAwake";
+import { FaultyStorage } from "../src/platform/sim/storageFaults";
 import type { FileStorage } from "../src/platform/storage";
 import { OpfsFileStorage } from "../src/platform/web/storage/opfsStorage";
 import { logDirectory } from "../src/recording/logDirectory";
@@ -24,6 +25,8 @@ export interface SimulatedPlatform {
   readonly platform: Platform;
   readonly controls: SimControls;
   readonly storage: FileStorage & StoredFiles;
+  /** The faults armed on the storage's appends. */
+  readonly storageFaults: FaultyStorage;
   /** Where the simulated phone's log files land. */
   readonly documentsFolder: string;
   /** The simulated world as it is now, for the panel. */
@@ -55,7 +58,9 @@ export function simulatedPlatform(options: StartOptions): SimulatedPlatform {
     report: consoleErrorReport(options.console),
   });
   // A browser without an origin-private file system still runs the app; its logs then last until the page reloads.
-  const storage = "getDirectory" in (navigator.storage ?? {}) ? new OpfsFileStorage() : new MemoryFileStorage();
+  const storage = new FaultyStorage(
+    "getDirectory" in (navigator.storage ?? {}) ? new OpfsFileStorage() : new MemoryFileStorage(),
+  );
   const clock = watchedClock(systemClock);
   const platform = registerPlatform({
     ble: () => sim.central,
@@ -68,6 +73,7 @@ export function simulatedPlatform(options: StartOptions): SimulatedPlatform {
     platform,
     controls: sim.controls,
     storage,
+    storageFaults: storage,
     documentsFolder: logDirectory(simulatedExternalStorageDirectory),
     world: () => sim.state(),
     clock,

@@ -2,7 +2,10 @@
 import type { SensorLayout } from "../src/platform/sim/gattLayouts";
 import type { ArmedFault, WorldState } from "./watchedSim";
 
-export type StateKey = "sensor" | "readings" | "chunkSize" | "adapter" | "supported" | "faults" | "layout";
+/** The lines of the simulated world's state. */
+export type WorldKey = "sensor" | "readings" | "chunkSize" | "adapter" | "supported" | "faults" | "layout";
+
+export type StateKey = WorldKey | "storageFaults";
 
 export interface StateLine {
   readonly key: StateKey;
@@ -24,7 +27,12 @@ export function faultText({ operation, kind, message }: ArmedFault): string {
   return message === undefined ? `next ${operation} fails` : `next ${operation} fails: ${message}`;
 }
 
-export function stateLines(world: WorldState): Record<StateKey, StateLine> {
+/** The storage's faults armed and not yet taken, as `FaultyStorage.pending` gives them. */
+export function storageFaultsLine(pending: readonly string[]): StateLine {
+  return { key: "storageFaults", label: "Storage faults", text: pending.length === 0 ? "none" : pending.join("; ") };
+}
+
+export function stateLines(world: WorldState): Record<WorldKey, StateLine> {
   const line = (key: StateKey, label: string, text: string): StateLine => ({ key, label, text });
   return {
     sensor: line("sensor", "Sensor", SENSOR[world.sensor]),

@@ -272,6 +272,51 @@ describe.skipIf(chromium === null)("the development page", () => {
       expect(rows.at(-1)![1]).toMatch(/^\d+$/);
     });
 
+    it("a recording goes on through the storage's faults, armed from the console and shown on the panel; its file stays readable", async () => {
+      const app = await openPage();
+      await statusIs(app, CONNECTED, 15_000);
+      await app.sim("landThenFailNextAppend");
+      await app.sim("failNextAppend", "EIO");
+      await app.sim("landShortNextAppend");
+      await app.sim("hangNextAppend");
+      expect(await app.stateOf("storageFaults")).toBe(
+        "next append lands, then fails: appendText failed after writing; next append fails: EIO; " +
+          "next append lands short: appendText wrote only part of its text; next append hangs",
+      );
+      const count = (start: string) => app.consoleLines.filter((line) => line.startsWith(start)).length;
+      const FULL = "File writing error: Storage is full: ";
+      const LOGGED = "Logged clean numeric data to: ";
+      // The storage answers in real time, the page's timers run on its clock: half a second of each at a time.
+      const until = async (what: string, done: () => Promise<boolean> | boolean) => {
+        for (let step = 0; !(await done()); step++) {
+          if (step >= 200) throw new Error(`${what}: not within 100 s of page time`);
+          await app.advance(500);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      };
+      await app.recordButton.click();
+      await until("the faults taken", async () => (await app.stateOf("storageFaults")) === "none");
+      await app.sim("fillStorage");
+      await until("two rows into a full storage", () => count(FULL) >= 2);
+      await app.sim("freeStorage");
+      const logged = count(LOGGED);
+      await until("two rows once room is freed", () => count(LOGGED) >= logged + 2);
+      await app.recordButton.click();
+      await app.advance(1000);
+
+      const [file] = await app.sim("files");
+      const lines = file!.text.split("\n");
+      expect(lines.shift()!.startsWith("Index\t")).toBe(true);
+      expect(lines.pop()).toBe("");
+      // The short write's half row stands on a line of its own; every other line is a whole row.
+      const whole = lines.filter((line) => line.split("\t").length === 9);
+      expect(lines.length - whole.length).toBe(1);
+      const indexes = whole.map((line) => Number(line.split("\t")[0]));
+      expect(indexes.filter((index, at) => at > 0 && index <= indexes[at - 1]!)).toEqual([]);
+      // The row that landed before its failure, and the two once room was freed.
+      expect(whole.length).toBeGreaterThanOrEqual(3);
+    });
+
     it("Bluetooth switched off and on while recording: the app asks for it, and links again by itself once it is on", async () => {
       const app = await openPage();
       await statusIs(app, CONNECTED, 15_000);

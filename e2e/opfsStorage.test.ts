@@ -1,4 +1,5 @@
 import { expect, it } from "vitest";
+import { LOG_HEADER } from "../src/recording/logRow";
 import { describeStorageInPage } from "./storageInPage";
 
 describeStorageInPage("the browser's origin-private storage", "/e2e/opfsStorage.html", "opfsHarness", (page) => {
@@ -95,5 +96,77 @@ describeStorageInPage("the browser's origin-private storage", "/e2e/opfsStorage.
     } finally {
       await fresh.close();
     }
+  });
+
+  it("rows written into a full storage fail as such and leave no part; once room is freed they land, one header, indexes rising", async () => {
+    const session = await page().context().newCDPSession(page());
+    const origin = new URL(page().url()).origin;
+    await page().evaluate(() => window.opfsHarness.reset());
+    // As after an earlier recording: the logs' directory is there.
+    await page().evaluate(() => window.opfsHarness.storage.createDirectory("/storage/emulated/0/Documents"));
+    await page().evaluate((bytes) => window.opfsHarness.fill(bytes), 190_000);
+    const usage = await page().evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    // Room for the header and a row or two, then none.
+    await session.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: usage + 300 });
+    try {
+      const whileFull = await page().evaluate(() => window.opfsHarness.writeRows(20));
+      const full = whileFull.filter((line) => line.startsWith("File writing error: Storage is full: "));
+      expect(full.length).toBeGreaterThan(0);
+      // The room left is the browser's estimate, which an overridden quota does not reach.
+      expect(full[0]).toMatch(/^File writing error: Storage is full: [\d.]+ (B|kB|MB|GB) left$/);
+
+      await page().evaluate(() => window.opfsHarness.free());
+      const afterFreed = await page().evaluate(() => window.opfsHarness.writeRows(5));
+      expect(afterFreed).toEqual(Array(5).fill(expect.stringMatching(/^Logged clean numeric data to: /)));
+
+      const text = await page().evaluate(async () => {
+        const path = "/storage/emulated/0/Documents/pm_log_20261230_193823.txt";
+        return new TextDecoder().decode(await window.opfsHarness.storage.readBytes(path));
+      });
+      const lines = text.split("\n");
+      expect(`${lines.shift()}\n`).toBe(LOG_HEADER);
+      expect(lines.pop()).toBe("");
+      expect(lines.filter((line) => line.split("\t").length !== 9)).toEqual([]);
+      const indexes = lines.map((line) => Number(line.split("\t")[0]));
+      expect(indexes.filter((index, at) => at > 0 && index <= indexes[at - 1]!)).toEqual([]);
+      expect(indexes.length).toBe(20 - full.length + 5);
+    } finally {
+      await session.send("Storage.overrideQuotaForOrigin", { origin });
+      await session.detach();
+    }
+  });
+
+  // Ended while it writes, a worker may leave a part of a long text (a 4 MB one here; a row takes microseconds):
+  // the storage cannot tell, and the log writer finds the part from the file's size.
+  it("a worker ended mid-append: an append that answered is whole, a part left is the text's start, and the next append goes to a fresh worker", async () => {
+    const outcomes = await page().evaluate(async () => {
+      const { storage, reset } = window.opfsHarness;
+      await reset();
+      await storage.createDirectory("/docs");
+      const text = "x".repeat(4 * 1024 * 1024 - 1) + "\n";
+      const found: string[] = [];
+      for (const afterMs of [0, 1, 2, 5, 10, 20, 50]) {
+        const path = `/docs/log-${afterMs}.txt`;
+        const abort = new AbortController();
+        const append = storage.appendText(path, text, { signal: abort.signal }).then(
+          () => "landed",
+          () => "given up",
+        );
+        await new Promise((resolve) => setTimeout(resolve, afterMs));
+        abort.abort();
+        const answer = await append;
+        // What the ended worker may still have put down is on the disk by the next append's answer.
+        await storage.appendText(`/docs/next-${afterMs}.txt`, "next\n");
+        const size = (await storage.fileSize(path)) ?? 0;
+        const bytes = size === 0 ? "" : new TextDecoder().decode(await storage.readBytes(path));
+        const start = text.startsWith(bytes) ? "" : ", not the text's start";
+        found.push(`${answer}: ${size === 0 ? "absent" : size === text.length ? "whole" : `part${start}`}`);
+        if (new TextDecoder().decode(await storage.readBytes(`/docs/next-${afterMs}.txt`)) !== "next\n")
+          found.push("the next append did not land");
+      }
+      return found;
+    });
+    expect(outcomes.filter((outcome) => outcome.startsWith("landed") && !outcome.endsWith("whole"))).toEqual([]);
+    expect(outcomes.filter((outcome) => outcome.includes("not"))).toEqual([]);
   });
 });

@@ -2,9 +2,12 @@
  * The page that puts the browser's storage through its contract and its
  * benchmark; tests and benchmarks drive it through `window.opfsHarness`.
  */
-import { type AppendTiming, timeAppends } from "../bench/appendTiming";
+import { type Appender, type AppendTiming, timeAppends } from "../bench/appendTiming";
+import { systemClock } from "../src/platform/clock";
 import { storageContractCase } from "../src/platform/contract/storageContract";
 import { OpfsFileStorage } from "../src/platform/web/storage/opfsStorage";
+import { LogWriter, type RowIndex } from "../src/recording/logWriter";
+import { RecordingTimeLimit } from "../src/recording/timeLimit";
 
 export interface OpfsHarness {
   /** The storage under test, for a page's own sequences of calls. */
@@ -19,6 +22,17 @@ export interface OpfsHarness {
   canOpenForWriting(path: string): Promise<boolean>;
   /** The timing of `rows` appends to a growing file on an emptied origin. */
   timeAppends(rows: number): Promise<AppendTiming>;
+  /** The same through a bare worker that only appends: the floor. */
+  timeBareAppends(rows: number): Promise<AppendTiming>;
+  /** Writes a file of `bytes` zeros beside the logs, to take the origin's room. */
+  fill(bytes: number): Promise<void>;
+  /** Removes that file again. */
+  free(): Promise<void>;
+  /**
+   * Writes `count` rows of one recording through the log writer, one after
+   * the other; the console lines printed meanwhile.
+   */
+  writeRows(count: number): Promise<string[]>;
 }
 
 declare global {
@@ -29,6 +43,11 @@ declare global {
 
 const externalStorageDirectory = "/storage/emulated/0/Android/data/app.corvane.monitor/files";
 const storage = new OpfsFileStorage({ externalStorageDirectory });
+const printed: string[] = [];
+const writer = new LogWriter({ storage, clock: systemClock, console: { print: (line) => printed.push(line) } });
+const recording: RowIndex = { next: 1 };
+const timeLimit = new RecordingTimeLimit(systemClock, 10_000);
+const FILLER = "filler.bin";
 
 async function emptyOrigin(): Promise<void> {
   const root = await navigator.storage.getDirectory();
@@ -76,5 +95,46 @@ window.opfsHarness = {
   async timeAppends(rows) {
     await emptyOrigin();
     return timeAppends(storage, rows);
+  },
+  async timeBareAppends(rows) {
+    await emptyOrigin();
+    const worker = new Worker(new URL("../bench/bareAppendWorker.ts", import.meta.url), { type: "module" });
+    const bare: Appender = {
+      createDirectory: async () => {},
+      appendText: (path, text) =>
+        new Promise((resolve) => {
+          worker.addEventListener("message", () => resolve(), { once: true });
+          worker.postMessage({ path, text });
+        }),
+    };
+    try {
+      return await timeAppends(bare, rows);
+    } finally {
+      worker.terminate();
+    }
+  },
+  async fill(bytes) {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle(FILLER, { create: true })).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  },
+  async free() {
+    await (await navigator.storage.getDirectory()).removeEntry(FILLER);
+  },
+  async writeRows(count) {
+    printed.length = 0;
+    for (let row = 0; row < count; row++) {
+      await writer.write({
+        fileName: "pm_log_20261230_193823.txt",
+        index: recording,
+        date: "2026-12-30",
+        time: "19:38:23",
+        values: ["12", "18", "22", "12", "17", "21"],
+        timeLimit,
+        ready: Promise.resolve(),
+      });
+    }
+    return [...printed];
   },
 };

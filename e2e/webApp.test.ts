@@ -110,6 +110,14 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       // Three rows at 5 s, listed beside the app, downloaded byte for byte.
       const name = await record(app, 3);
       await expect.poll(() => app.recordings()).toEqual([[name, "194 B", "3"]]);
+      // Under the recordings: whether the browser keeps them, and the site's room (asked at the first recording).
+      const room = app.page.locator(".web-storage-room");
+      await expect
+        .poll(() => room.innerText())
+        .toMatch(
+          /^The browser (keeps these recordings|may clear these recordings when the device runs short of space)\. [\d.]+ (B|kB|MB) used, [\d.]+ (B|kB|MB|GB) left\.$/,
+        );
+      expect((await room.boundingBox())!.height).toBeGreaterThan(10);
       const stored = await app.privateFile(`${DOCUMENTS}/${name}`);
       expect(stored.toString("utf8")).toMatch(
         new RegExp(`^${LOG_HEADER}(\\d\\t[\\d-]{10}\\t[\\d:]{8}\\t12\\t18\\t22\\t12\\t17\\t21\\n){3}$`),

@@ -77,5 +77,6 @@ export const unavailableStorage: FileStorage = {
   directoryExists: async () => false,
   createDirectory: () => Promise.reject(new Error("storage is not available")),
   fileExists: async () => false,
+  fileSize: async () => null,
   appendText: () => Promise.reject(new Error("storage is not available")),
 };

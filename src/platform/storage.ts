@@ -23,13 +23,37 @@ export interface FileStorage {
   /** Whether a file exists at the path (false for a directory there). */
   fileExists(path: string): Promise<boolean>;
 
+  /** The size in bytes of the file at the path; null when no file is there (a directory, or nothing). */
+  fileSize(path: string): Promise<number | null>;
+
   /**
    * Opens the file for appending (creating it when missing, but not its
    * directory), writes the text as UTF-8 without a byte-order mark at its end
    * and closes it again; no handle stays open between calls. Rejects when the
    * directory is missing or the file cannot be written.
+   *
+   * The text lands whole or not at all: a write that stops short is cut
+   * back to the file's size before it. The phone's file system cannot cut
+   * a file, so there a part may stay at the file's end, which the log
+   * writer finds from the file's size. A rejection other than
+   * `WriteMayStillLand` means that nothing more of the text lands later;
+   * it may have landed all the same (the storage failed after writing),
+   * which the file's size tells. A storage that rejects as
+   * `WriteMayStillLand` holds the file's later calls until that write has
+   * settled, or fails them. For lack of room it rejects with a message
+   * that begins "Storage is full: " and gives the room left where the
+   * storage knows it.
+   *
+   * Once `signal` aborts, an append not begun yet is withdrawn (it rejects
+   * and never lands), and one under way is stopped where the storage can.
    */
-  appendText(path: string, text: string): Promise<void>;
+  appendText(path: string, text: string, options?: AppendOptions): Promise<void>;
+
+  /**
+   * The bytes the storage may still take, or null when it cannot tell. Never
+   * rejects. Left out by a storage that never knows.
+   */
+  roomLeft?(): Promise<number | null>;
 
   /**
    * Called when a recording starts, before its first row; nobody waits for
@@ -42,11 +66,37 @@ export interface FileStorage {
   prepareForRecording?(): Promise<void>;
 }
 
+export interface AppendOptions {
+  /** Aborts once the caller has given the append up. */
+  readonly signal?: AbortSignal;
+}
+
 /**
- * The failure of a call that was given up while its write could still take
- * effect, now or at any later time: the storage no longer knows whether it
- * lands, and will not tell. Its caller counts the text as written (a log's
- * indexes are not given again, its header is not written again), which
- * leaves at worst a gap should it never land, never a repeat.
+ * The one failure of an append whose outcome is unknown: it was given up
+ * (by the storage, or by its caller's time limit) while its write could
+ * still take effect, now or at any later time, and nobody will tell. Its
+ * caller never gives its rows' indexes again, which leaves at worst a gap
+ * should it never land, never a repeat.
  */
 export class WriteMayStillLand extends Error {}
+
+/** The start of the text of every failure for lack of room. */
+export const STORAGE_FULL = "Storage is full: ";
+
+/** The text of a failure for lack of room: "Storage is full: " and the room left, where the storage knows it. */
+export function storageFullText(bytesLeft: number | null): string {
+  return `${STORAGE_FULL}${bytesLeft === null ? "no room for another row" : `${byteText(bytesLeft)} left`}`;
+}
+
+/** Bytes up to 1023, then kB, MB and GB with one decimal. */
+export function byteText(bytes: number): string {
+  if (bytes < 1024) return `${Math.max(0, Math.floor(bytes))} B`;
+  const units = ["kB", "MB", "GB"] as const;
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return `${value.toFixed(1)} ${units[unit]}`;
+}

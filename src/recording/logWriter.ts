@@ -1,9 +1,9 @@
 import { errorText } from "../platform/errorText";
 import type { Platform } from "../platform/platform";
-import { type FileStorage, WriteMayStillLand } from "../platform/storage";
+import { byteText, type FileStorage, STORAGE_FULL, WriteMayStillLand } from "../platform/storage";
 import { logDirectory } from "./logDirectory";
 import { LOG_HEADER, logRow } from "./logRow";
-import { type RecordingTimeLimit, StorageTimeout } from "./timeLimit";
+import type { RecordingTimeLimit } from "./timeLimit";
 
 /** The index that the next appended row of one recording carries. */
 export interface RowIndex {
@@ -27,13 +27,22 @@ export interface TickRow {
   readonly ready: Promise<void>;
 }
 
-/** An append that outlasted its time limit, or that the storage gave up while it may still land. */
+/**
+ * What became of one append. Landed: the text stands whole at the file's
+ * end. Failed: none of it stands, or only a part (`partLanded`) that the
+ * storage could not cut back, and none lands later. Unknown: it may land
+ * now or at any later time (`late` settles if ever it does).
+ */
+type AppendOutcome =
+  | { readonly kind: "landed" }
+  | { readonly kind: "failed"; readonly error: string; readonly partLanded: boolean }
+  | { readonly kind: "unknown"; readonly error: string; readonly late: Promise<void> };
+
+/** An append still unknown at its time limit; the next writes to its file or its recording wait for it. */
 interface LateAppend {
-  readonly answer: Promise<void>;
-  /** The rows it holds (none for a header), counted in `index` should it land. */
-  readonly rows: number;
+  readonly path: string;
   readonly index: RowIndex;
-  readonly timeLimit: RecordingTimeLimit;
+  readonly decided: Promise<void>;
 }
 
 interface Waiting {
@@ -41,27 +50,41 @@ interface Waiting {
   readonly done: () => void;
 }
 
+/** The bytes of a row as written, near enough to tell the room an hour of rows takes. */
+const ROW_BYTES = 64;
+
+const LOGGED = "Logged clean numeric data to: ";
+const failedLine = (error: string) => `File writing error: ${error}`;
+
 /**
  * Appends rows to their log files one write at a time, in the order of
  * their ticks, so that indexes stay unique and in order. Rows that come in
  * while a write is under way wait, and go out together in the next write,
  * so a storage slower than the interval falls behind by at most one write
- * and never by a growing queue. Each storage call has a time limit, so one
- * that never answers fails its rows and lets the next ones go ahead.
+ * and never by a growing queue.
+ *
+ * A write is one append: the rows, after the header when the file is
+ * missing or empty, so that the header and the first rows land together or
+ * not at all. Each storage call has its recording's time limit. An append
+ * past it is unknown, and gets one more limit to land while its file and
+ * recording wait; still unknown then, it is given up (its signal aborts,
+ * which withdraws it where the storage can) and its indexes are never
+ * given again. Each row gets one console line once its append's outcome is
+ * known, so the error lines count the rows that are missing; a row given
+ * up that lands after all gets its "Logged" line then.
  */
 export class LogWriter {
   readonly #waiting: Waiting[] = [];
   #writing = false;
-  /** By file path: the append there that outlasted its time limit, which the next write to the file waits for. */
-  readonly #late = new Map<string, LateAppend>();
-  /** Files whose header append was given up while it could still land: none is written there again. */
-  readonly #headerMayLand = new Set<string>();
+  readonly #late = new Set<LateAppend>();
+  /** Files that end in a part of a row their storage could not cut back: the next append begins a new line. */
+  readonly #endsMidLine = new Set<string>();
 
   constructor(private readonly platform: Pick<Platform, "storage" | "clock" | "console">) {}
 
   /**
-   * Settles once the row stands in its file or its failure was printed;
-   * never rejects. A row is counted in its index only once appended.
+   * Settles once the row's console line is printed; never rejects. A row is
+   * counted in its index once appended, or once its append may still land.
    */
   write(row: TickRow): Promise<void> {
     return new Promise((done) => {
@@ -70,16 +93,25 @@ export class LogWriter {
     });
   }
 
+  /**
+   * Says "Storage is full: …" when the storage's room left holds less than
+   * an hour of rows at the interval; a storage that cannot tell says nothing.
+   */
+  async checkRoom(intervalSeconds: number): Promise<void> {
+    const room = await this.platform.storage.roomLeft?.().catch(() => null);
+    if (room === undefined || room === null || room >= (3600 / intervalSeconds) * ROW_BYTES) return;
+    this.platform.console.print(`${STORAGE_FULL}${byteText(room)} left, less than an hour of rows`);
+  }
+
   async #drain(): Promise<void> {
     this.#writing = true;
     try {
       while (this.#waiting.length > 0) {
         const batch = this.#takeBatch();
-        try {
-          await this.#append(batch.map((waiting) => waiting.row));
-        } finally {
+        const late = await this.#append(batch.map((waiting) => waiting.row)).catch(() => undefined);
+        void Promise.resolve(late?.decided).finally(() => {
           for (const waiting of batch) waiting.done();
-        }
+        });
       }
     } finally {
       // Whatever went wrong, later rows are written again.
@@ -94,30 +126,41 @@ export class LogWriter {
     return this.#waiting.splice(0, end < 0 ? this.#waiting.length : end);
   }
 
-  /** One write: the storage looked up and checked once, then every row in one append; one console line per row. */
-  async #append(rows: readonly TickRow[]): Promise<void> {
-    const { storage, console: debugConsole } = this.platform;
+  /**
+   * One write: the storage looked up and the file's size read once, then
+   * every row in one append. Resolves once the next write may begin, with
+   * the append if it is still unknown then.
+   */
+  async #append(rows: readonly TickRow[]): Promise<LateAppend | undefined> {
+    const { storage } = this.platform;
     const { fileName, index, timeLimit } = rows[0]!;
     const call = <T>(operation: keyof FileStorage, run: () => Promise<T>) => timeLimit.within(operation, run);
     // Per row: its own failure (a record of fewer than six values), or null while it is still to be written.
     const failures: (string | null)[] = rows.map(() => null);
-    let line: (failure: string | null) => string;
+    const tell = (line: (failure: string | null) => string | null) => {
+      for (const failure of failures) {
+        const text = line(failure);
+        if (text !== null) this.platform.console.print(text);
+      }
+    };
     await rows[0]!.ready;
+    let path: string;
+    let before: number;
+    let text = "";
+    let next: number;
     try {
       const externalDirectory = await call("externalStorageDirectory", () => storage.externalStorageDirectory());
-      if (externalDirectory === null) return;
+      if (externalDirectory === null) return undefined;
       const directory = logDirectory(externalDirectory);
       if (!(await call("directoryExists", () => storage.directoryExists(directory)))) {
         await call("createDirectory", () => storage.createDirectory(directory));
       }
-      const filePath = `${directory}/${fileName}`;
-      await this.#settleLateAppend(filePath);
-      if (!this.#headerMayLand.has(filePath) && !(await call("fileExists", () => storage.fileExists(filePath)))) {
-        await this.#timedAppend(filePath, LOG_HEADER, { rows: 0, index, timeLimit });
-      }
+      path = `${directory}/${fileName}`;
+      await this.#afterLateAppends(path, index);
+      // The header is decided from what the file holds: one left empty by a failed append still wants it.
+      before = (await call("fileSize", () => storage.fileSize(path))) ?? 0;
       // Indexes are given here, in row order, skipping rows that cannot be written.
-      let next = index.next;
-      let text = "";
+      next = index.next;
       rows.forEach((row, at) => {
         try {
           text += logRow(next, row.date, row.time, row.values);
@@ -126,67 +169,89 @@ export class LogWriter {
           failures[at] = errorText(error);
         }
       });
-      if (text !== "") await this.#timedAppend(filePath, text, { rows: next - index.next, index, timeLimit });
-      index.next = next;
-      line = (failure) =>
-        failure === null ? `Logged clean numeric data to: ${filePath}` : `File writing error: ${failure}`;
     } catch (error) {
-      line = (failure) => `File writing error: ${failure ?? errorText(error)}`;
+      tell((failure) => failedLine(failure ?? errorText(error)));
+      return undefined;
     }
-    for (const failure of failures) debugConsole.print(line(failure));
+    if (text === "") {
+      tell((failure) => failedLine(failure ?? ""));
+      return undefined;
+    }
+    const start = before === 0 ? LOG_HEADER : this.#endsMidLine.has(path) ? "\n" : "";
+    const written = start + text;
+    const withdraw = new AbortController();
+    const decide = (outcome: AppendOutcome) => {
+      if (outcome.kind === "failed") {
+        if (outcome.partLanded) this.#endsMidLine.add(path);
+        tell((failure) => failedLine(failure ?? outcome.error));
+        return;
+      }
+      // Landed, or perhaps landing later: its indexes are never given again.
+      index.next = next;
+      const logged = (failure: string | null) => (failure === null ? `${LOGGED}${path}` : failedLine(failure));
+      if (outcome.kind === "landed") {
+        this.#endsMidLine.delete(path);
+        tell(logged);
+        return;
+      }
+      withdraw.abort();
+      tell((failure) => failedLine(failure ?? `${outcome.error}; the row may not have been written`));
+      outcome.late.then(
+        () => tell((failure) => (failure === null ? `${LOGGED}${path}` : null)),
+        () => {},
+      );
+    };
+    const answer = Promise.resolve().then(() => storage.appendText(path, written, { signal: withdraw.signal }));
+    answer.catch(() => {});
+    const first = await this.#outcome(answer, path, written, before, timeLimit);
+    if (first.kind !== "unknown") {
+      decide(first);
+      return undefined;
+    }
+    // Past its time limit it gets one more to land; its file and recording wait meanwhile.
+    const decided = this.#outcome(answer, path, written, before, timeLimit).then((outcome) =>
+      decide(outcome.kind === "unknown" ? { ...outcome, error: first.error } : outcome),
+    );
+    const late: LateAppend = { path, index, decided };
+    this.#late.add(late);
+    void decided.finally(() => this.#late.delete(late));
+    return late;
   }
 
-  /** An append within the time limit; one that outlasts it, or that the storage says may still land, is kept. */
-  async #timedAppend(
-    filePath: string,
-    text: string,
-    { rows, index, timeLimit }: { rows: number; index: RowIndex; timeLimit: RecordingTimeLimit },
-  ): Promise<void> {
-    const answer = Promise.resolve().then(() => this.platform.storage.appendText(filePath, text));
-    try {
-      await timeLimit.within("appendText", () => answer);
-    } catch (error) {
-      if (mayStillLand(error)) this.#late.set(filePath, { answer, rows, index, timeLimit });
-      throw error;
-    }
+  /** Waits until the late appends to the file or to the recording are decided. */
+  async #afterLateAppends(path: string, index: RowIndex): Promise<void> {
+    const earlier = [...this.#late].filter((late) => late.path === path || late.index === index);
+    await Promise.all(earlier.map((late) => late.decided));
   }
 
   /**
-   * Gives an append to the file that outlasted its time limit one more
-   * limit of its recording to land, before the file is tested and written
-   * again. Landed, it counts: its rows take their indexes, so the next
-   * row's index follows theirs, and a header that landed is not written
-   * twice. Failed, it is as if it never was. Still under way, or given up
-   * by the storage while it may still land, it may land at
-   * any time, however late: it is counted as landed all the same (its
-   * indexes are never given again, which leaves a gap should it never land),
-   * and a header among it is not written again to that file.
+   * The append's outcome within a time limit. Past it, or given up by the
+   * storage as `WriteMayStillLand`, it is unknown; failed otherwise, the
+   * storage may have written all the same, which the file's size tells:
+   * grown by the whole text it landed, by less a part stands.
    */
-  async #settleLateAppend(filePath: string): Promise<void> {
-    const late = this.#late.get(filePath);
-    if (late === undefined) return;
-    this.#late.delete(filePath);
-    const outcome = await late.timeLimit
-      .within("appendText", () => late.answer)
-      .then(
-        () => "landed" as const,
-        (error: unknown) => (mayStillLand(error) ? ("underWay" as const) : ("failed" as const)),
-      );
-    if (outcome === "failed") return;
-    late.index.next += late.rows;
-    if (outcome === "landed") {
-      for (let row = 0; row < late.rows; row++)
-        this.platform.console.print(`Logged clean numeric data to: ${filePath}`);
-    } else if (late.rows === 0) {
-      this.#headerMayLand.add(filePath);
-      // Known to have failed after all, it lands nowhere: the next write to the file may give it its header.
-      late.answer.catch((error: unknown) => {
-        if (!(error instanceof WriteMayStillLand)) this.#headerMayLand.delete(filePath);
-      });
+  async #outcome(
+    answer: Promise<void>,
+    path: string,
+    text: string,
+    before: number,
+    timeLimit: RecordingTimeLimit,
+  ): Promise<AppendOutcome> {
+    try {
+      await timeLimit.within("appendText", () => answer);
+      return { kind: "landed" };
+    } catch (failure) {
+      const error = errorText(failure);
+      if (failure instanceof WriteMayStillLand) return { kind: "unknown", error, late: answer };
+      let after: number;
+      try {
+        after = (await timeLimit.within("fileSize", () => this.platform.storage.fileSize(path))) ?? 0;
+      } catch {
+        return { kind: "unknown", error, late: answer };
+      }
+      const bytes = new TextEncoder().encode(text).length;
+      if (after === before + bytes) return { kind: "landed" };
+      return { kind: "failed", error, partLanded: after > before && after < before + bytes };
     }
   }
-}
-
-function mayStillLand(error: unknown): boolean {
-  return error instanceof StorageTimeout || error instanceof WriteMayStillLand;
 }

@@ -7,7 +7,6 @@ import { NodeFileStorage } from "../platform/node/nodeStorage";
 import type { StoredFiles } from "../platform/shared/storageFiles";
 import { MemoryFileStorage, type StorageOperation } from "../platform/sim/memoryStorage";
 import type { FileStorage } from "../platform/storage";
-import { LOG_HEADER } from "./logRow";
 import { mountRecorder, type Recorder } from "./recording.fixture";
 
 const DOCUMENTS = "/storage/emulated/0/Documents";
@@ -133,7 +132,7 @@ describe("a row that cannot be written", () => {
     ["externalStorageDirectory", "ENODEV: no such device"],
     ["directoryExists", "EIO: i/o error, stat"],
     ["createDirectory", "EACCES: permission denied, mkdir"],
-    ["fileExists", "EIO: i/o error, stat"],
+    ["fileSize", "EIO: i/o error, stat"],
     ["appendText", "EACCES: permission denied, open"],
   ])("a failing %s is printed, and the next good row carries the same index", async (operation, message) => {
     const storage = new MemoryFileStorage();
@@ -149,31 +148,28 @@ describe("a row that cannot be written", () => {
     expect(lines).toEqual([`File writing error: ${message}`, LOGGED]);
   });
 
-  it("a row that fails after the header leaves the header, and the retry adds no second one", async () => {
-    const memory = new MemoryFileStorage();
-    let failRows = 1;
-    const storage: FileStorage & StoredFiles = {
-      externalStorageDirectory: () => memory.externalStorageDirectory(),
-      directoryExists: (path) => memory.directoryExists(path),
-      createDirectory: (path) => memory.createDirectory(path),
-      fileExists: (path) => memory.fileExists(path),
-      appendText: (path, text) =>
-        text !== LOG_HEADER && failRows-- > 0
-          ? Promise.reject(new Error("ENOSPC: no space left on device"))
-          : memory.appendText(path, text),
-      readBytes: (path) => memory.readBytes(path),
-      size: (path) => memory.size(path),
-      list: (path) => memory.list(path),
-    };
+  it("the header goes with the first row: a first append that fails leaves no file, and the retry gives one header", async () => {
+    const storage = new MemoryFileStorage();
+    storage.failNext("appendText", "ENOSPC: no space left on device");
     const { state, lines } = recording(storage);
 
     await state._writeLogLine();
-    expect(await readText(storage, FILE_PATH)).toBe(HEADER);
+    expect(await storage.fileSize(FILE_PATH)).toBeNull();
 
     await state._writeLogLine();
     expect(await readText(storage, FILE_PATH)).toBe(`${HEADER}1\t2024-03-15\t14:23:05\t-\t-\t-\t-\t-\t-\n`);
     expect(lines).toEqual(["File writing error: ENOSPC: no space left on device", LOGGED]);
     expect(state._logIndex).toBe(2);
+  });
+
+  it("a file left empty gets its header: the header is decided from the file's size, not its existence", async () => {
+    const storage = new MemoryFileStorage();
+    await storage.createDirectory(DOCUMENTS);
+    await storage.appendText(FILE_PATH, "");
+    const { state } = recording(storage);
+
+    await state._writeLogLine();
+    expect(await readText(storage, FILE_PATH)).toBe(`${HEADER}1\t2024-03-15\t14:23:05\t-\t-\t-\t-\t-\t-\n`);
   });
 
   it("a record of fewer than six values is reported and gives no row", async () => {
@@ -183,7 +179,7 @@ describe("a row that cannot be written", () => {
 
     await state._writeLogLine();
 
-    expect(await readText(storage, FILE_PATH)).toBe(HEADER);
+    expect(await storage.fileSize(FILE_PATH)).toBeNull();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^File writing error: ./);
     expect(state._logIndex).toBe(1);

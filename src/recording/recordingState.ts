@@ -76,6 +76,7 @@ export abstract class RecordingState extends ConnectionManagerState {
     // A permission dialog comes now, at the tap, rather than at the first row;
     // the rows wait for its answer, which the storage's time limit does not count.
     this.#recordingReady = (storage.prepareForRecording?.() ?? Promise.resolve()).catch(this.report);
+    void this.#recordingReady.then(() => this.#writer.checkRoom(periodMs / 1000));
   }
 
   /** A row being written, or queued, still lands; the timer fields keep the cancelled timers. */

@@ -9,7 +9,7 @@ const OPERATIONS: StorageOperation[] = [
   "externalStorageDirectory",
   "directoryExists",
   "createDirectory",
-  "fileExists",
+  "fileSize",
   "appendText",
 ];
 
@@ -121,7 +121,11 @@ it("an hour at 1 s on a storage that takes 0 to 3 s a call and now and then neve
   // Every tick gave one console line: its row, or the failure of a write that ran out of time.
   const failures = lines.filter((line) => line.startsWith("File writing error: "));
   expect(
-    failures.every((line) => /^File writing error: the storage did not answer within \d+ s \(\w+\)$/.test(line)),
+    failures.every((line) =>
+      /^File writing error: the storage did not answer within \d+ s \(\w+\)(; the row may not have been written)?$/.test(
+        line,
+      ),
+    ),
   ).toBe(true);
   expect(lines).toHaveLength(3600 + 300);
   expect(first.length + second.length + failures.length).toBe(3600 + 300);

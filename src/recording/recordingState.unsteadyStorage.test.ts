@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryFileStorage, type StorageOperation } from "../platform/sim/memoryStorage";
+import { FaultyStorage } from "../platform/sim/storageFaults";
 import { type FileStorage, WriteMayStillLand } from "../platform/storage";
 import { mountRecorder, type Recorder } from "./recording.fixture";
 
@@ -65,10 +66,7 @@ describe("a storage call that never answers", () => {
     ["the storage lookup", "externalStorageDirectory", 0, HEADER + rowsAfter(1), 4],
     ["the directory test", "directoryExists", 0, HEADER + rowsAfter(1), 4],
     ["the directory's creation", "createDirectory", 0, HEADER + rowsAfter(1), 4],
-    ["the file test", "fileExists", 0, HEADER + rowsAfter(1), 4],
-    // An append may land however late: a header is not written again, and a row's index is not given again.
-    ["the header's append", "appendText", 0, rowsAfter(1), 4],
-    ["the row's append", "appendText", 1, HEADER + rowsAfter(2), 5],
+    ["the file's size", "fileSize", 0, HEADER + rowsAfter(1), 4],
   ])(
     "%s: the row fails after 10 s with a console line, and the rows after it go ahead",
     async (_case, operation, earlierCalls, file, nextIndex) => {
@@ -90,15 +88,40 @@ describe("a storage call that never answers", () => {
     },
   );
 
+  it.each<[string, number, number[]]>([
+    // Its indexes are never given again, since it may land however late; the next append gives the header.
+    ["the first, with the header", 0, [2, 3, 4, 5]],
+    ["a later one", 1, [1, 3, 4, 5, 6]],
+  ])(
+    "an append, %s: given one more limit, then its rows fail as maybe not written, and the rows after it go ahead",
+    async (_case, earlierCalls, indexes) => {
+      delays("appendText", ...Array<number>(earlierCalls).fill(0), Infinity);
+      const { state, lines } = recorder;
+      startRecording();
+      const hungAt = 5_000 * (earlierCalls + 1);
+      const errors = () => lines.filter((line) => line.startsWith("File writing error"));
+
+      await vi.advanceTimersByTimeAsync(hungAt + 19_999);
+      expect(errors()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(errors()).toEqual([
+        "File writing error: the storage did not answer within 10 s (appendText); the row may not have been written",
+      ]);
+      await stopAndSettle();
+      expect(await indexesWritten()).toEqual(indexes);
+      expect(state._logIndex).toBe(indexes.at(-1)! + 1);
+    },
+  );
+
   it("with an interval longer than 10 s, a call is given the interval", async () => {
-    delays("fileExists", Infinity);
+    delays("fileSize", Infinity);
     const { lines } = recorder;
     startRecording(30);
 
     await vi.advanceTimersByTimeAsync(30_000 + 29_999);
     expect(lines).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(lines[0]).toBe("File writing error: the storage did not answer within 30 s (fileExists)");
+    expect(lines[0]).toBe("File writing error: the storage did not answer within 30 s (fileSize)");
   });
 
   it("a call that answers after its time is up is ignored, and the rows after it are written as usual", async () => {
@@ -123,32 +146,29 @@ describe("a storage call that never answers", () => {
 });
 
 describe("an append that lands after its time is up", () => {
-  it.each<[string, number[], string, number]>([
-    // The header lands at once; the first row's append answers 12 s late, 2 s past its limit, and the row is there.
-    [
-      "a row",
-      [0, 12_000],
-      HEADER + row(1, "14:23:10", 1) + row(2, "14:23:15", 2) + row(3, "14:23:20", 3) + row(4, "14:23:25", 4),
-      5,
-    ],
-    // The header's append answers 12 s late: the first row, whose write it was, is not written; the header is, once.
-    ["the header", [12_000], HEADER + row(1, "14:23:15", 2) + row(2, "14:23:20", 3) + row(3, "14:23:25", 4), 4],
-  ])(
-    "%s: it counts once it has landed, so no index is written twice and no header twice",
-    async (_, appendDelays, file, nextIndex) => {
-      delays("appendText", ...appendDelays);
-      const { state, lines } = recorder;
-      startRecording();
-      await vi.advanceTimersByTimeAsync(5_000 + 10_000);
-      expect(lines[0]).toBe("File writing error: the storage did not answer within 10 s (appendText)");
-      await vi.advanceTimersByTimeAsync(5_000);
-      await stopAndSettle();
+  it.each<[string, number[]]>([
+    ["the first, with the header", [12_000]],
+    ["a later one", [0, 12_000]],
+  ])("%s, within one more limit: it counts as landed, with no error line", async (_, appendDelays) => {
+    delays("appendText", ...appendDelays);
+    const { state, lines } = recorder;
+    startRecording();
+    await vi.advanceTimersByTimeAsync(25_000);
+    await stopAndSettle();
 
-      expect(await readText(FIRST_FILE)).toBe(file);
-      expect(state._logIndex).toBe(nextIndex);
-    },
-  );
+    expect(await indexesWritten()).toEqual([1, 2, 3, 4, 5]);
+    expect(lines).toEqual(Array(5).fill(LOGGED));
+    expect(state._logIndex).toBe(6);
+  });
 });
+
+/** The first file's indexes, in order, once it is checked to begin with its header and to hold it once. */
+async function indexesWritten(): Promise<number[]> {
+  const lines = (await readText(FIRST_FILE)).split("\n").slice(0, -1);
+  expect(`${lines[0]}\n`).toBe(HEADER);
+  expect(lines.filter((line) => `${line}\n` === HEADER)).toHaveLength(1);
+  return lines.slice(1).map((line) => Number(line.split("\t")[0]));
+}
 
 /** Checks that the first file holds its header once and each index once; the number of its rows. */
 async function rowsWrittenOnce(): Promise<number> {
@@ -175,17 +195,27 @@ describe("an append that lands later than twice its time limit", () => {
 });
 
 describe("an append that the storage gives up while it may still land", () => {
-  /** The storage, except that the appends of the given call numbers fail after 1 s as may still land, and land 30 s on. */
+  /**
+   * The storage, except that the appends of the given call numbers fail
+   * after 1 s as may still land, and land 30 s on; as the port asks, the
+   * file's later calls wait for the late landing.
+   */
   function givingUp(...givenUp: number[]): FileStorage {
     let calls = 0;
+    let landing = Promise.resolve();
     return {
       externalStorageDirectory: () => storage.externalStorageDirectory(),
       directoryExists: (path) => storage.directoryExists(path),
       createDirectory: (path) => storage.createDirectory(path),
       fileExists: (path) => storage.fileExists(path),
-      appendText: (path, text) => {
+      fileSize: async (path) => {
+        await landing;
+        return storage.fileSize(path);
+      },
+      appendText: async (path, text) => {
+        await landing;
         if (!givenUp.includes(++calls)) return storage.appendText(path, text);
-        setTimeout(() => void storage.appendText(path, text), 30_000);
+        landing = new Promise((landed) => setTimeout(() => void storage.appendText(path, text).then(landed), 30_000));
         return new Promise((_, reject) => setTimeout(() => reject(new WriteMayStillLand("the folder gave up")), 1000));
       },
     };
@@ -193,16 +223,16 @@ describe("an append that the storage gives up while it may still land", () => {
 
   it.each<[string, number]>([
     ["a row", 2],
-    ["the header", 1],
+    ["the header with the first row", 1],
   ])("%s: it counts as written, so no index is written twice and no header twice", async (_, call) => {
     recorder = mountRecorder(givingUp(call));
     startRecording();
-    await vi.advanceTimersByTimeAsync(6_000);
-    expect(recorder.lines).toEqual(["File writing error: the folder gave up"]);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(recorder.lines).toContain("File writing error: the folder gave up; the row may not have been written");
     await vi.advanceTimersByTimeAsync(60_000);
     await stopAndSettle();
 
-    expect(await rowsWrittenOnce()).toBeGreaterThan(10);
+    expect(await rowsWrittenOnce()).toBeGreaterThan(5);
   });
 });
 
@@ -223,6 +253,24 @@ describe("a stopped recording whose storage call hangs", () => {
     state._toggleRecording();
     await stopAndSettle();
     expect((await readText(second)).startsWith(`${HEADER}1\t`)).toBe(true);
+  });
+});
+
+describe("a stopped recording's append that the storage still holds", () => {
+  it("is withdrawn once the stop's 10 s are up, so a file deleted after it does not come back without its header", async () => {
+    delays("appendText", 0, 60_000); // the first row lands; the second stays with the storage for a minute
+    const { state, lines } = recorder;
+    startRecording();
+    await vi.advanceTimersByTimeAsync(10_000);
+    state._toggleRecording();
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(lines.at(-1)).toBe(
+      "File writing error: the storage did not answer within 10 s (appendText); the row may not have been written",
+    );
+    await storage.deleteFile(FIRST_FILE);
+    await vi.advanceTimersByTimeAsync(120_000);
+    await state.rowsWritten();
+    expect(await storage.fileSize(FIRST_FILE)).toBeNull();
   });
 });
 
@@ -286,7 +334,7 @@ describe("a recording started while rows of the previous one are still being wri
   });
 
   it("a row of the stopped recording that fails leaves the new recording's index alone", async () => {
-    delays("appendText", 0, Infinity);
+    delays("appendText", Infinity);
     const { state, lines } = recorder;
     startRecording();
     await vi.advanceTimersByTimeAsync(5_000); // row 1 hangs
@@ -299,7 +347,35 @@ describe("a recording started while rows of the previous one are still being wri
     const second = `${DOCUMENTS}/pm_log_20240315_142311.txt`;
     expect(await readText(second)).toBe(HEADER + row(1, "14:23:16", 2) + row(2, "14:23:21", 3));
     expect(state._logIndex).toBe(3);
-    expect(lines[0]).toBe("File writing error: the storage did not answer within 10 s (appendText)");
-    expect(await readText(FIRST_FILE)).toBe(HEADER);
+    expect(lines).toContain(
+      "File writing error: the storage did not answer within 10 s (appendText); the row may not have been written",
+    );
+    expect(await storage.fileSize(FIRST_FILE)).toBeNull();
+  });
+});
+
+describe("a full storage", () => {
+  it("is said at RECORD and at each row; the recording goes on, and its rows land once room is freed", async () => {
+    const faulty = new FaultyStorage(storage);
+    recorder = mountRecorder(faulty);
+    faulty.setFull(true);
+    startRecording();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recorder.lines).toEqual(["Storage is full: 0 B left, less than an hour of rows"]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(recorder.lines.slice(1)).toEqual(Array(2).fill("File writing error: Storage is full: 0 B left"));
+    expect(recorder.state._isRecording).toBe(true);
+
+    faulty.setFull(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await stopAndSettle();
+    expect(recorder.lines.slice(3)).toEqual(Array(2).fill(LOGGED));
+    expect(await indexesWritten()).toEqual([1, 2]);
+  });
+
+  it("says nothing at RECORD where the storage cannot tell its room", async () => {
+    startRecording();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recorder.lines).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import type { Clock, Timer } from "../platform/clock";
+import { WriteMayStillLand } from "../platform/storage";
 
 /**
  * The least time a storage call of a row is given; a longer interval gives
@@ -7,9 +8,6 @@ import type { Clock, Timer } from "../platform/clock";
  * behind it, and no row of it lands later.
  */
 export const MIN_STORAGE_TIME_LIMIT_MS = 10_000;
-
-/** The failure of a storage call that did not answer within its time limit. */
-export class StorageTimeout extends Error {}
 
 /**
  * How long each storage call of one recording's rows may take: `ms` from
@@ -33,9 +31,10 @@ export class RecordingTimeLimit {
   }
 
   /**
-   * The answer of a storage call, or a `StorageTimeout` once its time is
-   * up. Its late result, or its late failure, reaches nobody through this
-   * promise; what the call does in the storage still happens.
+   * The answer of a storage call, or a failure once its time is up: an
+   * append given up so fails as `WriteMayStillLand`, any other call as a
+   * plain error. Its late result, or its late failure, reaches nobody
+   * through this promise; what the call does in the storage still happens.
    */
   within<T>(operation: string, call: () => Promise<T>): Promise<T> {
     const { clock } = this;
@@ -48,7 +47,8 @@ export class RecordingTimeLimit {
         timer = clock.after(Math.max(0, endsAt - clock.now().getTime()), () => {
           this.#rearms.delete(arm);
           const seconds = Math.round((clock.now().getTime() - started) / 1000);
-          reject(new StorageTimeout(`the storage did not answer within ${seconds} s (${operation})`));
+          const message = `the storage did not answer within ${seconds} s (${operation})`;
+          reject(operation === "appendText" ? new WriteMayStillLand(message) : new Error(message));
         });
       };
       const settle = () => {

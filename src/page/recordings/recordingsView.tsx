@@ -8,6 +8,7 @@ import { PlaceLine } from "./placeLine";
 import type { Recording } from "./recordingFiles";
 import { RecordingTable } from "./recordingTable";
 import type { RecordingWatch } from "./recordingWatch";
+import { StorageRoom } from "./storageRoom";
 import { useRecordings } from "./useRecordings";
 
 /**
@@ -81,6 +82,7 @@ export function RecordingsView({
       ) : (
         <PlaceLine place={place} folders={folders} report={report} />
       )}
+      {!storageAbsent && place.kind !== "folder" && <StorageRoom site={navigator.storage} changed={recordings} />}
       {recordings.length === 0 ? (
         <p>No recordings yet.</p>
       ) : (

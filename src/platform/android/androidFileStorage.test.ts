@@ -75,6 +75,31 @@ describe("the phone's storage", () => {
   });
 });
 
+describe("the phone's storage when the disk is full", () => {
+  it('says so: the plugin\'s failure for no space left becomes "Storage is full: …"; other failures pass on as they are', async () => {
+    const filesystem = new FakeFilesystem();
+    let failure = "write failed: ENOSPC (No space left on device)";
+    const storage = new AndroidFileStorage({
+      getUri: (options) => filesystem.getUri(options),
+      mkdir: (options) => filesystem.mkdir(options),
+      stat: (options) => filesystem.stat(options),
+      requestPermissions: () => filesystem.requestPermissions(),
+      // As the plugin's operationFailed words an IOException.
+      appendFile: () =>
+        Promise.reject(Object.assign(new Error(`'appendFile' failed with: ${failure}`), { code: "OS-PLUG-FILE-0013" })),
+    });
+    const documents = "/storage/emulated/0/Documents";
+    await storage.createDirectory(documents);
+    await expect(storage.appendText(`${documents}/log.txt`, "row\n")).rejects.toThrow(
+      "Storage is full: no room for another row",
+    );
+    failure = "write failed: EIO (I/O error)";
+    await expect(storage.appendText(`${documents}/log.txt`, "row\n")).rejects.toThrow(
+      "'appendFile' failed with: write failed: EIO (I/O error)",
+    );
+  });
+});
+
 describe("the phone's storage in a recording", () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -91,18 +116,20 @@ describe("the phone's storage in a recording", () => {
         stat: (options) => filesystem.stat(options),
         mkdir: (options) => filesystem.mkdir(options),
         requestPermissions: () => filesystem.requestPermissions(),
-        // The header lands; the first row's append is never answered.
-        appendFile: (options) => (++appends === 2 ? new Promise<void>(() => {}) : filesystem.appendFile(options)),
+        // The first append, the header with row 1, is never answered.
+        appendFile: (options) => (++appends === 1 ? new Promise<void>(() => {}) : filesystem.appendFile(options)),
       }),
     );
 
     state._toggleRecording();
-    // The first row's append gives up after 10 s, and the next write gives it 10 s more to land.
+    // The first append is given 10 s and 10 s more to land, then given up as maybe landing.
     await vi.advanceTimersByTimeAsync(5_000 + 10_000 + 10_000 + 5_000);
     await state.rowsWritten();
 
     const file = "/storage/emulated/0/Documents/pm_log_20240315_142305.txt";
-    expect(lines[0]).toBe("File writing error: the storage did not answer within 10 s (appendText)");
+    expect(lines[0]).toBe(
+      "File writing error: the storage did not answer within 10 s (appendText); the row may not have been written",
+    );
     expect(lines.slice(1)).toContain(`Logged clean numeric data to: ${file}`);
     const rows = new TextDecoder()
       .decode(await filesystem.readBytes(file))

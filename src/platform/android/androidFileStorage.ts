@@ -1,6 +1,7 @@
 import { Directory, Encoding, type FilesystemPlugin } from "@capacitor/filesystem";
+import { errorText } from "../errorText";
 import { pathSegments } from "../shared/storagePath";
-import type { FileStorage } from "../storage";
+import { type AppendOptions, type FileStorage, storageFullText } from "../storage";
 
 /** The calls of the Filesystem plugin that the storage makes. */
 export type FilesystemApi = Pick<FilesystemPlugin, "getUri" | "stat" | "mkdir" | "appendFile" | "requestPermissions">;
@@ -82,14 +83,38 @@ export class AndroidFileStorage implements FileStorage {
     return (await this.kindAt(path)) === "file";
   }
 
+  async fileSize(path: string): Promise<number | null> {
+    try {
+      const info = await this.filesystem.stat(await this.locate(path));
+      return info.type === "file" ? info.size : null;
+    } catch (error) {
+      if (errorCode(error) === DOES_NOT_EXIST) return null;
+      throw error;
+    }
+  }
+
   /**
    * Not queued here: the log writer hands in one write at a time, and an
    * append that outlasted its time limit gets one more limit to land before
    * the writer's next write to that file. A queue here would hold every
    * later row behind an append whose answer never comes.
+   *
+   * The plugin appends through a stream opened for appending and offers no
+   * way to cut a file back, so a write that stops short (the disk full
+   * midway) leaves its part at the file's end; the log writer sees it in the
+   * file's size and begins its next append on a new line. Nor can a call
+   * handed to the plugin be called back: an aborted signal withdraws only
+   * an append that is still waiting for its location.
    */
-  async appendText(path: string, text: string): Promise<void> {
-    await this.filesystem.appendFile({ ...(await this.locate(path)), data: text, encoding: Encoding.UTF8 });
+  async appendText(path: string, text: string, { signal }: AppendOptions = {}): Promise<void> {
+    const location = await this.locate(path);
+    signal?.throwIfAborted();
+    try {
+      await this.filesystem.appendFile({ ...location, data: text, encoding: Encoding.UTF8 });
+    } catch (error) {
+      if (/ENOSPC|No space left/i.test(errorText(error))) throw new Error(storageFullText(null));
+      throw error;
+    }
   }
 
   private async kindAt(path: string): Promise<"file" | "directory" | undefined> {

@@ -126,6 +126,32 @@ export const storageContractCases: readonly StorageCase[] = [
     },
   },
   {
+    name: "the writer's file size: the bytes a file holds, empty too; null for no file and for a directory",
+    async run({ storage }) {
+      await storage.createDirectory("/docs");
+      checkEqual(await storage.fileSize("/docs/log.txt"), null, "before any append");
+      checkEqual(await storage.fileSize("/docs"), null, "a directory");
+      checkEqual(await storage.fileSize("/missing/log.txt"), null, "in a missing directory");
+      await storage.appendText("/docs/log.txt", "");
+      checkEqual(await storage.fileSize("/docs/log.txt"), 0, "after an empty append");
+      await storage.appendText("/docs/log.txt", "μg\n");
+      checkEqual(await storage.fileSize("/docs/log.txt"), 4, "after a row");
+    },
+  },
+  {
+    name: "an append whose signal aborted before it was asked is withdrawn: it rejects and lands nothing",
+    async run({ storage }) {
+      await storage.createDirectory("/docs");
+      const signal = AbortSignal.abort();
+      const answer = await storage.appendText("/docs/log.txt", "row\n", { signal }).then(
+        () => "landed",
+        () => "rejected",
+      );
+      checkEqual(answer, "rejected", "its answer");
+      checkEqual(await storage.fileSize("/docs/log.txt"), null, "the file");
+    },
+  },
+  {
     name: "appends issued without waiting for each other all land whole",
     async run({ storage, files }) {
       await storage.createDirectory("/docs");

@@ -1,8 +1,8 @@
-import { appendFile, mkdir, readdir, readFile, stat } from "node:fs/promises";
+import { mkdir, open, readdir, readFile, stat, statfs } from "node:fs/promises";
 import { join } from "node:path";
 import { byName, type StoredEntry, type StoredFiles } from "../shared/storageFiles";
 import { pathSegments, simulatedExternalStorageDirectory } from "../shared/storagePath";
-import type { FileStorage } from "../storage";
+import { type AppendOptions, type FileStorage, storageFullText } from "../storage";
 
 export interface NodeFileStorageOptions {
   /** The host folder that stands for the storage's "/". */
@@ -44,9 +44,40 @@ export class NodeFileStorage implements FileStorage, StoredFiles {
     return (await this.#stat(path))?.isFile() ?? false;
   }
 
-  /** `appendFile` opens with "a", writes and closes on every call; it creates the file but not its folder. */
-  async appendText(path: string, text: string): Promise<void> {
-    await appendFile(this.#hostPath(path), text, "utf8");
+  async fileSize(path: string): Promise<number | null> {
+    const found = await this.#stat(path);
+    return found?.isFile() ? found.size : null;
+  }
+
+  /**
+   * Opens with "a" (creating the file, not its folder), writes and closes on
+   * every call; a write that fails is cut back to the size before it. An
+   * aborted signal withdraws an append not yet begun; one under way ends.
+   */
+  async appendText(path: string, text: string, { signal }: AppendOptions = {}): Promise<void> {
+    signal?.throwIfAborted();
+    const file = await open(this.#hostPath(path), "a");
+    try {
+      const before = (await file.stat()).size;
+      try {
+        await file.writeFile(text, "utf8");
+      } catch (error) {
+        await file.truncate(before).catch(() => {});
+        if ((error as { code?: unknown }).code === "ENOSPC") throw new Error(storageFullText(await this.roomLeft()));
+        throw error;
+      }
+    } finally {
+      await file.close();
+    }
+  }
+
+  async roomLeft(): Promise<number | null> {
+    try {
+      const { bavail, bsize } = await statfs(this.#root);
+      return bavail * bsize;
+    } catch {
+      return null;
+    }
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

@@ -34,7 +34,7 @@ describe("a storage loaded at its first use", () => {
     const note =
       <T>(answer: T) =>
       async (...args: unknown[]) => {
-        calls.push(args.join(" "));
+        calls.push(args.filter((arg) => arg !== undefined).join(" "));
         return answer;
       };
     const inner: FileStorage = {
@@ -42,6 +42,7 @@ describe("a storage loaded at its first use", () => {
       directoryExists: note(true),
       createDirectory: note(undefined),
       fileExists: note(false),
+      fileSize: note(null),
       appendText: note(undefined),
       prepareForRecording: note(undefined),
     };

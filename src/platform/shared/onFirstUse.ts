@@ -30,7 +30,9 @@ export function storageOnFirstUse(load: () => Promise<FileStorage>): FileStorage
     directoryExists: async (path) => (await storage()).directoryExists(path),
     createDirectory: async (path) => (await storage()).createDirectory(path),
     fileExists: async (path) => (await storage()).fileExists(path),
-    appendText: async (path, text) => (await storage()).appendText(path, text),
+    fileSize: async (path) => (await storage()).fileSize(path),
+    appendText: async (path, text, options) => (await storage()).appendText(path, text, options),
+    roomLeft: async () => (await storage()).roomLeft?.() ?? null,
     prepareForRecording: async () => (await storage()).prepareForRecording?.(),
   };
 }

@@ -1,6 +1,6 @@
 import { byName, type DeletableFiles, type StoredEntry, type StoredFiles } from "../shared/storageFiles";
 import { pathSegments, simulatedExternalStorageDirectory, splitFilePath } from "../shared/storagePath";
-import type { FileStorage } from "../storage";
+import type { AppendOptions, FileStorage } from "../storage";
 
 /** The port's operations, by name, as the failure and delay controls take them. */
 export type StorageOperation = keyof FileStorage;
@@ -85,8 +85,17 @@ export class MemoryFileStorage implements FileStorage, StoredFiles, DeletableFil
     return this.#run("fileExists", () => this.#find(pathSegments(path))?.kind === "file");
   }
 
-  appendText(path: string, text: string): Promise<void> {
+  fileSize(path: string): Promise<number | null> {
+    return this.#run("fileSize", () => {
+      const file = this.#find(pathSegments(path));
+      return file?.kind === "file" ? sizeOf(file.chunks) : null;
+    });
+  }
+
+  /** An append whose signal aborted during its delay is withdrawn: it rejects and never lands. */
+  appendText(path: string, text: string, options: AppendOptions = {}): Promise<void> {
     return this.#run("appendText", () => {
+      options.signal?.throwIfAborted();
       const { directory, name } = splitFilePath(path);
       const parent = this.#find(directory);
       if (parent?.kind !== "directory") throw new Error(`ENOENT: no such file or directory, open '${path}'`);
@@ -100,7 +109,7 @@ export class MemoryFileStorage implements FileStorage, StoredFiles, DeletableFil
   async readBytes(path: string): Promise<Uint8Array> {
     const file = this.#find(pathSegments(path));
     if (file?.kind !== "file") throw new Error(`ENOENT: no such file or directory, open '${path}'`);
-    const bytes = new Uint8Array(file.chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+    const bytes = new Uint8Array(sizeOf(file.chunks));
     let at = 0;
     for (const chunk of file.chunks) {
       bytes.set(chunk, at);
@@ -112,7 +121,7 @@ export class MemoryFileStorage implements FileStorage, StoredFiles, DeletableFil
   async size(path: string): Promise<number> {
     const file = this.#find(pathSegments(path));
     if (file?.kind !== "file") throw new Error(`ENOENT: no such file or directory, stat '${path}'`);
-    return file.chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+    return sizeOf(file.chunks);
   }
 
   async list(directory: string): Promise<StoredEntry[]> {
@@ -150,4 +159,8 @@ export class MemoryFileStorage implements FileStorage, StoredFiles, DeletableFil
     if (failure !== undefined) throw new Error(failure);
     return effect();
   }
+}
+
+function sizeOf(chunks: readonly Uint8Array[]): number {
+  return chunks.reduce((sum, chunk) => sum + chunk.length, 0);
 }

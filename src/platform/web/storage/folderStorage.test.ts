@@ -16,6 +16,8 @@ type Call = "getFileHandle" | "createWritable" | "getFile" | "write" | "close";
 class FakeFolder {
   readonly files = new Map<string, Uint8Array>();
   readonly delays = new Map<Call, number>();
+  /** Calls that fail once, with this error, when they answer. */
+  readonly failures = new Map<Call, Error>();
   readonly aborted: number[] = [];
   opened = 0;
 
@@ -60,7 +62,13 @@ class FakeFolder {
     return {
       name: this.name,
       kind: "directory",
-      getFileHandle: (name: string) => this.#answer("getFileHandle", () => file(name)),
+      getFileHandle: (name: string, options?: { create?: boolean }) =>
+        this.#answer("getFileHandle", () => {
+          // As in Chrome, a lookup that may create makes an empty file at once.
+          if (options?.create === true && !this.files.has(name)) this.files.set(name, new Uint8Array());
+          if (!this.files.has(name)) throw new DOMException("missing", "NotFoundError");
+          return file(name);
+        }),
     } as unknown as AccessibleDirectory;
   }
 
@@ -71,9 +79,22 @@ class FakeFolder {
   /** Answers on a later turn, as the browser does; once, for a call given a delay, after it (never after an infinite one). */
   #answer<T>(call: Call, value: () => T): Promise<T> {
     const delayMs = this.delays.get(call) ?? 1;
+    const failure = this.failures.get(call);
     this.delays.delete(call);
+    this.failures.delete(call);
     if (delayMs === Infinity) return new Promise<T>(() => {});
-    return new Promise((resolve) => setTimeout(() => resolve(value()), delayMs));
+    return new Promise((resolve, reject) =>
+      setTimeout(() => {
+        if (failure !== undefined) reject(failure);
+        else {
+          try {
+            resolve(value());
+          } catch (error) {
+            reject(error);
+          }
+        }
+      }, delayMs),
+    );
   }
 }
 
@@ -153,5 +174,52 @@ describe("the picked folder's appends", () => {
     await vi.advanceTimersByTimeAsync(100);
     await after;
     expect(folder.text("log.txt")).toBe("late\nafter\n");
+  });
+});
+
+describe("the picked folder's appends land whole or not at all", () => {
+  it("the file's size waits for a late close, so that it tells what the close left", async () => {
+    const folder = new FakeFolder();
+    const storage = new FolderFileStorage(folder.handle());
+    folder.delays.set("close", 15_000);
+    const late = storage.appendText("/log.txt", "late\n").catch(() => {});
+    const size = storage.fileSize("/log.txt");
+    await vi.advanceTimersByTimeAsync(16_000);
+    await late;
+    expect(await size).toBe(5);
+    const missing = storage.fileSize("/other.txt");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await missing).toBeNull();
+  });
+
+  it("an append whose signal aborts before its close is aborted unwritten; one not begun is withdrawn", async () => {
+    const folder = new FakeFolder();
+    const storage = new FolderFileStorage(folder.handle());
+    folder.delays.set("write", 5_000);
+    const abort = new AbortController();
+    const underWay = storage
+      .appendText("/log.txt", "row 1\n", { signal: abort.signal })
+      .catch((error: Error) => error.name);
+    const waiting = storage
+      .appendText("/log.txt", "row 2\n", { signal: abort.signal })
+      .catch((error: Error) => error.name);
+    await vi.advanceTimersByTimeAsync(1_000);
+    abort.abort();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect([await underWay, await waiting]).toEqual(["AbortError", "AbortError"]);
+    expect(folder.aborted).toEqual([1]);
+    expect(folder.opened).toBe(1);
+    expect(folder.text("log.txt")).toBe("");
+  });
+
+  it("a close refused for lack of room fails as a full storage, and nothing of the append is put in place", async () => {
+    const folder = new FakeFolder();
+    const storage = new FolderFileStorage(folder.handle());
+    await Promise.all([storage.appendText("/log.txt", "kept\n"), vi.advanceTimersByTimeAsync(100)]);
+    folder.failures.set("close", new DOMException("no room", "QuotaExceededError"));
+    const full = storage.appendText("/log.txt", "row\n").catch((error: Error) => error.message);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await full).toBe("Storage is full: no room for another row");
+    expect(folder.text("log.txt")).toBe("kept\n");
   });
 });

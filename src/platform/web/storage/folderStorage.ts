@@ -3,7 +3,7 @@ import { CallTimeout, withinLimit } from "../../shared/callLimit";
 import { SerialQueue } from "../../shared/serialQueue";
 import { byName, type DeletableFiles, type StoredEntry, type StoredFiles } from "../../shared/storageFiles";
 import { pathSegments, splitFilePath } from "../../shared/storagePath";
-import { type FileStorage, WriteMayStillLand } from "../../storage";
+import { type AppendOptions, type FileStorage, storageFullText, WriteMayStillLand } from "../../storage";
 import { found, isAbsent } from "./absentEntry";
 import type { AccessibleDirectory } from "./fileSystemAccess";
 
@@ -46,7 +46,11 @@ interface LateClose {
  * its copy in place, so its append fails as `WriteMayStillLand`, and the
  * file's next append or delete waits for it within its own 10 s, failing
  * untouched should it still be under way (and later ones then fail at once
- * until it settles).
+ * until it settles). The writable is put in place whole at its close, or
+ * aborted whole, so a row lands whole or not at all; a file's size is
+ * asked in turn with the appends, after its late closes. An append whose
+ * signal aborts before its close is withdrawn (aborted unwritten), and a
+ * disk that is full fails it as "Storage is full: …".
  */
 export class FolderFileStorage implements FileStorage, StoredFiles, DeletableFiles {
   readonly #root: AccessibleDirectory;
@@ -78,30 +82,51 @@ export class FolderFileStorage implements FileStorage, StoredFiles, DeletableFil
     return found(async () => (await this.#walk(directory, false)).getFileHandle(name));
   }
 
-  appendText(path: string, text: string): Promise<void> {
+  /** In turn with the appends and after the file's late closes, so that it tells what they left. */
+  fileSize(path: string): Promise<number | null> {
     const { directory, name } = splitFilePath(path);
     return appends.run(async () => {
-      const folder = await bounded("getDirectoryHandle", this.#walk(directory, false));
-      const file = await bounded("getFileHandle", folder.getFileHandle(name, { create: true }));
+      let file: FileSystemFileHandle;
+      try {
+        const folder = await bounded("getDirectoryHandle", this.#walk(directory, false));
+        file = await bounded("getFileHandle", folder.getFileHandle(name));
+      } catch (error) {
+        if (isAbsent(error)) return null;
+        throw error;
+      }
       await afterLateClose(file);
-      const opening = file.createWritable({ keepExistingData: true });
-      let stream: FileSystemWritableFileStream;
-      try {
-        stream = await bounded("createWritable", opening);
-      } catch (error) {
-        opening.then(dropUnwritten, () => {});
-        throw error;
-      }
-      try {
-        await bounded("seek", stream.seek((await bounded("getFile", file.getFile())).size));
-        await bounded("write", stream.write(encoder.encode(text)));
-        await closed(file, stream);
-      } catch (error) {
-        // Not waited for: an abort may hang as well.
-        dropUnwritten(stream);
-        throw error;
-      }
+      return (await bounded("getFile", file.getFile())).size;
     });
+  }
+
+  appendText(path: string, text: string, { signal }: AppendOptions = {}): Promise<void> {
+    const { directory, name } = splitFilePath(path);
+    return appends
+      .run(async () => {
+        signal?.throwIfAborted();
+        const folder = await bounded("getDirectoryHandle", this.#walk(directory, false));
+        const file = await bounded("getFileHandle", folder.getFileHandle(name, { create: true }));
+        await afterLateClose(file);
+        const opening = file.createWritable({ keepExistingData: true });
+        let stream: FileSystemWritableFileStream;
+        try {
+          stream = await bounded("createWritable", opening);
+        } catch (error) {
+          opening.then(dropUnwritten, () => {});
+          throw error;
+        }
+        try {
+          await bounded("seek", stream.seek((await bounded("getFile", file.getFile())).size));
+          await bounded("write", stream.write(encoder.encode(text)));
+          signal?.throwIfAborted();
+          await closed(file, stream);
+        } catch (error) {
+          // Not waited for: an abort may hang as well.
+          dropUnwritten(stream);
+          throw error;
+        }
+      })
+      .catch(asStorageFull);
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
@@ -185,6 +210,12 @@ async function afterLateClose(file: FileSystemFileHandle): Promise<void> {
 }
 
 function settledAnyway(): void {}
+
+/** A disk without room fails with QuotaExceededError, said as such; the folder cannot tell the room left. */
+function asStorageFull(error: unknown): never {
+  if (error instanceof DOMException && error.name === "QuotaExceededError") throw new Error(storageFullText(null));
+  throw error;
+}
 
 /** A writable given up before its close is aborted: nothing of it is put in place. */
 function dropUnwritten(stream: FileSystemWritableFileStream): void {

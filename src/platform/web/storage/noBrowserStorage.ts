@@ -8,6 +8,7 @@ export const noBrowserStorage: StorageTarget = {
   directoryExists: async () => false,
   createDirectory: refused,
   fileExists: async () => false,
+  fileSize: async () => null,
   appendText: refused,
   readBytes: refused,
   size: refused,

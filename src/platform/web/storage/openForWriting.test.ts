@@ -7,6 +7,8 @@ function fakeHandle(): SyncAccessHandle & { closes: number } {
     closes: 0,
     getSize: () => 0,
     write: (bytes) => bytes.length,
+    truncate: () => {},
+    flush: () => {},
     close() {
       this.closes++;
     },

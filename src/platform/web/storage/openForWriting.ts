@@ -2,6 +2,8 @@
 export interface SyncAccessHandle {
   getSize(): number;
   write(bytes: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
   close(): void;
 }
 

@@ -31,6 +31,15 @@ export class OpfsFiles {
     return found(() => this.inParent(path, (parent, name) => parent.getFileHandle(name)));
   }
 
+  async fileSize(path: string): Promise<number | null> {
+    try {
+      return await this.size(path);
+    } catch (error) {
+      if (isAbsent(error)) return null;
+      throw error;
+    }
+  }
+
   async readBytes(path: string): Promise<Uint8Array> {
     return new Uint8Array(await (await this.#file(path)).arrayBuffer());
   }

@@ -6,12 +6,10 @@ export interface OpfsRequest {
   readonly text: string;
 }
 
-/**
- * Before it works on an append the worker says it has begun it, so that
- * one given up unanswered is known to have maybe landed. A failure travels
- * as its name and text, which is what the caller's error then carries.
- */
+/** One answer per append. A failure travels as its name and text, which is what the caller's error then carries. */
 export type OpfsResponse =
-  | { readonly id: number; readonly begun: true }
   | { readonly id: number; readonly ok: true }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
+
+/** The name of the worker's failure for a write that stopped short and was cut back. */
+export const SHORT_WRITE = "ShortWrite";

@@ -26,14 +26,10 @@ class FakeWorker extends EventTarget {
     return this.requests.map((request) => request.text);
   }
 
-  /** Says it has begun the oldest append not yet answered. */
-  beginNext(): void {
-    this.#reply({ id: this.requests[0]!.id, begun: true });
-  }
-
-  /** Answers the oldest append not yet answered. */
-  answerNext(): void {
-    this.#reply({ id: this.requests.shift()!.id, ok: true });
+  /** Answers the oldest append not yet answered, or fails it with the error's name and text. */
+  answerNext(failure?: { name: string; message: string }): void {
+    const { id } = this.requests.shift()!;
+    this.#reply(failure === undefined ? { id, ok: true } : { id, ok: false, ...failure });
   }
 
   #reply(data: OpfsResponse): void {
@@ -146,33 +142,26 @@ describe("the origin-private storage's order of requests", () => {
     expect(await append).toBe("done");
   });
 
-  it.each([
-    ["before it had begun the append", false, Error],
-    ["after it had begun it", true, WriteMayStillLand],
-  ])(
-    "a worker that fails %s fails that append at once; the next goes to a fresh worker",
-    async (_case, begun, kind) => {
-      const storage = new OpfsFileStorage();
-      const first = storage.appendText("/a/log.txt", "row 1\n");
-      const failed = first.catch((error: unknown) => error);
-      const second = outcome(storage.appendText("/a/log.txt", "row 2\n"));
-      const broken = FakeWorker.started[0]!;
-      if (begun) broken.beginNext();
-      broken.dispatchEvent(Object.assign(new Event("error"), { message: "script failed" }));
-      const error = await failed;
-      expect([error instanceof kind, (error as Error).message]).toEqual([
-        true,
-        "the storage worker failed: script failed (appendText)",
-      ]);
-      expect(broken.terminated).toBe(true);
-      expect(FakeWorker.started[1]!.texts).toEqual(["row 2\n"]);
-      FakeWorker.started[1]!.answerNext();
-      expect(await second).toBe("done");
-      // Nothing of the failed append's time limit is left to end the fresh worker's.
-      await vi.advanceTimersByTimeAsync(OPFS_REQUEST_LIMIT_MS * 2);
-      expect(FakeWorker.started[1]!.terminated).toBe(false);
-    },
-  );
+  it("a worker that fails fails its append at once, plainly since it is ended; the next goes to a fresh worker", async () => {
+    const storage = new OpfsFileStorage();
+    const first = storage.appendText("/a/log.txt", "row 1\n");
+    const failed = first.catch((error: unknown) => error);
+    const second = outcome(storage.appendText("/a/log.txt", "row 2\n"));
+    const broken = FakeWorker.started[0]!;
+    broken.dispatchEvent(Object.assign(new Event("error"), { message: "script failed" }));
+    const error = await failed;
+    expect([error instanceof WriteMayStillLand, (error as Error).message]).toEqual([
+      false,
+      "the storage worker failed: script failed (appendText)",
+    ]);
+    expect(broken.terminated).toBe(true);
+    expect(FakeWorker.started[1]!.texts).toEqual(["row 2\n"]);
+    FakeWorker.started[1]!.answerNext();
+    expect(await second).toBe("done");
+    // Nothing of the failed append's time limit is left to end the fresh worker's.
+    await vi.advanceTimersByTimeAsync(OPFS_REQUEST_LIMIT_MS * 2);
+    expect(FakeWorker.started[1]!.terminated).toBe(false);
+  });
 
   it("an append asked while a read is under way goes to the worker once the read has ended", async () => {
     const storage = new OpfsFileStorage();
@@ -254,29 +243,80 @@ describe("the origin-private storage's worker", () => {
     expect(worker!.terminated).toBe(false);
   });
 
-  it.each<[string, boolean]>([
-    // Its answer may be on the way, and the worker may have gone on: nothing after it was the worker's.
-    ["begun", true],
-    ["not begun", false],
-  ])(
-    "an append %s but unanswered when its time is up fails as such, and only the ones not handed over go to the fresh worker",
-    async (_, begun) => {
-      const storage = new OpfsFileStorage();
-      const hung = storage.appendText("/a/log.txt", "row 1\n").catch((error: unknown) => error);
-      const behind = outcome(storage.appendText("/a/log.txt", "row 2\n"));
-      const [first] = FakeWorker.started;
-      if (begun) first!.beginNext();
-      expect(first!.requests).toHaveLength(1);
+  it("an append unanswered when its time is up fails plainly (its worker ended, nothing more lands), and only the ones not handed over go to the fresh worker", async () => {
+    const storage = new OpfsFileStorage();
+    const hung = storage.appendText("/a/log.txt", "row 1\n").catch((error: unknown) => error);
+    const behind = outcome(storage.appendText("/a/log.txt", "row 2\n"));
+    const [first] = FakeWorker.started;
+    expect(first!.requests).toHaveLength(1);
 
-      await vi.advanceTimersByTimeAsync(OPFS_REQUEST_LIMIT_MS);
-      const failure = await hung;
-      expect((failure as Error).message).toBe("the storage did not answer within 10 s (appendText)");
-      expect(failure instanceof WriteMayStillLand).toBe(begun);
-      expect(first!.texts).toEqual(["row 1\n"]);
-      const fresh = FakeWorker.started[1]!;
-      expect(fresh.texts).toEqual(["row 2\n"]);
-      fresh.answerNext();
-      expect(await behind).toBe("done");
+    await vi.advanceTimersByTimeAsync(OPFS_REQUEST_LIMIT_MS);
+    const failure = await hung;
+    expect((failure as Error).message).toBe("the storage did not answer within 10 s (appendText)");
+    expect(failure instanceof WriteMayStillLand).toBe(false);
+    expect(first!.terminated).toBe(true);
+    expect(first!.texts).toEqual(["row 1\n"]);
+    const fresh = FakeWorker.started[1]!;
+    expect(fresh.texts).toEqual(["row 2\n"]);
+    fresh.answerNext();
+    expect(await behind).toBe("done");
+  });
+});
+
+describe("the origin-private storage's appends given up or refused", () => {
+  it("an append whose signal aborts is withdrawn while it waits, and given up with its worker while under way", async () => {
+    const storage = new OpfsFileStorage();
+    const underWay = new AbortController();
+    const waiting = new AbortController();
+    const first = outcome(storage.appendText("/a/log.txt", "row 1\n", { signal: underWay.signal }));
+    const second = outcome(storage.appendText("/a/log.txt", "row 2\n", { signal: waiting.signal }));
+    const third = outcome(storage.appendText("/a/log.txt", "row 3\n"));
+    const [worker] = FakeWorker.started;
+
+    waiting.abort();
+    expect(await second).toBe("the append was withdrawn before it began");
+    underWay.abort();
+    expect(await first).toBe("the storage was given up by its caller (appendText)");
+    expect(worker!.terminated).toBe(true);
+    const fresh = FakeWorker.started[1]!;
+    expect(fresh.texts).toEqual(["row 3\n"]);
+    fresh.answerNext();
+    expect(await third).toBe("done");
+    expect(await outcome(storage.appendText("/a/log.txt", "late\n", { signal: waiting.signal }))).toBe(
+      "This operation was aborted",
+    );
+  });
+
+  it.each(["QuotaExceededError", "ShortWrite"])(
+    "a write refused as %s says the storage is full, with the room left",
+    async (name) => {
+      vi.stubGlobal("navigator", {
+        storage: { getDirectory: async () => origin.root, estimate: async () => ({ quota: 200_000, usage: 190_000 }) },
+      });
+      const storage = new OpfsFileStorage();
+      const append = outcome(storage.appendText("/a/log.txt", "row 1\n"));
+      FakeWorker.started[0]!.answerNext({ name, message: "wrote 4294967288 of 74 bytes of 'log.txt'" });
+      expect(await append).toBe("Storage is full: 9.8 kB left");
     },
   );
+});
+
+describe("the origin-private storage's keeping", () => {
+  it("asks the browser once, at the first recording, to keep the site's storage, and holds no row for the answer", async () => {
+    let asked = 0;
+    vi.stubGlobal("navigator", {
+      storage: {
+        getDirectory: async () => origin.root,
+        persist: () => {
+          asked++;
+          return new Promise<boolean>(() => {});
+        },
+      },
+    });
+    const storage = new OpfsFileStorage();
+    expect(asked).toBe(0);
+    await storage.prepareForRecording();
+    await storage.prepareForRecording();
+    expect(asked).toBe(1);
+  });
 });

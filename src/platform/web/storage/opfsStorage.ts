@@ -1,18 +1,21 @@
 import { systemClock, type Timer } from "../../clock";
 import type { DeletableFiles, StoredEntry, StoredFiles } from "../../shared/storageFiles";
 import { simulatedExternalStorageDirectory } from "../../shared/storagePath";
-import { type FileStorage, WriteMayStillLand } from "../../storage";
+import { type AppendOptions, type FileStorage, storageFullText, WriteMayStillLand } from "../../storage";
 import { OpfsFiles } from "./opfsFiles";
-import type { OpfsResponse } from "./opfsProtocol";
+import { type OpfsResponse, SHORT_WRITE } from "./opfsProtocol";
 
-type Operation = Exclude<keyof OpfsFileStorage, "externalStorageDirectory" | "close">;
+type Operation = Exclude<
+  keyof OpfsFileStorage,
+  "externalStorageDirectory" | "close" | "roomLeft" | "prepareForRecording"
+>;
 
 type Pending = {
   readonly operation: Operation;
   /** Begins the request on the page's thread, or hands the append to the worker. */
   readonly begin: (id: number) => void;
-  /** A creation or deletion, or an append the worker has begun: given up unanswered, it fails as `WriteMayStillLand`. */
-  mayHaveLanded: boolean;
+  /** A creation or deletion, which cannot be called back: given up unanswered, it fails as `WriteMayStillLand`. */
+  readonly mayHaveLanded: boolean;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 };
@@ -38,10 +41,14 @@ export const OPFS_REQUEST_LIMIT_MS = 10_000;
  * the next one begins. An append given up ends the worker with it, and a
  * fresh one takes the appends that waited (those were never the old
  * worker's, so none of them runs twice), as it does when the worker fails
- * (its script did not load, say); one on the page's thread cannot be
- * called back, and only its answer is dropped. A request given up fails
- * as `WriteMayStillLand` when it may still take effect (an append the
- * worker had begun, a creation or deletion), otherwise as not done.
+ * (its script did not load, say): nothing more of it lands, and it fails
+ * plainly. One on the page's thread cannot be called back, and only its
+ * answer is dropped: a creation or deletion so given up fails as
+ * `WriteMayStillLand`. An append whose signal aborts is withdrawn while
+ * it waits, or given up as above while under way. The worker cuts a short
+ * write back, and a write refused for the origin's quota fails as
+ * "Storage is full: …" with the room that `navigator.storage.estimate()`
+ * says is left.
  */
 export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles {
   #worker: Worker | undefined;
@@ -49,6 +56,7 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
   readonly #externalStorageDirectory: string | null;
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
+  #persistAsked = false;
   /** The request under way (the oldest pending), with its time limit. */
   #underWay: { readonly id: number; readonly timer: Timer } | undefined;
 
@@ -63,20 +71,57 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
     return this.#externalStorageDirectory;
   }
 
+  /**
+   * Asks the browser, once, to keep the site's storage when the device runs
+   * short of space (Chrome grants it to an installed app or an engaged site
+   * without a prompt); the rows do not wait for the answer.
+   */
+  async prepareForRecording(): Promise<void> {
+    if (this.#persistAsked) return;
+    this.#persistAsked = true;
+    navigator.storage.persist?.().catch(() => {});
+  }
+
   directoryExists(path: string): Promise<boolean> {
     return this.#onPage("directoryExists", (files) => files.directoryExists(path));
   }
 
   createDirectory(path: string): Promise<void> {
-    return this.#onPage("createDirectory", (files) => files.createDirectory(path));
+    return this.#fullAsSuch(this.#onPage("createDirectory", (files) => files.createDirectory(path)));
   }
 
   fileExists(path: string): Promise<boolean> {
     return this.#onPage("fileExists", (files) => files.fileExists(path));
   }
 
-  appendText(path: string, text: string): Promise<void> {
-    return this.#ask("appendText", (id) => this.#started().postMessage({ id, path, text }));
+  fileSize(path: string): Promise<number | null> {
+    return this.#onPage("fileSize", (files) => files.fileSize(path));
+  }
+
+  appendText(path: string, text: string, { signal }: AppendOptions = {}): Promise<void> {
+    return this.#fullAsSuch(this.#ask("appendText", (id) => this.#started().postMessage({ id, path, text }), signal));
+  }
+
+  /** A write refused for the origin's quota, or cut short by it, fails as "Storage is full: …". */
+  async #fullAsSuch<T>(answer: Promise<T>): Promise<T> {
+    try {
+      return await answer;
+    } catch (error) {
+      const name = (error as { name?: unknown }).name;
+      if (name === "QuotaExceededError" || name === SHORT_WRITE)
+        throw new Error(storageFullText(await this.roomLeft()));
+      throw error;
+    }
+  }
+
+  /** The origin's quota less its usage, as the browser estimates them. */
+  async roomLeft(): Promise<number | null> {
+    try {
+      const { quota, usage } = await navigator.storage.estimate();
+      return quota === undefined || usage === undefined ? null : Math.max(0, quota - usage);
+    } catch {
+      return null;
+    }
   }
 
   readBytes(path: string): Promise<Uint8Array> {
@@ -110,13 +155,19 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
     );
   }
 
-  #ask<T>(operation: Operation, begin: Pending["begin"]): Promise<T> {
+  #ask<T>(operation: Operation, begin: Pending["begin"], signal?: AbortSignal): Promise<T> {
+    if (signal?.aborted) return Promise.reject(signal.reason);
     const id = this.#nextId++;
     const mayHaveLanded = operation === "createDirectory" || operation === "deleteFile";
-    return new Promise<T>((resolve, reject) => {
+    const withdraw = () => this.#withdraw(id);
+    signal?.addEventListener("abort", withdraw, { once: true });
+    const answer = new Promise<T>((resolve, reject) => {
       this.#pending.set(id, { operation, begin, mayHaveLanded, resolve: resolve as (value: unknown) => void, reject });
       this.#beginNext();
     });
+    const forget = () => signal?.removeEventListener("abort", withdraw);
+    answer.then(forget, forget);
+    return answer;
   }
 
   /** Begins the oldest pending request and starts its time limit, unless one is under way. */
@@ -133,6 +184,16 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
       // fails at once, and does not stop the request whose end began it from being answered.
       this.#finish(id)?.reject(error);
     }
+  }
+
+  /** An append waiting its turn is taken off; the one under way is given up. */
+  #withdraw(id: number): void {
+    if (this.#underWay?.id === id) {
+      this.#giveUp(id, "was given up by its caller");
+      return;
+    }
+    this.#pending.get(id)?.reject(new Error("the append was withdrawn before it began"));
+    this.#pending.delete(id);
   }
 
   /** Fails the request under way; one of the worker's ends the worker, whose next appends go to a fresh one. */
@@ -172,10 +233,7 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
   }
 
   #answered(response: OpfsResponse): void {
-    if ("begun" in response) {
-      const pending = this.#pending.get(response.id);
-      if (pending !== undefined) pending.mayHaveLanded = true;
-    } else if (response.ok) {
+    if (response.ok) {
       this.#finish(response.id)?.resolve(undefined);
     } else {
       const error = new Error(response.message);

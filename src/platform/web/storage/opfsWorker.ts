@@ -5,11 +5,13 @@
  * (`createWritable` copies the whole file on every open), so an append
  * costs what its row costs however long the file has grown. The page hands
  * it one append at a time: a second handle on a file that is still open
- * would be refused.
+ * would be refused, and a write that stops short (the origin's quota
+ * reached midway) is cut back to the file's size before it, so that a row
+ * lands whole or not at all. It answers each append once, when done.
  */
-import { openForWriting, type SyncAccessFile } from "./openForWriting";
+import { openForWriting, type SyncAccessFile, type SyncAccessHandle } from "./openForWriting";
 import { OpfsFiles } from "./opfsFiles";
-import type { OpfsRequest, OpfsResponse } from "./opfsProtocol";
+import { type OpfsRequest, type OpfsResponse, SHORT_WRITE } from "./opfsProtocol";
 
 // The worker's global scope and the parts of the file system API that only
 // workers have; the project's type library is the page's.
@@ -23,7 +25,6 @@ const encoder = new TextEncoder();
 const files = new OpfsFiles();
 
 self.addEventListener("message", async ({ data: { id, path, text } }) => {
-  self.postMessage({ id, begun: true });
   try {
     await files.inParent(path, (parent, name) => appendText(parent, name, text));
     self.postMessage({ id, ok: true });
@@ -37,11 +38,31 @@ self.addEventListener("message", async ({ data: { id, path, text } }) => {
 async function appendText(parent: FileSystemDirectoryHandle, name: string, text: string): Promise<void> {
   const lookUp = async () => (await parent.getFileHandle(name, { create: true })) as WorkerFileHandle;
   const handle = await openForWriting(lookUp, name);
+  const before = handle.getSize();
   try {
     const bytes = encoder.encode(text);
-    const written = handle.write(bytes, { at: handle.getSize() });
-    if (written !== bytes.length) throw new Error(`wrote ${written} of ${bytes.length} bytes of '${name}'`);
+    // A failed write may still have put some bytes down, and a short one returns any count, even a huge one.
+    const written = handle.write(bytes, { at: before });
+    if (written !== bytes.length) throw shortWrite(`wrote ${written} of ${bytes.length} bytes of '${name}'`);
+  } catch (error) {
+    cutBack(handle, before);
+    throw error;
   } finally {
     handle.close();
   }
+}
+
+/** Cut back to its size before the write; should that fail too, the writer finds the part from the file's size. */
+function cutBack(handle: SyncAccessHandle, size: number): void {
+  try {
+    handle.truncate(size);
+    handle.flush();
+  } catch {}
+}
+
+/** A short write: chromium's sign of the origin's quota reached midway. */
+function shortWrite(message: string): Error {
+  const error = new Error(message);
+  error.name = SHORT_WRITE;
+  return error;
 }

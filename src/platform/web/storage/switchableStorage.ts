@@ -1,7 +1,7 @@
 import type { Subscription } from "../../ble";
 import { type ErrorReport, guarded } from "../../eventLoop";
 import type { DeletableFiles, StoredEntry, StoredFiles } from "../../shared/storageFiles";
-import type { FileStorage } from "../../storage";
+import type { AppendOptions, FileStorage } from "../../storage";
 
 export type StorageTarget = FileStorage & StoredFiles & DeletableFiles;
 
@@ -83,9 +83,22 @@ export class SwitchableStorage implements FileStorage, StoredFiles, DeletableFil
     return this.#writing.fileExists(path);
   }
 
-  async appendText(path: string, text: string): Promise<void> {
+  fileSize(path: string): Promise<number | null> {
+    return this.#writing.fileSize(path);
+  }
+
+  /** The place chosen last asks for what it needs to keep the recording. */
+  async prepareForRecording(): Promise<void> {
+    await this.#target.prepareForRecording?.();
+  }
+
+  async roomLeft(): Promise<number | null> {
+    return (await this.#target.roomLeft?.()) ?? null;
+  }
+
+  async appendText(path: string, text: string, options?: AppendOptions): Promise<void> {
     const place = this.#writing;
-    await place.appendText(path, text);
+    await place.appendText(path, text, options);
     // The files shown are those of the place chosen last.
     if (place !== this.#target || this.#watchers.size === 0) return;
     // Asked before this call returns, so before the writer's next call; nobody need wait for it.

@@ -1,0 +1,260 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { systemClock } from "../platform/clock";
+import { type AppendOptions, type FileStorage, storageFullText, WriteMayStillLand } from "../platform/storage";
+import { LOG_HEADER } from "./logRow";
+import { LogWriter, type RowIndex, type TickRow } from "./logWriter";
+import { RecordingTimeLimit } from "./timeLimit";
+
+const DIRECTORY = "/storage/emulated/0/Documents";
+const PATH = `${DIRECTORY}/log.txt`;
+const LOGGED = `Logged clean numeric data to: ${PATH}`;
+const LIMIT_MS = 10_000;
+
+/** One append handed to the scripted storage, which the test answers. */
+interface ScriptedAppend {
+  readonly text: string;
+  readonly signal: AbortSignal | undefined;
+  land(): void;
+  fail(message: string): void;
+  /** Its text lands, then it rejects all the same. */
+  landThenFail(message: string): void;
+  /** The first `bytes` land, then it rejects: a storage that cannot cut a short write back. */
+  landShort(bytes: number, message: string): void;
+  /** Rejects as maybe still landing; `land` may follow later. */
+  mayStillLand(message: string): void;
+}
+
+/** A storage whose every append waits for the test's answer; every other call answers at once. */
+class ScriptedStorage implements FileStorage {
+  readonly appends: ScriptedAppend[] = [];
+  room: number | null = null;
+  #file: Uint8Array | null = null;
+  readonly #encoder = new TextEncoder();
+
+  get text(): string | null {
+    return this.#file === null ? null : new TextDecoder().decode(this.#file);
+  }
+
+  async externalStorageDirectory(): Promise<string> {
+    return "/storage/emulated/0/Android/data/app/files";
+  }
+  async directoryExists(): Promise<boolean> {
+    return true;
+  }
+  async createDirectory(): Promise<void> {}
+  async fileExists(): Promise<boolean> {
+    return this.#file !== null;
+  }
+  async fileSize(): Promise<number | null> {
+    return this.#file?.length ?? null;
+  }
+  async roomLeft(): Promise<number | null> {
+    return this.room;
+  }
+
+  appendText(_path: string, text: string, options: AppendOptions = {}): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const put = (bytes: Uint8Array) => {
+        const before = this.#file ?? new Uint8Array();
+        const after = new Uint8Array(before.length + bytes.length);
+        after.set(before);
+        after.set(bytes, before.length);
+        this.#file = after;
+      };
+      const bytes = this.#encoder.encode(text);
+      this.appends.push({
+        text,
+        signal: options.signal,
+        land: () => {
+          put(bytes);
+          resolve();
+        },
+        fail: (message) => reject(new Error(message)),
+        landThenFail: (message) => {
+          put(bytes);
+          reject(new Error(message));
+        },
+        landShort: (count, message) => {
+          put(bytes.subarray(0, count));
+          reject(new Error(message));
+        },
+        mayStillLand: (message) => reject(new WriteMayStillLand(message)),
+      });
+    });
+  }
+}
+
+let storage: ScriptedStorage;
+let lines: string[];
+let writer: LogWriter;
+let index: RowIndex;
+let timeLimit: RecordingTimeLimit;
+let written: Promise<void>[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  storage = new ScriptedStorage();
+  lines = [];
+  writer = new LogWriter({ storage, clock: systemClock, console: { print: (line) => lines.push(line) } });
+  index = { next: 1 };
+  timeLimit = new RecordingTimeLimit(systemClock, LIMIT_MS);
+  written = [];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Hands the writer a row whose first value is `name`, and lets it reach the storage. */
+async function write(name: string): Promise<void> {
+  const row: TickRow = {
+    fileName: "log.txt",
+    index,
+    date: "2026-12-30",
+    time: "12:00:00",
+    values: [name, "0", "0", "0", "0", "0"],
+    timeLimit,
+    ready: Promise.resolve(),
+  };
+  written.push(writer.write(row));
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+const row = (at: number, name: string) => `${at}\t2026-12-30\t12:00:00\t${name}\t0\t0\t0\t0\t0\n`;
+const last = () => storage.appends.at(-1)!;
+
+async function settled(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+  await Promise.all(written);
+}
+
+describe("the log writer's append outcomes", () => {
+  it("writes the header with the first row in one append, and no header once the file holds text", async () => {
+    await write("a");
+    expect(last().text).toBe(LOG_HEADER + row(1, "a"));
+    last().land();
+    await write("b");
+    expect(last().text).toBe(row(2, "b"));
+    last().land();
+    await settled();
+    expect(lines).toEqual([LOGGED, LOGGED]);
+  });
+
+  it.each<[string, (append: ScriptedAppend) => void, string, string]>([
+    // A plain failure after landing: the file's size says it landed, so its index is not given again.
+    ["lands, then fails", (append) => append.landThenFail("EIO: i/o error"), LOGGED, row(2, "b")],
+    // Nothing landed: the same index, and the header, go again.
+    [
+      "fails",
+      (append) => append.fail("EIO: i/o error"),
+      "File writing error: EIO: i/o error",
+      LOG_HEADER + row(1, "b"),
+    ],
+    // A part stood that could not be cut back: the next append begins a new line, the header after it.
+    ["lands short", (append) => append.landShort(20, "ENOSPC"), "File writing error: ENOSPC", `\n${row(1, "b")}`],
+  ])("an append that %s is judged from the file's size", async (_, answer, line, nextText) => {
+    await write("a");
+    answer(last());
+    await write("b");
+    expect(last().text).toBe(nextText);
+    last().land();
+    await settled();
+    expect(lines).toEqual([line, LOGGED]);
+  });
+
+  it("an append past its limit that lands within the next limit counts as landed, with no error line", async () => {
+    await write("a");
+    await vi.advanceTimersByTimeAsync(LIMIT_MS);
+    await write("b");
+    expect(storage.appends).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(LIMIT_MS - 1);
+    last().land();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(last().text).toBe(row(2, "b"));
+    last().land();
+    await settled();
+    expect(lines).toEqual([LOGGED, LOGGED]);
+    expect(storage.text).toBe(LOG_HEADER + row(1, "a") + row(2, "b"));
+  });
+
+  it("an append still unknown after two limits is given up: its rows say so, its indexes stay used, and a late landing is told", async () => {
+    await write("a");
+    const hung = last();
+    await vi.advanceTimersByTimeAsync(2 * LIMIT_MS);
+    expect(hung.signal?.aborted).toBe(true);
+    expect(lines).toEqual([
+      "File writing error: the storage did not answer within 10 s (appendText); the row may not have been written",
+    ]);
+    await write("b");
+    expect(last().text).toBe(LOG_HEADER + row(2, "b"));
+    last().land();
+    await settled();
+    hung.land();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lines.slice(1)).toEqual([LOGGED, LOGGED]);
+    expect(index.next).toBe(3);
+  });
+
+  it("an append the storage gives up as maybe landing never has its indexes given again", async () => {
+    await write("a");
+    last().land();
+    await write("b");
+    last().mayStillLand("the folder's close did not answer");
+    await settled();
+    await write("c");
+    expect(last().text).toBe(row(3, "c"));
+    expect(lines.at(-1)).toBe(
+      "File writing error: the folder's close did not answer; the row may not have been written",
+    );
+  });
+
+  it("rows of a recording wait for its unknown append, and a newer recording's rows do not", async () => {
+    await write("a");
+    await vi.advanceTimersByTimeAsync(LIMIT_MS);
+    const newer: RowIndex = { next: 1 };
+    const older = index;
+    index = newer;
+    timeLimit = new RecordingTimeLimit(systemClock, LIMIT_MS);
+    const row2: TickRow = {
+      fileName: "new.txt",
+      index: newer,
+      date: "2026-12-30",
+      time: "12:00:00",
+      values: ["n", "0", "0", "0", "0", "0"],
+      timeLimit,
+      ready: Promise.resolve(),
+    };
+    written.push(writer.write(row2));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(last().text).toBe(LOG_HEADER + row(1, "n"));
+    expect(older.next).toBe(1);
+  });
+});
+
+describe("the log writer and a full storage", () => {
+  it.each<[number | null, string[]]>([
+    [1_000, ["Storage is full: 1000 B left, less than an hour of rows"]],
+    [10_000_000, []],
+    [null, []],
+  ])("at the start of a recording with %s bytes left it says %j", async (room, said) => {
+    storage.room = room;
+    await writer.checkRoom(1);
+    expect(lines).toEqual(said);
+  });
+
+  it("says so at each failure, and rows land again once room is freed", async () => {
+    await write("a");
+    last().fail(storageFullText(512));
+    await write("b");
+    last().fail(storageFullText(512));
+    await write("c");
+    last().land();
+    await settled();
+    expect(lines).toEqual([
+      "File writing error: Storage is full: 512 B left",
+      "File writing error: Storage is full: 512 B left",
+      LOGGED,
+    ]);
+    expect(storage.text).toBe(LOG_HEADER + row(1, "c"));
+  });
+});
