@@ -4,7 +4,9 @@
 //   chart, beside the floor: the same bytes read, split into typed arrays by
 //   a plain loop, and drawn by uPlot itself, the two taking turns;
 // - the live chart and the recordings list as rows land, per row at rows
-//   100, 10,000 and 86,400 (time, and bytes read from storage).
+//   100, 2,000 (the most rows drawn one by one), 10,000, 86,400 and a week's
+//   604,800 (time, and bytes read from storage); the live chart's cost after
+//   the row is stored should be no more at any length than at the shortest.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,11 +15,14 @@ import { chromiumFlags, findChromium, startPageServer } from "../e2e/browser";
 import type { PerRow } from "./viewer/viewerBenchPage";
 
 const DAY_ROWS = 86_400;
+const WEEK_ROWS = 7 * DAY_ROWS;
 const TURNS = 15;
 const WARM_UP = 3;
 const ROUNDS = 5;
 const ROWS_PER_ROUND = 20;
-const AT_ROWS = [100, 10_000, DAY_ROWS];
+const AT_ROWS = [100, 2_000, 10_000, DAY_ROWS, WEEK_ROWS];
+/** The live chart's cost per row after it is stored, at any length at most this many times its cost at the shortest. */
+const FLAT_TARGET = 1.2;
 const RATIO_TARGET = 1.5;
 const OPEN_TARGET_MS = 500;
 
@@ -133,6 +138,15 @@ async function reportPerRow(page: Page): Promise<void> {
         `${mean(file.listed, "msPerRow").toFixed(2).padStart(13)}, ${mean(file.listed, "msAfterStoredPerRow").toFixed(2).padStart(12)}, ${mean(file.listed, "bytesReadPerRow").toFixed(0).padStart(10)}`,
     );
   }
+  // Each length against the shortest: a row must cost no more as the recording grows.
+  const afterStored = files.map((file) => mean(file.live, "msAfterStoredPerRow"));
+  const growth = afterStored.map((ms) => ms / afterStored[0]!);
+  const worst = Math.max(...growth);
+  console.log(
+    `live chart after stored, against row ${AT_ROWS[0]}: ${AT_ROWS.slice(1)
+      .map((rows, at) => `${rows} ${growth[at + 1]!.toFixed(2)}`)
+      .join(", ")} (target at most ${FLAT_TARGET})${worst <= FLAT_TARGET ? "" : "  MISSED"}`,
+  );
 }
 
 function median(values: readonly number[]): number {

@@ -252,17 +252,36 @@ describe.skipIf(chromium === null)("the monitor in the browser", () => {
       expect(await look(".cv-value-box")).toBe("700 monospace");
     });
 
-    it("scrolls the grid on a short screen; every other part keeps its size", async () => {
+    it("draws the grid smaller and whole on a short screen, every other part keeping its size", async () => {
       const tall = await openPage({ query: "?sensor=off" });
-      const short = await openPage({ query: "?sensor=off", viewport: { width: 412, height: 560 } });
+      const short = await openPage({ query: "?sensor=off", viewport: { width: 412, height: 600 } });
       for (const selector of [".cv-top-bar", ".cv-header-band", ".cv-controls", ".cv-status-bar"]) {
         expect(await heightOf(short, selector)).toBe(await heightOf(tall, selector));
       }
-      const grid = short.app.locator(".cv-grid-area");
-      const [scrollHeight, clientHeight] = await grid.evaluate((area) => [area.scrollHeight, area.clientHeight]);
+      const grid = async (app: DevPage) => ({
+        width: (await boxOf(app.app.locator(".cv-grid"))).width,
+        value: await app
+          .value("ATM PM10")
+          .evaluate((cell) => Number.parseFloat(getComputedStyle(cell.firstElementChild!).fontSize)),
+        toScroll: await app.app.locator(".cv-grid-area").evaluate((area) => area.scrollHeight - area.clientHeight),
+      });
+      const [large, small] = [await grid(tall), await grid(short)];
+      expect(small.width).toBeLessThan(large.width - 50);
+      expect(small.value).toBeLessThan(large.value);
+      expect([large.toScroll, small.toScroll]).toEqual([0, 0]);
+    });
+
+    it("scrolls the grid where it cannot be drawn smaller; every other part keeps its place", async () => {
+      const app = await openPage({ query: "?sensor=off", viewport: { width: 320, height: 480 } });
+      await app.sim("failNext", "scan", "the radio refused to scan ".repeat(12).trim());
+      await app.advanceUntil("the long status", async () => (await app.status()).includes("radio refused"), 5000, 50);
+      const area = app.app.locator(".cv-grid-area");
+      const [scrollHeight, clientHeight] = await area.evaluate((at) => [at.scrollHeight, at.clientHeight]);
       expect(scrollHeight).toBeGreaterThan(clientHeight);
-      await short.value("ATM PM10").scrollIntoViewIfNeeded();
-      expect(await grid.evaluate((area) => area.scrollTop)).toBeGreaterThan(0);
+      const controls = await boxOf(app.app.locator(".cv-controls"));
+      await app.value("ATM PM10").scrollIntoViewIfNeeded();
+      expect(await area.evaluate((at) => at.scrollTop)).toBeGreaterThan(0);
+      expect(await boxOf(app.app.locator(".cv-controls"))).toEqual(controls);
     });
 
     it("wraps a long status message and grows the bar, taking the height from the grid", async () => {

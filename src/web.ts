@@ -7,11 +7,10 @@
 /// <reference types="web-bluetooth" />
 import { h, render } from "preact";
 import { main } from "./main";
-import { fitMonitor } from "./page/monitorFit";
+import { TABBED_LAYOUT, TabChoice } from "./page/layout/tabChoice";
 import { RecordingWatch } from "./page/recordings/recordingWatch";
 import { showSearchAgain } from "./page/sensor/searchAgainPrompt";
 import { NoWebBluetooth, SensorPick } from "./page/sensor/sensorPick";
-import { TABBED_LAYOUT, TabChoice } from "./page/tabChoice";
 import { systemClock } from "./platform/clock";
 import { hostConsole } from "./platform/console";
 import { consoleErrorReport } from "./platform/eventLoop";
@@ -22,7 +21,7 @@ import { WebBleCentral } from "./platform/web/bluetooth/webBleCentral";
 import { noBrowserStorage } from "./platform/web/storage/noBrowserStorage";
 import { OpfsFileStorage } from "./platform/web/storage/opfsStorage";
 import { SwitchableStorage } from "./platform/web/storage/switchableStorage";
-import "./page/webPage.css";
+import "./page/layout/webPage.css";
 
 const report = consoleErrorReport(hostConsole);
 const bluetooth = navigator.bluetooth as Bluetooth | undefined;
@@ -57,11 +56,10 @@ if (central !== undefined) showSearchAgain(element("web-pick"), { offer: searchA
 
 const layout = element("web-layout");
 const tabbed = matchMedia(TABBED_LAYOUT);
-fitMonitor({ layout, box: element("web-phone-box"), app, tabbed: () => tabbed.matches });
 const tabs = new TabChoice(layout);
 const showTabs = () => {
   tabbed.removeEventListener("change", showTabs);
-  import("./page/pageTabs").then(
+  import("./page/layout/pageTabs").then(
     ({ PageTabs }) => render(h(PageTabs, { choice: tabs, tabbed }), element("web-tabs")),
     report,
   );

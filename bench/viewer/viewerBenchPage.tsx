@@ -32,9 +32,13 @@ export interface ViewerBench {
   writeLog(name: string, rows: number): Promise<number>;
   /** Milliseconds from opening the stored log in the viewer to its chart drawn. */
   openInViewer(name: string): Promise<number>;
-  /** The floor: the stored bytes read, split into typed arrays by a plain loop, and drawn by uPlot itself. */
+  /** The floor: the stored bytes read, split into typed arrays by a plain loop, and drawn by uPlot itself, as large as the viewer's chart. */
   openAsFloor(name: string): Promise<number>;
-  /** The stored log open in the viewer, then `count` rows from index `from` on written one at a time, each until drawn. */
+  /**
+   * The stored log open in the viewer, then `count` rows from index `from`
+   * on written one at a time, each until the chart holds it and has drawn
+   * whatever it changed.
+   */
   liveChart(name: string, from: number, count: number): Promise<PerRow>;
   /**
    * The recordings list shown, then `count` rows from index `from` on written
@@ -102,6 +106,8 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 const options = { zone: hostZone, save: () => {}, report };
+/** The size of the viewer's chart when last opened: the floor draws the same picture. */
+let chartSize = { width: 1068, height: 420 };
 
 function chartOf(dialog: HTMLDialogElement): uPlot | undefined {
   const host = dialog.querySelector(".viewer-chart");
@@ -146,6 +152,8 @@ window.viewerBench = {
     await until(() => chartOf(dialog) !== undefined);
     await macrotask();
     const took = performance.now() - start;
+    const plot = chartOf(dialog)!;
+    chartSize = { width: plot.width, height: plot.height };
     dialog.close();
     return took;
   },
@@ -189,8 +197,7 @@ window.viewerBench = {
     const host = document.getElementById("floor")!;
     const plot = new uPlot(
       {
-        width: 1068,
-        height: 420,
+        ...chartSize,
         legend: { show: false },
         scales: { x: { time: false } },
         series: [{}, ...columns.map((_, at) => ({ stroke: "#8ecbff", show: at >= 3 }))],

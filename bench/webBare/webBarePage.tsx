@@ -6,7 +6,7 @@
  * behind them.
  */
 import { render } from "preact";
-import "../../src/page/webPage.css";
+import "../../src/page/layout/webPage.css";
 import "../ui/barePage";
 
 render(

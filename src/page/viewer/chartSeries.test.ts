@@ -62,6 +62,26 @@ describe("what the chart draws of a recording", () => {
     }
   });
 
+  it("tells a change that shows and its first point: every row up to the limit, beyond it a new span or new extremes, not a row inside the last span's", () => {
+    const rows = 4 * EXACT_ROWS - 8;
+    const inSpan = [50, 10, 11, 12, 11, 90, 12, 10];
+    const value = (row: number) => inSpan[row % 8]!;
+    const table = tableOf(rows + 8, value);
+    const series = new ChartSeries(table, 0, 0);
+    const changes: (number | null)[] = [];
+    for (let row = 1; row <= rows + 8; row++) {
+      series.extendTo(row);
+      changes.push(series.takeChange());
+    }
+    // Each row its own point, the new one; then, past the limit, all of them drawn anew once.
+    expect(changes.slice(0, EXACT_ROWS)).toEqual(Array.from({ length: EXACT_ROWS }, (_, row) => row));
+    expect(changes[EXACT_ROWS]).toBe(0);
+    // Spans of 8 rows here, their points 2 each; the last one's rows: a new span, a new lowest, three inside, a new highest, two inside.
+    const last = 2 * (rows / 8);
+    expect(changes.slice(rows, rows + 8)).toEqual([last - 2, last, null, null, null, last, null, null]);
+    expect(series.data()).toEqual(new ChartSeries(table).data());
+  });
+
   it("draws a stretch of rows on its own, as a zoom needs", () => {
     const table = tableOf(20_000, wavy);
     const [xs, ...series] = new ChartSeries(table, 15_000, 15_100).data();

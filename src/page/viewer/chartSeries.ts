@@ -20,7 +20,13 @@ const MAX_SPANS = 1024;
  * reading at all. A span is about a pixel wide or less: peaks and every
  * gap as wide as a pixel stay in the picture, a narrower gap would not
  * show anyway (and a chart of many breaks is slow to draw), and a zoom
- * draws its stretch from its own rows. A row costs the same at any length.
+ * draws its stretch from its own rows.
+ *
+ * The points are kept in the arrays that `data` hands out, changed in
+ * place as rows come, so a row costs the same at any length; and a row
+ * that only moves its span's end by a second, inside the extremes the span
+ * already has, changes nothing a person could see: `takeChange` tells the
+ * chart whether to draw again, and from which point on.
  */
 export class ChartSeries {
   readonly #table: LogTable;
@@ -34,6 +40,9 @@ export class ChartSeries {
   readonly #maxRow = new Int32Array(6 * STRIDE);
   readonly #min = new Float64Array(6 * STRIDE);
   readonly #max = new Float64Array(6 * STRIDE);
+  readonly #data: ChartData = [[], [], [], [], [], [], []];
+  /** The first point changed other than by a span's end since `takeChange` was last asked; null for none. */
+  #changedFrom: number | null = 0;
 
   constructor(table: LogTable, from = 0, to = table.count) {
     this.#table = table;
@@ -46,21 +55,28 @@ export class ChartSeries {
   extendTo(to: number): void {
     if (to <= this.#to) return;
     const from = this.#from;
-    while (Math.ceil((to - from) / (1 << this.#shift)) > MAX_SPANS) this.#joinNeighbours();
+    const before = this.#to;
+    let joined = false;
+    while (Math.ceil((to - from) / (1 << this.#shift)) > MAX_SPANS) {
+      this.#joinNeighbours();
+      joined = true;
+    }
     const shift = this.#shift;
+    const oldSpans = this.#spans;
     const spans = Math.ceil((to - from) / (1 << shift));
     for (let c = 0; c < 6; c++) {
-      this.#minRow.fill(-1, c * STRIDE + this.#spans, c * STRIDE + spans);
-      this.#maxRow.fill(-1, c * STRIDE + this.#spans, c * STRIDE + spans);
+      this.#minRow.fill(-1, c * STRIDE + oldSpans, c * STRIDE + spans);
+      this.#maxRow.fill(-1, c * STRIDE + oldSpans, c * STRIDE + spans);
     }
     const minRow = this.#minRow;
     const maxRow = this.#maxRow;
     const min = this.#min;
     const max = this.#max;
+    let extremes = false;
     for (let c = 0; c < 6; c++) {
       const column = this.#table.columns[c]!;
       const base = c * STRIDE;
-      for (let row = this.#to; row < to; row++) {
+      for (let row = before; row < to; row++) {
         const value = column[row]!;
         // NaN, a row without a reading, is no extreme.
         if (Number.isNaN(value)) continue;
@@ -68,48 +84,84 @@ export class ChartSeries {
         if (minRow[at]! < 0 || value < min[at]!) {
           minRow[at] = row;
           min[at] = value;
+          extremes = true;
         }
         if (maxRow[at]! < 0 || value > max[at]!) {
           maxRow[at] = row;
           max[at] = value;
+          extremes = true;
         }
       }
     }
     this.#spans = spans;
     this.#to = to;
-  }
-
-  data(): ChartData {
-    return this.#to - this.#from <= EXACT_ROWS ? this.#exact() : this.#gathered();
-  }
-
-  #exact(): ChartData {
-    const { times, columns } = this.#table;
-    const xs = Array.from(times.subarray(this.#from, this.#to));
-    const series = columns.map((column) => Array.from(column.subarray(this.#from, this.#to), orGap));
-    return [xs, ...series];
-  }
-
-  #gathered(): ChartData {
-    const { times, columns } = this.#table;
-    const size = 1 << this.#shift;
-    const xs: number[] = [];
-    for (let span = 0; span < this.#spans; span++) {
-      const first = this.#from + span * size;
-      xs.push(times[first]!, times[Math.min(first + size, this.#to) - 1]!);
+    const exact = to - from <= EXACT_ROWS;
+    let changedFrom: number | null;
+    if (exact) {
+      changedFrom = before - from;
+      this.#appendExact(before);
+    } else if (joined || before - from <= EXACT_ROWS) {
+      changedFrom = 0;
+      this.#writeSpans(0);
+    } else {
+      const lastSpan = Math.max(0, oldSpans - 1);
+      changedFrom = extremes || spans !== oldSpans ? 2 * lastSpan : null;
+      this.#writeSpans(lastSpan);
     }
-    const series = columns.map((column, c) => {
-      const ys: (number | null)[] = [];
-      for (let span = c * STRIDE; span < c * STRIDE + this.#spans; span++) {
-        const low = this.#minRow[span]!;
-        const high = this.#maxRow[span]!;
-        if (low < 0) ys.push(null, null);
-        else if (low <= high) ys.push(column[low]!, column[high]!);
-        else ys.push(column[high]!, column[low]!);
+    if (changedFrom !== null) this.#changedFrom = Math.min(this.#changedFrom ?? changedFrom, changedFrom);
+  }
+
+  /** The points, the same arrays at every call, up to date with the rows taken. */
+  data(): ChartData {
+    return this.#data;
+  }
+
+  /** The first point that changed in a way that shows since the last call (0 for all of them), or null for none. */
+  takeChange(): number | null {
+    const changedFrom = this.#changedFrom;
+    this.#changedFrom = null;
+    return changedFrom;
+  }
+
+  /** Every row from `before` on, as it stands. */
+  #appendExact(before: number): void {
+    const { times, columns } = this.#table;
+    const [xs, ...series] = this.#data;
+    for (let row = before; row < this.#to; row++) {
+      xs.push(times[row]!);
+      for (let c = 0; c < 6; c++) series[c]!.push(orGap(columns[c]![row]!));
+    }
+  }
+
+  /** The points of the spans from `first` on, two each, the arrays cut to the spans there are. */
+  #writeSpans(first: number): void {
+    const { times, columns } = this.#table;
+    const [xs, ...series] = this.#data;
+    const size = 1 << this.#shift;
+    const length = 2 * this.#spans;
+    xs.length = length;
+    for (let span = first; span < this.#spans; span++) {
+      const start = this.#from + span * size;
+      xs[2 * span] = times[start]!;
+      xs[2 * span + 1] = times[Math.min(start + size, this.#to) - 1]!;
+    }
+    for (let c = 0; c < 6; c++) {
+      const column = columns[c]!;
+      const ys = series[c]!;
+      ys.length = length;
+      for (let span = first; span < this.#spans; span++) {
+        const low = this.#minRow[c * STRIDE + span]!;
+        const high = this.#maxRow[c * STRIDE + span]!;
+        const at = 2 * span;
+        if (low < 0) {
+          ys[at] = null;
+          ys[at + 1] = null;
+        } else {
+          ys[at] = column[Math.min(low, high)]!;
+          ys[at + 1] = column[Math.max(low, high)]!;
+        }
       }
-      return ys;
-    });
-    return [xs, ...series];
+    }
   }
 
   /** Twice the rows per span, half the spans; of equal extremes the earlier row stays. */

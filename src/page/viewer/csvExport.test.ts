@@ -5,7 +5,7 @@ import { centralEurope2026 } from "./fixedZone.fixture";
 import { LogReader } from "./logReader";
 
 describe("the CSV export", () => {
-  it("writes one ISO 8601 timestamp with its offset and the six values per row, empty where there is no reading", () => {
+  it("writes per row the time in UTC, the local time with its offset and the six values, empty where there is no reading", () => {
     const reader = new LogReader(centralEurope2026);
     reader.read(
       new TextEncoder().encode(
@@ -16,10 +16,10 @@ describe("the CSV export", () => {
       ),
     );
     expect(csvOf(reader.table, centralEurope2026)).toBe(
-      "Time,STD_PM1.0,STD_PM2.5,STD_PM10,ATM_PM1.0,ATM_PM2.5,ATM_PM10\r\n" +
-        "2026-10-25T02:59:59+02:00,12,18,22,11,17,21\r\n" +
-        "2026-10-25T02:00:00+01:00,,,,,,\r\n" +
-        "2026-10-25T02:00:02+01:00,0.5,8,2,2,1,0\r\n",
+      "Time_UTC,Local_time,STD_PM1.0,STD_PM2.5,STD_PM10,ATM_PM1.0,ATM_PM2.5,ATM_PM10\r\n" +
+        "2026-10-25T00:59:59Z,2026-10-25T02:59:59+02:00,12,18,22,11,17,21\r\n" +
+        "2026-10-25T01:00:00Z,2026-10-25T02:00:00+01:00,,,,,,\r\n" +
+        "2026-10-25T01:00:02Z,2026-10-25T02:00:02+01:00,0.5,8,2,2,1,0\r\n",
     );
   });
 

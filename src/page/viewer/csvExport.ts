@@ -1,16 +1,24 @@
 import type { LocalZone } from "./localZone";
 import { type LogTable, VALUE_COLUMNS } from "./logTable";
 
+/** What each column of the export holds, said beside the button that makes it. */
+export const CSV_COLUMNS_TEXT =
+  "The CSV holds the time in UTC, the local time with its offset from UTC, then the six columns in µg/m³.";
+
 /**
- * The rows as comma-separated values for spreadsheets: a timestamp in ISO
- * 8601 with its offset from UTC, so that no reader has to guess the zone
- * or which of two repeated hours is meant, then the six values, empty where
- * the row holds none. Lines end in CR LF, as RFC 4180 has them.
+ * The rows as comma-separated values for spreadsheets: first the time in
+ * UTC in ISO 8601 with "Z", which every tool reads as an instant (a column
+ * of mixed offsets, as a recording across a change of clocks has, stays
+ * text in some); then the local time with its offset from UTC, so that no
+ * reader has to guess the zone or which of two repeated hours is meant;
+ * then the six values, empty where the row holds none. Lines end in CR LF,
+ * as RFC 4180 has them.
  */
 export function csvOf(table: LogTable, zone: LocalZone): string {
-  const lines = [`Time,${VALUE_COLUMNS.join(",")}`];
+  const lines = [`Time_UTC,Local_time,${VALUE_COLUMNS.join(",")}`];
   for (let row = 0; row < table.count; row++) {
-    let line = isoWithOffset(table.times[row]! * 1000, zone);
+    const instant = table.times[row]! * 1000;
+    let line = `${utcText(instant)},${isoWithOffset(instant, zone)}`;
     for (const column of table.columns) {
       const value = column[row]!;
       line += Number.isNaN(value) ? "," : `,${value}`;
@@ -26,7 +34,7 @@ export function csvFileName(logName: string): string {
 }
 
 /** "2026-12-20T13:45:07+01:00": the local date and time at the instant, and the zone's offset then. */
-export function isoWithOffset(instant: number, zone: LocalZone): string {
+export function isoWithOffset(instant: number, zone: Pick<LocalZone, "offsetMinutes">): string {
   const offset = zone.offsetMinutes(instant);
   const local = new Date(instant + offset * 60_000);
   const sign = offset < 0 ? "-" : "+";
@@ -37,6 +45,13 @@ export function isoWithOffset(instant: number, zone: LocalZone): string {
     `${sign}${two(Math.floor(size / 60))}:${two(size % 60)}`
   );
 }
+
+/** "2026-12-20T12:45:07Z". */
+function utcText(instant: number): string {
+  return isoWithOffset(instant, UTC).replace(/\+00:00$/, "Z");
+}
+
+const UTC: Pick<LocalZone, "offsetMinutes"> = { offsetMinutes: () => 0 };
 
 function two(value: number): string {
   return value < 10 ? `0${value}` : String(value);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LOG_HEADER } from "../../recording/logRow";
-import { centralEurope2026 } from "./fixedZone.fixture";
+import { centralEurope2026, fixedRulesZone } from "./fixedZone.fixture";
+import type { LocalZone } from "./localZone";
 import { LogReader, recordingStart } from "./logReader";
 
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -8,8 +9,8 @@ const row = (index: number, date: string, time: string, values = "12\t18\t22\t11
   `${index}\t${date}\t${time}\t${values}\n`;
 
 /** The file read in one piece, or in the pieces given. */
-function read(pieces: readonly (string | Uint8Array)[], notBefore?: number) {
-  const reader = new LogReader(centralEurope2026, notBefore);
+function read(pieces: readonly (string | Uint8Array)[], notBefore?: number, zone: LocalZone = centralEurope2026) {
+  const reader = new LogReader(zone, notBefore);
   for (const piece of pieces) reader.read(typeof piece === "string" ? encode(piece) : piece);
   return reader;
 }
@@ -120,11 +121,63 @@ describe("reading a log file", () => {
 
   it.each([
     ["a date that is no day", row(2, "2026-02-31", "13:45:08")],
+    ["30 February at midnight", row(2, "2026-02-30", "00:00:00")],
+    ["29 February of a common year at midnight", row(2, "2026-02-29", "00:00:00")],
     ["a time past 23:59:59", row(2, "2026-12-20", "24:00:00")],
     ["no index", row(2, "2026-12-20", "13:45:08").slice(1)],
-    ["a date cut short", "2\t2026-12-2\t13:45:08\t1\t2\t3\t4\t5\t6\n"],
-  ])("shows a row with %s as unreadable", (_case, line) => {
-    expect(read([LOG_HEADER + row(1, "2026-12-20", "13:45:07") + line]).table.unreadableLines).toEqual([3]);
+    ["a date cut short", "2\t2026-02-2\t13:45:08\t1\t2\t3\t4\t5\t6\n"],
+    ["a value of spaces only", row(2, "2026-02-28", "13:45:08", "1\t \t3\t4\t5\t6")],
+    ["a line of spaces", "   \n"],
+  ])("shows a row with %s as unreadable, and the rows after it in their place", (_case, line) => {
+    const reader = read([LOG_HEADER + row(1, "2026-02-28", "13:45:07") + line + row(3, "2026-02-28", "13:45:09")]);
+    expect(reader.table.unreadableLines).toEqual([3]);
+    expect(rowsOf(reader).map((at) => at.at)).toEqual(["2026-02-28T12:45:07.000Z", "2026-02-28T12:45:09.000Z"]);
+    expect(reader.table.earlierLines).toEqual([]);
+  });
+
+  it.each([
+    ["spaces beside values, as the sensor sent them", " 5\t6 \t 7.5 \t - \t-\t 10", [5, 6, 7.5, null, null, 10]],
+    [
+      "more digits than a double holds exactly, rounded once",
+      "12345678901234567890\t1234567890123456789\t123456789012345\t0\t1\t2",
+      [Number("12345678901234567890"), Number("1234567890123456789"), 123456789012345, 0, 1, 2],
+    ],
+  ])("reads %s", (_case, values, read6) => {
+    const reader = read([LOG_HEADER + row(1, "2026-12-20", "13:45:07", values)]);
+    expect(rowsOf(reader).map((at) => at.values)).toEqual([read6]);
+    expect(reader.table.unreadableLines).toEqual([]);
+  });
+
+  it("reads a file saved by a Windows editor (a byte-order mark, CR LF line ends) whatever the pieces it comes in", () => {
+    const file = encode(
+      `\uFEFF${LOG_HEADER.replace("\n", "\r\n")}` +
+        row(1, "2026-12-20", "13:45:07").replace("\n", "\r\n") +
+        row(2, "2026-12-20", "13:45:08", "1\t2\t3\t4\t5\t-").replace("\n", "\r\n") +
+        "3\t2026-12-20\t13:45:09\t1\t2\r\t3\t4\t5\t6\r\n",
+    );
+    for (let cut = 0; cut < file.length; cut++) {
+      const reader = read([file.subarray(0, cut), file.subarray(cut)]);
+      reader.end();
+      expect({ cut, notALog: reader.notALog, rows: rowsOf(reader), unreadable: reader.table.unreadableLines }).toEqual({
+        cut,
+        notALog: null,
+        rows: [
+          { at: "2026-12-20T12:45:07.000Z", values: [12, 18, 22, 11, 17, 21] },
+          { at: "2026-12-20T12:45:08.000Z", values: [1, 2, 3, 4, 5, null] },
+        ],
+        unreadable: [4],
+      });
+    }
+  });
+
+  it("counts empty lines at the end of a file as no lines, and an empty line between rows as unreadable", () => {
+    const reader = read([
+      `${LOG_HEADER + row(1, "2026-12-20", "13:45:07")}\n${row(3, "2026-12-20", "13:45:08")}\n\r\n`,
+    ]);
+    expect(reader.table.unreadableLines).toEqual([3]);
+    reader.end();
+    expect(reader.table.unreadableLines).toEqual([3]);
+    expect(reader.table.count).toBe(2);
   });
 });
 
@@ -154,6 +207,12 @@ describe("the times of a log file", () => {
       ["2026-12-20T23:00:00.000Z", "2026-12-20T23:00:01.000Z"],
     ],
     [
+      "a first row at midnight in a download's copy of the file follows the start in its name",
+      [row(1, "2026-12-20", "00:00:00"), row(2, "2026-12-21", "00:00:01")],
+      recordingStart("pm_log_20261220_235959 (1).txt", centralEurope2026),
+      ["2026-12-20T23:00:00.000Z", "2026-12-20T23:00:01.000Z"],
+    ],
+    [
       "a recording that starts at midnight keeps its day",
       [row(1, "2026-12-21", "00:00:00"), row(2, "2026-12-21", "00:00:01")],
       recordingStart("pm_log_20261220_235959.txt", centralEurope2026),
@@ -178,6 +237,23 @@ describe("the times of a log file", () => {
       ],
     ],
     [
+      "hourly rows across the clocks going back: the second 02:00:00 an hour after the first",
+      [
+        row(1, "2026-10-25", "01:00:00"),
+        row(2, "2026-10-25", "02:00:00"),
+        row(3, "2026-10-25", "02:00:00"),
+        row(4, "2026-10-25", "03:00:00"),
+      ],
+      undefined,
+      ["2026-10-24T23:00:00.000Z", "2026-10-25T00:00:00.000Z", "2026-10-25T01:00:00.000Z", "2026-10-25T02:00:00.000Z"],
+    ],
+    [
+      "a second written twice stays at its instant",
+      [row(1, "2026-12-20", "13:45:07"), row(2, "2026-12-20", "13:45:07"), row(3, "2026-12-20", "13:45:08")],
+      undefined,
+      ["2026-12-20T12:45:07.000Z", "2026-12-20T12:45:07.000Z", "2026-12-20T12:45:08.000Z"],
+    ],
+    [
       "the first pass of the repeated hour is the earlier one",
       [row(1, "2026-10-25", "01:59:59"), row(2, "2026-10-25", "02:00:00"), row(3, "2026-10-25", "02:00:01")],
       undefined,
@@ -193,6 +269,33 @@ describe("the times of a log file", () => {
     const reader = read([LOG_HEADER + rows.join("")], notBefore);
     expect(rowsOf(reader).map((at) => at.at)).toEqual(times);
     expect(reader.table.unreadableLines).toEqual([]);
+  });
+
+  it.each([
+    [
+      "half-hourly rows where clocks go back half an hour (Lord Howe): the second 01:30:00 half an hour after the first",
+      // +11:00, then +10:30 from 5 April 2026 02:00 local.
+      fixedRulesZone(660, [{ at: Date.UTC(2026, 3, 4, 15), offsetMinutes: 630 }]),
+      [
+        row(1, "2026-04-05", "01:00:00"),
+        row(2, "2026-04-05", "01:30:00"),
+        row(3, "2026-04-05", "01:30:00"),
+        row(4, "2026-04-05", "02:00:00"),
+      ],
+      ["2026-04-04T14:00:00.000Z", "2026-04-04T14:30:00.000Z", "2026-04-04T15:00:00.000Z", "2026-04-04T15:30:00.000Z"],
+    ],
+    [
+      "the row read across midnight where the clock jumps from 24:00 to 01:00 (Santiago): the earlier day's date with 01:00:00",
+      // -04:00, then -03:00 from 6 September 2026 00:00 local.
+      fixedRulesZone(-240, [{ at: Date.UTC(2026, 8, 6, 4), offsetMinutes: -180 }]),
+      [row(1, "2026-09-05", "23:59:00"), row(2, "2026-09-05", "01:00:00"), row(3, "2026-09-06", "01:01:00")],
+      ["2026-09-06T03:59:00.000Z", "2026-09-06T04:00:00.000Z", "2026-09-06T04:01:00.000Z"],
+    ],
+  ])("%s", (_case, zone, rows, times) => {
+    const reader = read([LOG_HEADER + rows.join("")], undefined, zone);
+    expect(rowsOf(reader).map((at) => at.at)).toEqual(times);
+    expect(reader.table.unreadableLines).toEqual([]);
+    expect(reader.table.earlierLines).toEqual([]);
   });
 
   it("keeps a first row that lies before the start in the file's name (a renamed file)", () => {

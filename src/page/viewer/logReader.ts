@@ -6,12 +6,18 @@ import { LogTable } from "./logTable";
 export type NotALog = "empty" | "notText" | "notLog";
 
 const HEADER = new TextEncoder().encode(LOG_HEADER);
+/** The byte-order mark that some editors put before a text they save. */
+const BYTE_ORDER_MARK = [0xef, 0xbb, 0xbf] as const;
 const TAB = 0x09;
 const LINE_FEED = 0x0a;
+const CARRIAGE_RETURN = 0x0d;
 const ZERO = 0x30;
 const MINUS = 0x2d;
 const COLON = 0x3a;
-const DAY_MS = 86_400_000;
+/** Digits up to this many read exactly as they add up; more are read as text, rounded once. */
+const EXACT_DIGITS = 15;
+/** Where a clock jumps at the start of a day, the day begins this many minutes after midnight at most. */
+const LONGEST_JUMP_MINUTES = 180;
 /** "1", a date, a time and six "-", with their tabs and its line feed. */
 const SHORTEST_ROW_BYTES = 34;
 /**
@@ -29,13 +35,21 @@ const LONGEST_ROW_BYTES = 4096;
  * at the end of a file given whole. The header must be the writer's own.
  *
  * The times are the writer's two clock readings, the date and then the
- * time, in local time without an offset; each row is placed at the first
- * instant that shows its date and time and is not before the row above it.
- * So a row of the hour that repeats when clocks go back follows its
- * predecessor, and the row at midnight whose date was read just before the
- * day changed and its time just after (the earlier day's date with
- * 00:00:00) goes to the later day. A row that goes back all the same (the
- * clock was set back) is counted and left out, so times only grow.
+ * time, in local time without an offset; rows are at least a second apart,
+ * so each row is placed at the first instant that shows its date and time
+ * and comes after the row above it (at the same instant only where no later
+ * one shows it: a second written twice). So a row of the hour that repeats
+ * when clocks go back follows its predecessor, even where the rows are as
+ * far apart as the clocks went back; and the row at midnight whose date was
+ * read just before the day changed and its time just after (the earlier
+ * day's date with the later day's first time: 00:00:00, or the time the
+ * clock jumps to where it jumps at midnight) goes to the later day. A row
+ * that goes back all the same (the clock was set back) is counted and left
+ * out, so times only grow.
+ *
+ * Files saved again by another program are read as well: a byte-order mark
+ * before the header, lines ended by CR LF, values with spaces beside them;
+ * empty lines at the end are no lines.
  */
 export class LogReader {
   readonly table = new LogTable();
@@ -47,6 +61,8 @@ export class LogReader {
   #skipping = false;
   /** Lines read so far, the header included. */
   #lines = 0;
+  /** Empty lines not yet followed by another: unreadable once one comes, nothing at the end of the file. */
+  #blankLines: number[] = [];
   /** The instant of the row above, in a typed array: a number in a field would be allocated anew at every row. */
   readonly #previous = new Float64Array(1);
   /** Where the first row cannot lie before: a bound for choosing its instant, never a reason to leave it out. */
@@ -112,9 +128,10 @@ export class LogReader {
   /** The whole file has been read: a file without a whole header line is not a log, a last line cut short no row. */
   end(): void {
     if (this.#state === "rows" && this.#pending.length > 0) {
-      this.table.unreadable(++this.#lines);
+      this.table.unreadable(this.#nextLine());
       this.#pending = new Uint8Array(0);
     }
+    this.#blankLines = [];
     if (this.#state !== "header") return;
     this.#state = this.#lines === 0 && this.#pending.length === 0 ? "empty" : notLogReason(this.#pending);
   }
@@ -122,7 +139,7 @@ export class LogReader {
   /** Keeps the start of a line until its line feed comes, or counts it unreadable at once when too long for a row. */
   #holdBack(line: Uint8Array): void {
     if (this.#state === "rows" && line.length > LONGEST_ROW_BYTES) {
-      this.table.unreadable(++this.#lines);
+      this.table.unreadable(this.#nextLine());
       this.#pending = new Uint8Array(0);
       this.#skipping = true;
       return;
@@ -133,15 +150,16 @@ export class LogReader {
 
   #checkHeaderSoFar(): void {
     if (this.#state !== "header") return;
-    const pending = this.#pending;
-    const length = Math.min(pending.length, HEADER.length - 1);
-    for (let at = 0; at < length; at++) {
-      if (pending[at] !== HEADER[at]) {
-        this.#state = notLogReason(pending);
-        return;
-      }
+    if (!headerFits(this.#pending, 0, this.#pending.length, false)) this.#state = notLogReason(this.#pending);
+  }
+
+  /** The number of the line that begins now; empty lines before it were lines after all, and unreadable. */
+  #nextLine(): number {
+    if (this.#blankLines.length > 0) {
+      for (const line of this.#blankLines) this.table.unreadable(line);
+      this.#blankLines = [];
     }
-    if (pending.length >= HEADER.length) this.#state = notLogReason(pending);
+    return ++this.#lines;
   }
 
   /** Reads the line that starts at `start`: the index of its line feed, or -1 while it has none. */
@@ -150,17 +168,19 @@ export class LogReader {
       const end = bytes.indexOf(LINE_FEED, start);
       if (end < 0) return -1;
       this.#lines++;
-      const matches =
-        end - start === HEADER.length - 1 &&
-        HEADER.every((byte, at) => at === HEADER.length - 1 || bytes[start + at] === byte);
-      this.#state = matches ? "rows" : notLogReason(bytes.subarray(start, end));
+      this.#state = headerFits(bytes, start, end, true) ? "rows" : notLogReason(bytes.subarray(start, end));
       return end;
     }
     const end = this.#row(bytes, start);
     if (end >= 0) return end;
     // Not a row, or not a whole one yet: which, its line feed tells.
     const lineEnd = bytes.indexOf(LINE_FEED, start);
-    if (lineEnd >= 0) this.table.unreadable(++this.#lines);
+    if (lineEnd < 0) return lineEnd;
+    if (lineEnd === start || (lineEnd === start + 1 && bytes[start] === CARRIAGE_RETURN)) {
+      this.#blankLines.push(++this.#lines);
+    } else {
+      this.table.unreadable(this.#nextLine());
+    }
     return lineEnd;
   }
 
@@ -196,7 +216,7 @@ export class LogReader {
       month < 1 ||
       month > 12 ||
       day < 1 ||
-      day > 31 ||
+      day > daysIn(year, month) ||
       hour > 23 ||
       minute > 59 ||
       second > 59
@@ -212,13 +232,22 @@ export class LogReader {
       let digitsOnly = true;
       for (; at < end; at++) {
         const digit = bytes[at]! - ZERO;
-        if (digit === TAB - ZERO || digit === LINE_FEED - ZERO) break;
+        if (digit === TAB - ZERO || digit === LINE_FEED - ZERO || digit === CARRIAGE_RETURN - ZERO) break;
         if (digit >= 0 && digit <= 9) whole = whole * 10 + digit;
         else digitsOnly = false;
       }
-      // Six values exactly, the last ended by the line feed: a tab inside one shifts the row by a field.
-      if (at === end || at === fieldStart || bytes[at] !== (column < 5 ? TAB : LINE_FEED)) return -1;
-      const value = digitsOnly ? whole : otherValue(bytes, fieldStart, at);
+      const fieldEnd = at;
+      // Six values exactly, the last ended by the line end: a tab inside one shifts the row by a field.
+      if (at === end || at === fieldStart) return -1;
+      if (column < 5) {
+        if (bytes[at] !== TAB) return -1;
+      } else if (bytes[at] === CARRIAGE_RETURN) {
+        if (bytes[++at] !== LINE_FEED) return -1;
+      } else if (bytes[at] !== LINE_FEED) {
+        return -1;
+      }
+      const value =
+        digitsOnly && fieldEnd - fieldStart <= EXACT_DIGITS ? whole : otherValue(bytes, fieldStart, fieldEnd);
       if (value === NOT_A_VALUE) return -1;
       next[column + 1] = value;
       at++;
@@ -228,11 +257,10 @@ export class LogReader {
     // handed back from a call would be allocated anew.
     const starts = this.#minuteStarts(year, month, day, hour, minute);
     const previous = this.#previous[0]!;
-    const floor = previous === Number.NEGATIVE_INFINITY ? this.#notBefore : previous;
     let instant = starts.length === 1 ? starts[0]! + second * 1000 : Number.NaN;
-    if (!(instant >= floor)) instant = this.#place(floor, starts, year, month, day, hour, minute, second);
+    if (!this.#fits(instant)) instant = this.#place(starts, year, month, day, hour, minute, second);
     if (Number.isNaN(instant)) return -1;
-    this.#lines++;
+    this.#nextLine();
     if (instant < previous) {
       this.table.earlier(this.#lines);
       return lineEnd;
@@ -243,9 +271,19 @@ export class LogReader {
     return lineEnd;
   }
 
-  /** The first instant that shows the date and time and is not before `floor`, else the first that shows it; NaN for none. */
+  /** Whether a row may lie at the instant: the first row not before the file's start, a later one after the row above. */
+  #fits(instant: number): boolean {
+    const previous = this.#previous[0]!;
+    return previous === Number.NEGATIVE_INFINITY ? instant >= this.#notBefore : instant > previous;
+  }
+
+  /**
+   * Where a row that is not simply placed goes: the first instant that
+   * shows its date and time (or the later day's first time, for the row
+   * read across midnight) and fits; else the instant of the row above, when
+   * it shows it; else the first that shows it; NaN for none.
+   */
   #place(
-    floor: number,
     starts: readonly number[],
     year: number,
     month: number,
@@ -254,13 +292,34 @@ export class LogReader {
     minute: number,
     second: number,
   ): number {
-    const offset = second * 1000;
-    const candidates = starts.map((start) => start + offset);
-    if (hour === 0 && minute === 0 && second === 0) {
-      const next = new Date(Date.UTC(year, month - 1, day) + DAY_MS);
-      candidates.push(...this.#minuteStarts(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), 0, 0));
+    const candidates = starts.map((start) => start + second * 1000);
+    if (second === 0 && !candidates.some((instant) => this.#fits(instant))) {
+      const later = this.#firstTimeOfNextDay(year, month, day);
+      if (later?.hour === hour && later.minute === minute) candidates.push(later.instant);
     }
-    return candidates.find((instant) => instant >= floor) ?? candidates[0] ?? Number.NaN;
+    const previous = this.#previous[0]!;
+    return (
+      candidates.find((instant) => this.#fits(instant)) ??
+      candidates.find((instant) => instant === previous) ??
+      candidates[0] ??
+      Number.NaN
+    );
+  }
+
+  /** The first instant of the day after the date, and the local time it shows (00:00 but where the clock jumps then). */
+  #firstTimeOfNextDay(
+    year: number,
+    month: number,
+    day: number,
+  ): { instant: number; hour: number; minute: number } | undefined {
+    const next = new Date(Date.UTC(year, month - 1, day + 1));
+    for (let minutes = 0; minutes <= LONGEST_JUMP_MINUTES; minutes++) {
+      const hour = Math.floor(minutes / 60);
+      const minute = minutes % 60;
+      const starts = this.#minuteStarts(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), hour, minute);
+      if (starts.length > 0) return { instant: starts[0]!, hour, minute };
+    }
+    return undefined;
   }
 
   #minuteStarts(year: number, month: number, day: number, hour: number, minute: number): readonly number[] {
@@ -280,18 +339,41 @@ export class LogReader {
   }
 }
 
-const FILE_NAME_START = /^pm_log_(\d{4})(\d{2})(\d{2})_(\d{2})(\d{2})(\d{2})\.txt$/;
+/** The writer's name wherever it stands in the name: a download's copy is "pm_log_20261220_235959 (1).txt". */
+const FILE_NAME_START = /pm_log_(\d{4})(\d{2})(\d{2})_(\d{2})(\d{2})(\d{2})(?!\d)/;
 
 /**
  * The start of a recording from its file name, in milliseconds since the
  * epoch (the earliest instant that shows it), or undefined for a name that
- * is not the writer's.
+ * holds no start of the writer's.
  */
 export function recordingStart(fileName: string, zone: LocalZone): number | undefined {
   const parts = FILE_NAME_START.exec(fileName)?.slice(1).map(Number);
   if (parts === undefined) return undefined;
   const [year, month, day, hour, minute, second] = parts as [number, number, number, number, number, number];
   return zone.instants(year, month, day, hour, minute, second)[0];
+}
+
+/** Whether the bytes from `start` to `end` are the header line (its line feed left out), or, while `lineEnded` is false, its start. */
+function headerFits(bytes: Uint8Array, start: number, end: number, lineEnded: boolean): boolean {
+  let at = start;
+  if (bytes[at] === BYTE_ORDER_MARK[0]) {
+    for (const byte of BYTE_ORDER_MARK) {
+      if (at === end) return !lineEnded;
+      if (bytes[at++] !== byte) return false;
+    }
+  }
+  for (let i = 0; i < HEADER.length - 1; i++, at++) {
+    if (at === end) return !lineEnded;
+    if (bytes[at] !== HEADER[i]) return false;
+  }
+  return at === end || (at + 1 === end && bytes[at] === CARRIAGE_RETURN);
+}
+
+/** The days of the month (1 to 12) in the year. */
+function daysIn(year: number, month: number): number {
+  if (month !== 2) return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
 }
 
 function isDigit(byte: number): boolean {
@@ -315,12 +397,19 @@ const DECIMAL = /^-?\d+(\.\d+)?$/;
 /** What `otherValue` gives for a field that is neither a number nor "-": no file holds it, as no text reads as it. */
 const NOT_A_VALUE = Number.NEGATIVE_INFINITY;
 
-/** A field other than digits: NaN for "-" (no reading), the number a decimal text writes, or `NOT_A_VALUE`. */
+/**
+ * A field other than a few digits: NaN for "-" (no reading), the number a
+ * decimal text writes, or `NOT_A_VALUE`; spaces beside either are no part
+ * of it (the sensor's fields are stored as sent).
+ */
 function otherValue(bytes: Uint8Array, start: number, end: number): number {
   if (end === start + 1 && bytes[start] === MINUS) return Number.NaN;
-  const text = decoder.decode(bytes.subarray(start, end));
+  const text = decoder.decode(bytes.subarray(start, end)).replace(SPACES_BESIDE, "");
+  if (text === "-") return Number.NaN;
   return DECIMAL.test(text) ? Number(text) : NOT_A_VALUE;
 }
+
+const SPACES_BESIDE = /^ +| +$/g;
 
 function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
   const both = new Uint8Array(a.length + b.length);

@@ -1,3 +1,5 @@
+import { GUIDELINE_LEVELS } from "./guideline";
+
 /** The six value columns, in the order of the file. */
 export const VALUE_COLUMNS = ["STD_PM1.0", "STD_PM2.5", "STD_PM10", "ATM_PM1.0", "ATM_PM2.5", "ATM_PM10"] as const;
 
@@ -19,6 +21,8 @@ export class LogTable {
   readonly mins = new Float64Array(6).fill(Number.POSITIVE_INFINITY);
   readonly maxs = new Float64Array(6).fill(Number.NEGATIVE_INFINITY);
   readonly maxTimes = new Float64Array(6).fill(Number.NaN);
+  /** Per column: seconds from each row above its guideline level to the row after it (0 for a column without one). */
+  readonly secondsAbove = new Float64Array(6);
   /** Rows whose six values are all "-". */
   rowsWithoutReading = 0;
   /** Line numbers (the header is line 1) of lines that do not read as a row. */
@@ -35,6 +39,7 @@ export class LogTable {
     const next = this.next;
     const time = next[0]!;
     this.times[row] = time;
+    if (row > 0) this.#tallyAbove(row - 1, time);
     let readings = 0;
     for (let column = 0; column < 6; column++) {
       const value = next[column + 1]!;
@@ -50,6 +55,15 @@ export class LogTable {
       }
     }
     if (readings === 0) this.rowsWithoutReading++;
+  }
+
+  /** The time until this row counts above a level for each column where the row before was above it. */
+  #tallyAbove(before: number, time: number): void {
+    const seconds = time - this.times[before]!;
+    for (let column = 0; column < 6; column++) {
+      const level = GUIDELINE_LEVELS[column];
+      if (level != null && this.columns[column]![before]! > level) this.secondsAbove[column]! += seconds;
+    }
   }
 
   unreadable(line: number): void {

@@ -91,48 +91,26 @@ describe("the chart of a log file", () => {
     dialog.querySelector<HTMLInputElement>('input[value="STD"]')!.click();
     await vi.waitFor(() => expect(shown()).toEqual([true, true, true, false, false, false]));
   });
-
-  it("zooms into a stretch with every row there and goes back to the whole recording in one press", async () => {
-    const rows = Array.from({ length: 20_000 }, (_, i) => {
-      const time = new Date(Date.UTC(2026, 11, 20, 12, 0, 0) + i * 1000);
-      const hms = time.toISOString().slice(11, 19);
-      return row(
-        i + 1,
-        "2026-12-20",
-        `${String(Number(hms.slice(0, 2)) + 1).padStart(2, "0")}${hms.slice(2)}`,
-        `${i % 97}\t1\t2\t3\t4\t5`,
-      );
-    });
-    const dialog = openFile("pm_log_20261220_125959.txt", LOG_HEADER + rows.join(""));
-    const [whole] = await chartData(dialog);
-    expect(whole!.length).toBeLessThan(20_000);
-    const plot = plotIn(dialog.querySelector(".viewer-chart")!)!;
-    const start = Date.parse("2026-12-20T13:00:00+01:00") / 1000;
-    plot.setScale("x", { min: start + 100, max: start + 200 });
-    await vi.waitFor(() => expect(plot.data[0].length).toBe(102));
-    expect(Array.from(plot.data[1] as ArrayLike<number>).slice(1, 4)).toEqual([100 % 97, 101 % 97, 102 % 97]);
-    await vi.waitFor(() => expect(button(dialog, "Whole recording").disabled).toBe(false));
-    button(dialog, "Whole recording").click();
-    await vi.waitFor(() => expect(plot.data[0].length).toBe(whole!.length));
-    expect(button(dialog, "Whole recording").disabled).toBe(true);
-  });
 });
 
 describe("the summary and the export", () => {
-  it("exports the rows as CSV bytes with offsets, named after the log", async () => {
+  it("exports the rows as CSV bytes in UTC and with offsets, named after the log, the columns said beside it", async () => {
     const dialog = openFile(
       "pm_log_20261025_025958.txt",
       LOG_HEADER + row(1, "2026-10-25", "02:59:59") + row(2, "2026-10-25", "02:00:00", "-\t-\t-\t-\t-\t-"),
     );
     await chartData(dialog);
+    expect(button(dialog, "Export CSV").parentElement!.textContent).toContain(
+      "the time in UTC, the local time with its offset from UTC, then the six columns",
+    );
     button(dialog, "Export CSV").click();
     expect(saved).toEqual([
       {
         name: "pm_log_20261025_025958.csv",
         text:
-          "Time,STD_PM1.0,STD_PM2.5,STD_PM10,ATM_PM1.0,ATM_PM2.5,ATM_PM10\r\n" +
-          "2026-10-25T02:59:59+02:00,12,18,22,11,17,21\r\n" +
-          "2026-10-25T02:00:00+01:00,,,,,,\r\n",
+          "Time_UTC,Local_time,STD_PM1.0,STD_PM2.5,STD_PM10,ATM_PM1.0,ATM_PM2.5,ATM_PM10\r\n" +
+          "2026-10-25T00:59:59Z,2026-10-25T02:59:59+02:00,12,18,22,11,17,21\r\n" +
+          "2026-10-25T01:00:00Z,2026-10-25T02:00:00+01:00,,,,,,\r\n",
       },
     ]);
   });
@@ -166,6 +144,7 @@ describe("the summary and the export", () => {
       "2.0",
       "3",
       "2026-12-20 13:46:09 +01:00",
+      "–",
     ]);
   });
 });
@@ -173,7 +152,7 @@ describe("the summary and the export", () => {
 describe("what is not a log", () => {
   const tooLarge: GivenFile = {
     name: "pm_log_huge.txt",
-    size: 300 * 1024 * 1024,
+    size: 65_000_000,
     stream: () => {
       throw new Error("a refused file is not read");
     },
@@ -192,9 +171,9 @@ describe("what is not a log", () => {
       "“picture.txt” is not a text file, so it is not a log of this app.",
     ],
     [
-      "a file of hundreds of megabytes",
+      "a file over 64 MB",
       () => tooLarge,
-      "“pm_log_huge.txt” is 300.0 MB; files up to 64.0 MB open here (a day of rows each second is about 6 MB).",
+      "“pm_log_huge.txt” is 65.0 MB; files up to 64.0 MB open here (a day of rows each second is about 4 MB).",
     ],
     [
       "a name that holds markup",

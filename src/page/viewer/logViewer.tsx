@@ -1,7 +1,8 @@
+import type { JSX } from "preact";
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import { detach, type ErrorReport } from "../../platform/eventLoop";
 import { chartIfLoaded, loadChart } from "./chartLoader";
-import { csvFileName, csvOf, isoWithOffset } from "./csvExport";
+import { CSV_COLUMNS_TEXT, csvFileName, csvOf, isoWithOffset } from "./csvExport";
 import { LINE_COLOURS } from "./lineColours";
 import type { LocalZone } from "./localZone";
 import type { Calibration, LogChart } from "./logChart";
@@ -29,67 +30,98 @@ export function LogViewer({ opened, zone, save, close, report }: LogViewerProps)
     return () => void subscription.cancel();
   }, [opened]);
   const summary = summaryOf(opened.reader.table);
+  const header = (
+    <header class="viewer-header">
+      <h2 id="viewer-title" class="viewer-title">
+        {opened.name}
+      </h2>
+      <button type="button" class="web-button" onClick={close}>
+        Close
+      </button>
+    </header>
+  );
   return (
     <section class="viewer" aria-labelledby="viewer-title">
-      <header class="viewer-header">
-        <h2 id="viewer-title" class="viewer-title">
-          {opened.name}
-        </h2>
-        <button type="button" class="web-button" onClick={close}>
-          Close
-        </button>
-      </header>
       {opened.problem !== null ? (
-        <p class="viewer-problem" role="alert">
-          {opened.problem}
-        </p>
+        <>
+          {header}
+          <p class="viewer-problem" role="alert">
+            {opened.problem}
+          </p>
+        </>
       ) : (
-        <Shown opened={opened} zone={zone} summary={summary} save={save} report={report} />
+        <Shown header={header} opened={opened} zone={zone} summary={summary} save={save} report={report} />
       )}
     </section>
   );
 }
 
+/** The header, the controls and the chart fill the screen; the export and the summary follow below. */
 function Shown({
+  header,
   opened,
   zone,
   summary,
   save,
   report,
-}: Pick<LogViewerProps, "opened" | "zone" | "save" | "report"> & { summary: Summary }) {
+}: Pick<LogViewerProps, "opened" | "zone" | "save" | "report"> & { header: JSX.Element; summary: Summary }) {
   const [calibration, setCalibration] = useState<Calibration>("ATM");
   const [zoomed, setZoomed] = useState(false);
-  const chart = useChart(opened, calibration, setZoomed, report);
+  const [guidelines, setGuidelines] = useState(false);
+  const chart = useChart(opened, zone, calibration, guidelines, setZoomed, report);
   const exportCsv = () => save(csvFileName(opened.name), new TextEncoder().encode(csvOf(opened.reader.table, zone)));
   return (
     <>
-      {opened.following && (
-        <p class="viewer-note">Rows recorded to this file while it is open are added as they land.</p>
-      )}
-      <div class="viewer-controls">
-        <fieldset class="viewer-calibration">
-          <legend>Calibration</legend>
-          {(["ATM", "STD"] as const).map((kind) => (
-            <label key={kind}>
-              <input
-                type="radio"
-                name="viewer-calibration"
-                value={kind}
-                checked={calibration === kind}
-                onChange={() => setCalibration(kind)}
-              />{" "}
-              {kind}
-            </label>
+      <div class="viewer-view">
+        {header}
+        {opened.following && (
+          <p class="viewer-note">Rows recorded to this file while it is open are added as they land.</p>
+        )}
+        <div class="viewer-controls">
+          <fieldset class="viewer-calibration">
+            <legend>Calibration</legend>
+            {(["ATM", "STD"] as const).map((kind) => (
+              <label key={kind}>
+                <input
+                  type="radio"
+                  name="viewer-calibration"
+                  value={kind}
+                  checked={calibration === kind}
+                  onChange={() => setCalibration(kind)}
+                />{" "}
+                {kind}
+              </label>
+            ))}
+          </fieldset>
+          <label class="viewer-toggle">
+            <input type="checkbox" checked={guidelines} onChange={() => setGuidelines(!guidelines)} /> WHO 24-hour
+            levels
+          </label>
+          <button
+            type="button"
+            class="web-button"
+            disabled={!zoomed}
+            onClick={() => chart.current.current?.wholeRecording()}
+          >
+            Whole recording
+          </button>
+        </div>
+        <ul class="viewer-legend" aria-hidden="true">
+          {["PM1.0", "PM2.5", "PM10"].map((label, at) => (
+            <li key={label}>
+              <span class="viewer-swatch" style={{ background: LINE_COLOURS[at] }} />
+              {label} {calibration}
+            </li>
           ))}
-        </fieldset>
-        <button
-          type="button"
-          class="web-button"
-          disabled={!zoomed}
-          onClick={() => chart.current.current?.wholeRecording()}
-        >
-          Whole recording
-        </button>
+        </ul>
+        <div
+          class="viewer-chart"
+          role="img"
+          aria-label={`PM1.0, PM2.5 and PM10 (${calibration}) in µg/m³ over time; drag across the chart, with the mouse or a finger, or pinch it to zoom in`}
+          ref={chart.host}
+        />
+      </div>
+      <div class="viewer-export">
         <button
           type="button"
           class="web-button"
@@ -98,21 +130,8 @@ function Shown({
         >
           Export CSV
         </button>
+        <p class="viewer-csv-note">{CSV_COLUMNS_TEXT}</p>
       </div>
-      <ul class="viewer-legend" aria-hidden="true">
-        {["PM1.0", "PM2.5", "PM10"].map((label, at) => (
-          <li key={label}>
-            <span class="viewer-swatch" style={{ background: LINE_COLOURS[at] }} />
-            {label} {calibration}
-          </li>
-        ))}
-      </ul>
-      <div
-        class="viewer-chart"
-        role="img"
-        aria-label={`PM1.0, PM2.5 and PM10 (${calibration}) in µg/m³ over time; drag across the chart to zoom in`}
-        ref={chart.host}
-      />
       <SummaryTable summary={summary} zone={zone} />
     </>
   );
@@ -121,21 +140,28 @@ function Shown({
 /** The chart, drawn once uPlot has loaded, and drawn again as rows come in and the calibration changes. */
 function useChart(
   opened: OpenedLog,
+  zone: LocalZone,
   calibration: Calibration,
+  guidelines: boolean,
   setZoomed: (zoomed: boolean) => void,
   report: ErrorReport,
 ) {
   const host = useRef<HTMLDivElement>(null);
   const current = useRef<LogChart | null>(null);
-  const calibrationNow = useRef(calibration);
-  calibrationNow.current = calibration;
+  const now = useRef({ calibration, guidelines });
+  now.current = { calibration, guidelines };
   // Before the browser paints, so that the chart is under way at the first frame.
   useLayoutEffect(() => {
     let live = true;
     let subscription: { cancel(): Promise<void> } | undefined;
     const draw = ({ LogChart }: typeof import("./logChart")) => {
       if (!live || host.current === null) return;
-      const chart = new LogChart(host.current, opened.reader.table, opened.series, calibrationNow.current, setZoomed);
+      const chart = new LogChart(host.current, opened.reader.table, opened.series, {
+        calibration: now.current.calibration,
+        zone,
+        zoomed: setZoomed,
+      });
+      if (now.current.guidelines) chart.showGuidelines(true);
       current.current = chart;
       subscription = opened.listen(() => chart.rowsAdded(opened.reader.table, opened.series));
     };
@@ -148,8 +174,9 @@ function useChart(
       current.current?.destroy();
       current.current = null;
     };
-  }, [opened, report]);
+  }, [opened, zone, report]);
   useEffect(() => current.current?.calibrate(calibration), [calibration]);
+  useEffect(() => current.current?.showGuidelines(guidelines), [guidelines]);
   return { host, current: current as { readonly current: LogChart | null } };
 }
 
@@ -183,35 +210,49 @@ function SummaryTable({ summary, zone }: { summary: Summary; zone: LocalZone }) 
           </>
         )}
       </dl>
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a phone's width may not hold the table; the region that scrolls across takes focus, so that a keyboard alone scrolls it */}
-      <div class="viewer-table" role="region" aria-label="Each column" tabIndex={0}>
-        <table class="viewer-columns">
-          <caption>Each column, µg/m³</caption>
-          <thead>
-            <tr>
-              <th scope="col">Column</th>
-              <th scope="col">Minimum</th>
-              <th scope="col">Mean</th>
-              <th scope="col">Maximum</th>
-              <th scope="col">Time of the maximum</th>
-            </tr>
-          </thead>
-          <tbody>
-            {summary.columns.map((column) => (
-              <tr key={column.name}>
-                <th scope="row">{column.name}</th>
-                <td>{number(column.min)}</td>
-                <td>{mean(column.mean)}</td>
-                <td>{number(column.max)}</td>
-                <td>{time(column.maxTime)}</td>
-              </tr>
+      <table class="viewer-columns">
+        <caption>Each column, µg/m³</caption>
+        <thead>
+          <tr>
+            {COLUMN_HEADINGS.map((heading) => (
+              <th key={heading} scope="col">
+                {heading}
+              </th>
             ))}
-          </tbody>
-        </table>
-      </div>
+          </tr>
+        </thead>
+        <tbody>
+          {summary.columns.map((column) => (
+            <tr key={column.name}>
+              <th scope="row">{column.name}</th>
+              {[
+                number(column.min),
+                mean(column.mean),
+                number(column.max),
+                time(column.maxTime),
+                column.secondsAbove === null ? "–" : durationText(column.secondsAbove),
+              ].map((text, at) => (
+                // The heading beside each value, for a narrow screen where the cells stand one under another.
+                <td key={COLUMN_HEADINGS[at + 1]} data-heading={COLUMN_HEADINGS[at + 1]}>
+                  {text}
+                </td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
     </div>
   );
 }
+
+const COLUMN_HEADINGS = [
+  "Column",
+  "Minimum",
+  "Mean",
+  "Maximum",
+  "Time of the maximum",
+  "Time above the WHO 24-hour level",
+] as const;
 
 /** "2026-12-20 13:45:07 +01:00": local time with its offset, so that a repeated hour is told apart. */
 function localText(seconds: number, zone: LocalZone): string {

@@ -9,7 +9,7 @@ import type { LocalZone } from "./localZone";
 import { LogReader, recordingStart } from "./logReader";
 
 /** Larger files are refused before a byte is read: a week of rows each second is some 25 to 40 MB. */
-export const LARGEST_FILE_BYTES = 64 * 1024 * 1024;
+export const LARGEST_FILE_BYTES = 64_000_000;
 
 /** A file given by the person: the browser's `File`, or what stands in for one. */
 export interface GivenFile {
@@ -135,7 +135,7 @@ export class OpenedLog {
   #refusedForSize(bytes: number): boolean {
     if (bytes <= LARGEST_FILE_BYTES) return false;
     this.#setProblem(
-      `“${this.name}” is ${megabytes(bytes)} MB; files up to ${megabytes(LARGEST_FILE_BYTES)} MB open here (a day of rows each second is about 6 MB).`,
+      `“${this.name}” is ${megabytes(bytes)} MB; files up to ${megabytes(LARGEST_FILE_BYTES)} MB open here (a day of rows each second is about 4 MB).`,
     );
     return true;
   }
@@ -173,6 +173,7 @@ const NOT_A_LOG = {
   notLog: (name: string) => `“${name}” is not a log of this app: its first line is not the log's header.`,
 } as const;
 
+/** Megabytes of a million bytes, as the phone's and the computer's file lists count them. */
 function megabytes(bytes: number): string {
-  return (bytes / (1024 * 1024)).toFixed(1);
+  return (bytes / 1_000_000).toFixed(1);
 }

@@ -1,3 +1,4 @@
+import { GUIDELINE_LEVELS } from "./guideline";
 import { type LogTable, VALUE_COLUMNS } from "./logTable";
 
 export interface ColumnSummary {
@@ -10,6 +11,8 @@ export interface ColumnSummary {
   readonly max: number | null;
   /** Seconds since the epoch of the first row that holds the maximum. */
   readonly maxTime: number | null;
+  /** Seconds above the column's guideline level; null for a column without one. */
+  readonly secondsAbove: number | null;
 }
 
 export interface Summary {
@@ -49,6 +52,7 @@ export function summaryOf(table: LogTable): Summary {
         mean: any ? table.sums[column]! / readings : null,
         max: any ? table.maxs[column]! : null,
         maxTime: any ? table.maxTimes[column]! : null,
+        secondsAbove: GUIDELINE_LEVELS[column] == null ? null : table.secondsAbove[column]!,
       };
     }),
   };

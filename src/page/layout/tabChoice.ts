@@ -1,7 +1,12 @@
-import type { Subscription } from "../platform/ble";
+import type { Subscription } from "../../platform/ble";
 
-/** When the page shows tabs: a phone upright. Keep in step with the media query of webPage.css. */
-export const TABBED_LAYOUT = "(orientation: portrait) and (max-width: 699px)";
+/**
+ * When the page shows tabs: a phone, upright or on its side, or another small window, and a low window too narrow to
+ * give the monitor beside the recordings its grid beside the controls. Keep in step with the media query of
+ * webPage.css.
+ */
+export const TABBED_LAYOUT =
+  "(max-width: 699px), (max-height: 499px), (max-height: 699px) and (max-aspect-ratio: 16/9)";
 
 export type PageTab = "monitor" | "recordings";
 
