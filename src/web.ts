@@ -11,7 +11,6 @@ import { TABBED_LAYOUT, TabChoice } from "./page/layout/tabChoice";
 import { RecordingWatch } from "./page/recordings/recordingWatch";
 import { showSearchAgain } from "./page/sensor/searchAgainPrompt";
 import { NoWebBluetooth, SensorPick } from "./page/sensor/sensorPick";
-import { systemClock } from "./platform/clock";
 import { hostConsole } from "./platform/console";
 import { consoleErrorReport } from "./platform/eventLoop";
 import { registerPlatform } from "./platform/registration";
@@ -21,6 +20,7 @@ import { WebBleCentral } from "./platform/web/bluetooth/webBleCentral";
 import { noBrowserStorage } from "./platform/web/storage/noBrowserStorage";
 import { OpfsFileStorage } from "./platform/web/storage/opfsStorage";
 import { SwitchableStorage } from "./platform/web/storage/switchableStorage";
+import { workerClock } from "./platform/web/workerClock";
 import "./page/layout/webPage.css";
 
 const report = consoleErrorReport(hostConsole);
@@ -43,7 +43,8 @@ const searchAgain = new SearchOffer();
 const platform = registerPlatform({
   ble: () => (central = new WebBleCentral(bluetooth, report)),
   storage: () => storage,
-  clock: systemClock,
+  // Rows keep their second in a hidden tab, without relying on any exemption of the browser's.
+  clock: workerClock(),
   console: hostConsole,
   keepAwake,
   recordings: recordingWatch,

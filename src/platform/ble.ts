@@ -52,6 +52,9 @@ export type LinkState = "connected" | "disconnected";
  * name, keyword, manufacturer-data or service-data filter): it reports every
  * advertising device.
  */
+/** The failure of a scan that checks location services (`checkLocationServices`) while they are off. */
+export const LOCATION_SERVICES_OFF = "Location services are off.";
+
 export interface ScanSettings {
   readonly scanMode: "lowLatency" | "balanced" | "lowPower";
   /** Report every advertisement of a device (true) or only changes (false). */

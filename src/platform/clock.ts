@@ -23,39 +23,57 @@ export interface Clock {
  */
 const HOST_TIMER_LIMIT_MS = 2 ** 31 - 1;
 
-/** The clock of the machine, on the global timers (which test runners can fake). */
-export const systemClock: Clock = {
-  now: () => new Date(),
-  every(periodMs, tick) {
-    if (periodMs <= HOST_TIMER_LIMIT_MS) {
-      const handle = setInterval(tick, periodMs);
-      return { cancel: () => clearInterval(handle) };
+/** A host's own timers (a page's, a worker's), each delay at most `HOST_TIMER_LIMIT_MS`. */
+export interface HostTimers {
+  /** Runs `fire` every `periodMs` (`repeat`) or once after it; the result cancels it. */
+  start(periodMs: number, repeat: boolean, fire: () => void): () => void;
+}
+
+/** The global timers, looked up at each call (so that test runners can fake them). */
+export const globalTimers: HostTimers = {
+  start(periodMs, repeat, fire) {
+    if (repeat) {
+      const handle = setInterval(fire, periodMs);
+      return () => clearInterval(handle);
     }
-    // Each period is waited out in steps; the next wait starts before the
-    // tick, so a tick that cancels the timer ends it.
-    let wait: Timer;
-    const next = (): void => {
-      wait = longTimeout(periodMs, () => {
-        next();
-        tick();
-      });
-    };
-    next();
-    return { cancel: () => wait.cancel() };
+    const handle = setTimeout(fire, periodMs);
+    return () => clearTimeout(handle);
   },
-  after: longTimeout,
 };
 
-/** A one-shot timer of any delay, chained in steps the host can hold. */
-function longTimeout(delayMs: number, fire: () => void): Timer {
-  let handle: ReturnType<typeof setTimeout>;
-  const wait = (remainingMs: number): void => {
-    const stepMs = Math.min(remainingMs, HOST_TIMER_LIMIT_MS);
-    handle = setTimeout(() => (remainingMs > stepMs ? wait(remainingMs - stepMs) : fire()), stepMs);
+/** A clock on the machine's time whose timers run on `timers`, a delay of any length waited out in steps. */
+export function clockOn(timers: HostTimers): Clock {
+  const after = (delayMs: number, fire: () => void): Timer => {
+    let cancel: () => void;
+    const wait = (remainingMs: number): void => {
+      const stepMs = Math.min(remainingMs, HOST_TIMER_LIMIT_MS);
+      cancel = timers.start(stepMs, false, () => (remainingMs > stepMs ? wait(remainingMs - stepMs) : fire()));
+    };
+    wait(delayMs);
+    return { cancel: () => cancel() };
   };
-  wait(delayMs);
-  return { cancel: () => clearTimeout(handle) };
+  return {
+    now: () => new Date(),
+    every(periodMs, tick) {
+      if (periodMs <= HOST_TIMER_LIMIT_MS) return { cancel: timers.start(periodMs, true, tick) };
+      // Each period is waited out in steps; the next wait starts before the
+      // tick, so a tick that cancels the timer ends it.
+      let wait: Timer;
+      const next = (): void => {
+        wait = after(periodMs, () => {
+          next();
+          tick();
+        });
+      };
+      next();
+      return { cancel: () => wait.cancel() };
+    },
+    after,
+  };
 }
+
+/** The clock of the machine, on the global timers. */
+export const systemClock: Clock = clockOn(globalTimers);
 
 /** The numeric fields of a pattern, by letter: years, months, days, hours, minutes, seconds, fractions. */
 const NUMERIC_FIELDS: Readonly<Record<string, (date: Date, width: number) => string>> = {

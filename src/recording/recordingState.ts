@@ -59,19 +59,23 @@ export abstract class RecordingState extends ConnectionManagerState {
       this._logIndex = 1;
       this._logFileName = fileName;
     });
-    recordings?.started(fileName);
     this._elapsedTimer = clock.every(
       ELAPSED_PERIOD_MS,
-      guarded(this.report, () =>
+      guarded(this.report, () => {
         this.setState(() => {
           this._elapsedSeconds += 1;
-        }),
-      ),
+        });
+        recordings?.progressed?.(this._elapsedSeconds, this._latestValues);
+      }),
     );
     // The period is the interval of this moment. The tick does not wait
     // for the row: a slow write has the next one wait behind it.
     this._logTimer = clock.every(periodMs, () => detach(this.report, () => this._writeLogLine()));
-    // In the phone's WebView the timers stop while the screen is off.
+    const logTimer = this._logTimer;
+    recordings?.started(fileName, () => {
+      if (this.mounted && this._isRecording && this._logTimer === logTimer) this.#stopRecording();
+    });
+    // The screen stays on while the app is in front; with it off the rows go on all the same.
     detach(this.report, () => keepAwake.keepAwake());
     // A permission dialog comes now, at the tap, rather than at the first row;
     // the rows wait for its answer, which the storage's time limit does not count.

@@ -10,6 +10,7 @@ describe("the icons", () => {
     "bluetooth-disabled": mdi.mdiBluetoothOff,
     left: mdi.mdiMenuLeft,
     right: mdi.mdiMenuRight,
+    open: mdi.mdiChevronRight,
   };
 
   it.each(Object.entries(sources))("%s is drawn with its Material Design Icons path", (name, path) => {

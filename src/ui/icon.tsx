@@ -1,12 +1,12 @@
 import type { JSX } from "preact";
 
 /** Names that tests and styles find an icon by. */
-export type IconName = "record" | "stop" | "bluetooth-connected" | "bluetooth-disabled" | "left" | "right";
+export type IconName = "record" | "stop" | "bluetooth-connected" | "bluetooth-disabled" | "left" | "right" | "open";
 
 /**
  * The artwork of each icon: paths of Material Design Icons 7.4.47
  * (Pictogrammers Free License), copied rather than imported so that the
- * development server does not bundle the whole 7000-icon set for six.
+ * development server does not bundle the whole 7000-icon set for seven.
  */
 export const ICON_PATHS: Readonly<Record<IconName, string>> = {
   record: "M19,12C19,15.86 15.86,19 12,19C8.14,19 5,15.86 5,12C5,8.14 8.14,5 12,5C15.86,5 19,8.14 19,12Z",
@@ -17,6 +17,7 @@ export const ICON_PATHS: Readonly<Record<IconName, string>> = {
     "M13,5.83L14.88,7.71L13.28,9.31L14.69,10.72L17.71,7.7L12,2H11V7.03L13,9.03M5.41,4L4,5.41L10.59,12L5,17.59L6.41,19L11,14.41V22H12L16.29,17.71L18.59,20L20,18.59M13,18.17V14.41L14.88,16.29",
   left: "M14,7L9,12L14,17V7Z",
   right: "M10,17L15,12L10,7V17Z",
+  open: "M8.59,16.58L13.17,12L8.59,7.41L10,6L16,12L10,18L8.59,16.58Z",
 };
 
 /**

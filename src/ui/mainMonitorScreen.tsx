@@ -1,9 +1,9 @@
 import type { JSX } from "preact";
 import { useContext, useState } from "preact/hooks";
-import type { AdapterState } from "../platform/ble";
+import { type AdapterState, LOCATION_SERVICES_OFF } from "../platform/ble";
 import { detach } from "../platform/eventLoop";
 import { ScreenHost } from "../platform/screenHost";
-import type { SettingsPage } from "../platform/systemSettings";
+import type { SettingsPage, SystemSettings } from "../platform/systemSettings";
 import type { ScreenDescription } from "../platform/toolkit";
 import { RecordingState } from "../recording/recordingState";
 import type { Colour } from "./colours";
@@ -95,10 +95,14 @@ const SETTINGS_FOR: Partial<Record<AdapterState, SettingsPage>> = {
   turningOff: "bluetooth",
   turningOn: "bluetooth",
 };
-const SETTINGS_LABELS: Record<SettingsPage, string> = {
-  app: "Open Corvane's settings to allow Bluetooth",
-  bluetooth: "Open the Bluetooth settings",
+/** Each route's accessible name, which names the setting to change. */
+const SETTINGS_LABELS: Record<SettingsPage, (settings: SystemSettings) => string> = {
+  app: (settings) => `Open Corvane's settings to allow ${settings.bluetoothPermission}`,
+  bluetooth: () => "Open the Bluetooth settings to turn Bluetooth on",
+  location: () => "Open the Location settings to turn Location on",
 };
+/** Drawn at the bar's end while a tap on it opens a setting. */
+const ROUTE_ICON = icon("open");
 
 /** The one screen's state: the render step and the press handlers over the layers below. */
 export class _MainMonitorScreenState extends RecordingState {
@@ -119,9 +123,15 @@ export class _MainMonitorScreenState extends RecordingState {
     this._toggleRecording();
   };
 
-  /** The settings page for the adapter's state now, where the platform has settings to open. */
+  /**
+   * The settings page for the adapter's state now, where the platform has
+   * settings to open; with Bluetooth on, Location's while a scan failed
+   * for it being off (older phones scan only with Location on).
+   */
   private _settingsRoute(): SettingsPage | undefined {
-    return this.platform.settings === undefined ? undefined : SETTINGS_FOR[this._adapterState];
+    if (this.platform.settings === undefined) return undefined;
+    const locationOff = this._adapterState === "on" && this._statusMessage.endsWith(LOCATION_SERVICES_OFF);
+    return locationOff ? "location" : SETTINGS_FOR[this._adapterState];
   }
 
   private readonly _onStatusPress = (): void => {
@@ -141,6 +151,7 @@ export class _MainMonitorScreenState extends RecordingState {
     const recordPress = this._isConnected ? this._onRecordPress : undefined;
     const status = this._isConnected ? LINKED_LOOK : UNLINKED_LOOK;
     const settingsRoute = this._settingsRoute();
+    const settings = this.platform.settings;
 
     return (
       <div class="cv-screen">
@@ -211,16 +222,17 @@ export class _MainMonitorScreenState extends RecordingState {
               {`Elapsed Time: ${String(this._elapsedSeconds)}s`}
             </p>
           </div>
-          <div class="cv-status-bar" style={status.style}>
+          <div class={settingsRoute ? "cv-status-bar cv-status-bar-route" : "cv-status-bar"} style={status.style}>
             {status.icon}
             <p role="status" class="cv-status-text">
               {this._statusMessage}
             </p>
-            {settingsRoute && (
+            {settingsRoute && settings && ROUTE_ICON}
+            {settingsRoute && settings && (
               <button
                 type="button"
                 class="cv-status-route"
-                aria-label={SETTINGS_LABELS[settingsRoute]}
+                aria-label={SETTINGS_LABELS[settingsRoute](settings)}
                 onClick={this._onStatusPress}
               />
             )}

@@ -58,7 +58,7 @@ function contractHarness(report: ErrorReport): BleContractHarness {
     client.setRadio("off");
   };
   return {
-    central: new AndroidBleCentral(client, systemClock, report, 14),
+    central: new AndroidBleCentral(client, systemClock, report, 34),
     sensorId: SENSOR_ID,
     advertise: ({ id, ...names }) => client.advertise(id, names),
     setAdapterState,
@@ -100,7 +100,7 @@ describe("the phone's central on the plugin", () => {
       (error) => {
         throw error;
       },
-      14,
+      34,
     );
   });
 
@@ -263,6 +263,23 @@ describe("the phone's central on the plugin", () => {
       },
     );
 
+    it.each<[string, string | undefined, boolean, string[]]>([
+      ["unfiltered, screen on", undefined, true, ["Corvane", "Other"]],
+      ["unfiltered, screen off", undefined, false, []],
+      ["on the sensor's name, screen on", "Corvane", true, ["Corvane"]],
+      ["on the sensor's name, screen off", "Corvane", false, ["Corvane"]],
+    ])("a scan %s hears %j", async (_, name, screenOn, heard) => {
+      const batches = batchesOf();
+      central.scanOnlyFor(name);
+      client.screenOn = screenOn;
+      await central.startScan(SCAN);
+      expect(client.scanRequests.at(-1)?.name).toBe(name);
+      client.advertise(SENSOR_ID, { advertisedName: "Corvane" });
+      client.advertise(PROBE, { advertisedName: "Other" });
+      await settle();
+      expect((batches.at(-1) ?? []).map((result) => result.advertisedName)).toEqual(heard);
+    });
+
     it("a name that a device advertises only after its first report still reaches the list", async () => {
       const batches = batchesOf();
       await central.startScan(SCAN);
@@ -303,11 +320,11 @@ describe("the phone's central on the plugin", () => {
       [14, 34, "scans"],
     ])(
       "with location services off on Android %s (API %s), a scan that checks them: %s",
-      async (release, apiLevel, outcome) => {
+      async (_release, apiLevel, outcome) => {
         const refusal = outcome === "scans" ? undefined : outcome;
         client.apiLevel = apiLevel;
         client.locationServicesOn = false;
-        const phone = new AndroidBleCentral(client, systemClock, () => {}, release);
+        const phone = new AndroidBleCentral(client, systemClock, () => {}, apiLevel);
         const heard: string[] = [];
         phone.watchScanResults(
           (results) => heard.push(...results.map((result) => result.advertisedName)),

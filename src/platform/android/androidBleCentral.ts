@@ -9,6 +9,7 @@ import type {
   LinkState,
   ScanSettings,
 } from "../ble";
+import { LOCATION_SERVICES_OFF } from "../ble";
 import type { Clock } from "../clock";
 import { errorText } from "../errorText";
 import { detach, type ErrorReport } from "../eventLoop";
@@ -16,7 +17,7 @@ import { CentralBase } from "../shared/centralBase";
 import { attemptWait, deviceKey, linkWait, valueKey } from "../shared/centralKeys";
 import { SerialQueue } from "../shared/serialQueue";
 import { advertisedLocalName } from "./advertisedName";
-import { scanNeedsLocation } from "./androidRelease";
+import { scanNeedsLocation } from "./apiLevel";
 import { ScanStartBudget } from "./scanStartBudget";
 import { WaitingStart } from "./waitingStart";
 
@@ -156,12 +157,15 @@ export class AndroidBleCentral extends CentralBase implements BleCentral {
   private readonly gattQueue = new SerialQueue();
   private readonly scanQueue = new SerialQueue();
 
-  /** `androidRelease`: the phone's Android release (see `androidReleaseOf`), which says whether a scan needs Location. */
+  /** The name a scan asks Android to filter on, where one is set (see `scanOnlyFor`). */
+  private scanName: string | undefined;
+
+  /** `apiLevel`: Android's API level (see `readApiLevel`), which says whether a scan needs Location. */
   constructor(
     private readonly client: BleClientApi,
     clock: Clock,
     report: ErrorReport,
-    private readonly androidRelease: number | undefined,
+    private readonly apiLevel: number | undefined,
   ) {
     // The plugin answers in its own turns: a subscriber's first event is asked on the turn that delivers it.
     super(clock, report, "whenDelivered", "unknown");
@@ -191,6 +195,17 @@ export class AndroidBleCentral extends CentralBase implements BleCentral {
   }
 
   /**
+   * From the next scan start on, asks Android for the devices that
+   * advertise `name` only (undefined: for every device). With the screen
+   * off Android delivers nothing to a scan without a filter, so that a
+   * sensor lost in a pocket would never be found again. Android compares
+   * the name in the advertisement, the one the search compares too.
+   */
+  scanOnlyFor(name: string | undefined): void {
+    this.scanName = name;
+  }
+
+  /**
    * Keeps within Android's budget of five scan starts in 30 s: a start that
    * would be the sixth stops the running scan at once, then waits until the
    * oldest of the last five starts is 30 s old (and half a second more), and
@@ -208,10 +223,10 @@ export class AndroidBleCentral extends CentralBase implements BleCentral {
     if (settings.requestFineLocation) throw new Error("This central scans without asking for fine location.");
     if (
       settings.checkLocationServices &&
-      scanNeedsLocation(this.androidRelease) &&
+      scanNeedsLocation(this.apiLevel) &&
       !(await this.client.isLocationEnabled())
     ) {
-      throw new Error("Location services are off.");
+      throw new Error(LOCATION_SERVICES_OFF);
     }
     const waiting = await this.scanQueue.run(() => this.replaceScan(settings));
     await waiting?.outcome;
@@ -432,6 +447,7 @@ export class AndroidBleCentral extends CentralBase implements BleCentral {
           scanMode: SCAN_MODES[settings.scanMode],
           allowDuplicates: true,
           allowExtendedAdvertising: !settings.legacyOnly,
+          ...(this.scanName === undefined ? {} : { name: this.scanName }),
         },
         (result) => this.onScanResult(scan, result, settings.continuousUpdates),
       );

@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bindAppLifecycle } from "./appLifecycle";
+import { bindAppLifecycle, type SettingsReturn } from "./appLifecycle";
 import { FakeApp } from "./fakes/fakeApp";
 
 describe("the app's lifecycle on the phone", () => {
   let app: FakeApp;
   let page: EventTarget;
   let heard: string[];
+  let settingsReturn: SettingsReturn;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    app = new FakeApp();
     page = new EventTarget();
+    app = new FakeApp(page);
     heard = [];
-    bindAppLifecycle(
+    settingsReturn = bindAppLifecycle(
       app,
       page,
       {
@@ -40,6 +41,30 @@ describe("the app's lifecycle on the phone", () => {
       [],
     ],
     ["the page unloading", [() => page.dispatchEvent(new Event("pagehide"))], ["unloading"]],
+    [
+      "a setting opened in full screen, then the app again",
+      [() => settingsReturn.leftForSettings(), () => app.pressHome(), () => app.reopen()],
+      ["left the front", "back in front"],
+    ],
+    ...[28, 29, 34].map((level): [string, (() => unknown)[], string[]] => [
+      `a setting opened in split screen on API ${level}, then the app's half again`,
+      [
+        () => {
+          app.apiLevel = level;
+        },
+        () => settingsReturn.leftForSettings(),
+        () => app.focusOtherHalf(),
+        () => app.focusAppHalf(),
+        () => app.focusOtherHalf(),
+        () => app.focusAppHalf(),
+      ],
+      ["back in front"],
+    ]),
+    [
+      "the other half of a split screen taken and left without a setting opened",
+      [() => app.focusOtherHalf(), () => app.focusAppHalf()],
+      [],
+    ],
   ])("%s", async (_, steps, expected) => {
     await settle();
     for (const step of steps) {

@@ -19,14 +19,24 @@ type Listener = (data: never) => void;
  * "appStateChange" comes with `isActive: false` at `onStop` and with
  * `true` at every `onResume`, also when a dialog over the app (the
  * permission dialog) closes, which pauses the activity but does not stop
- * it. Events arrive on a later turn, as over the bridge.
+ * it; "resume" comes at every `onResume` after the first `onPause`. In
+ * split screen, the other half taking the focus pauses the activity up to
+ * API 28; from API 29 on both halves stay resumed, and only the window's
+ * focus moves (the page's "blur" and "focus"). Events arrive on a later
+ * turn, as over the bridge.
  */
 export class FakeApp implements AppApi {
   activity: ActivityState = "front";
+  /** Android's API level (`Build.VERSION.SDK_INT`). */
+  apiLevel = 34;
   private readonly listeners = new Map<string, Set<Listener>>();
+
+  /** `page`: the WebView's window, which hears the window's focus. */
+  constructor(private readonly page: EventTarget = new EventTarget()) {}
 
   addListener(eventName: "backButton", listener: () => void): Promise<PluginListenerHandle>;
   addListener(eventName: "appStateChange", listener: (state: AppState) => void): Promise<PluginListenerHandle>;
+  addListener(eventName: "resume", listener: () => void): Promise<PluginListenerHandle>;
   async addListener(eventName: string, listener: Listener): Promise<PluginListenerHandle> {
     const listeners = this.listeners.get(eventName) ?? new Set<Listener>();
     this.listeners.set(eventName, listeners);
@@ -61,6 +71,19 @@ export class FakeApp implements AppApi {
     if (this.activity === "paused") this.resume();
   }
 
+  /** In split screen, the person turns to the other half (a settings page the app opened there). */
+  focusOtherHalf(): void {
+    if (this.activity !== "front") return;
+    if (this.apiLevel <= 28) this.activity = "paused";
+    later(() => this.page.dispatchEvent(new Event("blur")));
+  }
+
+  /** In split screen, the person turns back to the app's half. */
+  focusAppHalf(): void {
+    if (this.activity === "paused") this.resume();
+    later(() => this.page.dispatchEvent(new Event("focus")));
+  }
+
   private stop(): void {
     if (this.activity === "stopped") return;
     this.activity = "stopped";
@@ -70,11 +93,16 @@ export class FakeApp implements AppApi {
   private resume(): void {
     this.activity = "front";
     this.emit("appStateChange", { isActive: true });
+    this.emit("resume", {});
   }
 
   private emit(eventName: string, data: object): void {
     for (const listener of [...(this.listeners.get(eventName) ?? [])]) {
-      setTimeout(() => (listener as (data: object) => void)(data), 0);
+      later(() => (listener as (data: object) => void)(data));
     }
   }
+}
+
+function later(step: () => void): void {
+  setTimeout(step, 0);
 }

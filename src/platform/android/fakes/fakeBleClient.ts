@@ -45,6 +45,8 @@ interface Scan {
    * plugin does not pass that on, and nothing is heard.
    */
   readonly quiet: boolean;
+  /** The name Android filters on (the scan record's local name); undefined: no filter. */
+  readonly name: string | undefined;
 }
 
 interface Connecting {
@@ -87,14 +89,16 @@ interface PluginDevice {
  * as Android does, a permission refused twice shows no dialog any more and
  * is refused at once until it is allowed in Settings (`permissionsGranted`);
  * enabled-state reports are true only for the radio being on;
- * `openAppSettings` and `openBluetoothSettings` open those pages; a scan
+ * `openAppSettings`, `openBluetoothSettings` and `openLocationSettings` open those pages; a scan
  * hears nothing up to API 30 while Location is off, as Android delivers no
  * results then (`isLocationEnabled` answers the switch on every level, as
  * the plugin does); a scan reports a device once unless `allowDuplicates`, gives
  * `localName` equal to `device.name` and the name the device advertises only
  * in `rawAdvertisement`, starts without a sound while the radio is off, hears
  * nothing when it was started after five others within 30 s (as Android
- * throttles an app), and never reports a failure; addresses are upper case ("Invalid deviceId"
+ * throttles an app), hears with a `name` only the devices whose
+ * advertisement carries that name (Android's `ScanFilter`) and without one
+ * nothing while the screen is off, and never reports a failure; addresses are upper case ("Invalid deviceId"
  * otherwise); `connect` takes its `timeout` (10 s by default), fails with
  * "Connection timeout." when nothing answers, negotiates the MTU itself and
  * resolves at once while its device object holds itself connected, whether
@@ -118,6 +122,8 @@ export class FakeBleClient implements BleClientApi, SettingsApi {
   /** The user's answer to the permission dialog that `initialize` shows while a permission is not granted. */
   userAllows = false;
   locationServicesOn = true;
+  /** With the screen off, Android delivers nothing to a scan without a filter. */
+  screenOn = true;
   /** Android's API level (`Build.VERSION.SDK_INT`). */
   apiLevel = 34;
   /**
@@ -136,7 +142,7 @@ export class FakeBleClient implements BleClientApi, SettingsApi {
   /** The permissions each `initialize` asked for, as the plugin names them. */
   readonly permissionsAsked: string[][] = [];
   /** The settings pages opened, in order. */
-  readonly settingsOpened: ("app" | "bluetooth")[] = [];
+  readonly settingsOpened: ("app" | "bluetooth" | "location")[] = [];
   /** How often the user refused the permission dialog. */
   private refusals = 0;
   readonly scanRequests: RequestBleDeviceOptions[] = [];
@@ -187,6 +193,7 @@ export class FakeBleClient implements BleClientApi, SettingsApi {
   advertise(id: string, names: { readonly systemName?: string; readonly advertisedName?: string }): void {
     const scan = this.scan;
     if (scan === undefined || scan.quiet || this.radio !== "on") return;
+    if (scan.name === undefined ? !this.screenOn : scan.name !== names.advertisedName) return;
     if (!scan.allowDuplicates && scan.reported.has(id)) return;
     scan.reported.add(id);
     const result: ScanResult = {
@@ -269,6 +276,10 @@ export class FakeBleClient implements BleClientApi, SettingsApi {
     this.settingsOpened.push("bluetooth");
   }
 
+  async openLocationSettings(): Promise<void> {
+    this.settingsOpened.push("location");
+  }
+
   async requestLEScan(options: RequestBleDeviceOptions, callback: (result: ScanResult) => void): Promise<void> {
     this.requireInitialized();
     const throttled = this.scanStartsWithin(SCAN_WINDOW_MS, Date.now()) >= SCAN_STARTS_PER_WINDOW;
@@ -283,6 +294,7 @@ export class FakeBleClient implements BleClientApi, SettingsApi {
       allowDuplicates: options.allowDuplicates === true,
       reported: new Set(),
       quiet: failed || throttled || (this.apiLevel <= 30 && !this.locationServicesOn),
+      name: options.name,
     };
   }
 

@@ -1,0 +1,73 @@
+import { type Clock, clockOn, globalTimers } from "../clock";
+import { firstDueTimers, type OneShotTimer } from "../shared/firstDueTimers";
+
+/**
+ * The worker's side: one timeout per id, each firing posted to the page as
+ * that id; an id alone cancels its timeout. Its timers keep their delay
+ * while the page is hidden, where the page's fall to one wake-up a minute
+ * after a few minutes.
+ */
+const WORKER_SOURCE = `const timers = new Map();
+onmessage = ({ data: [id, delayMs] }) => {
+  if (delayMs === undefined) {
+    clearTimeout(timers.get(id));
+    timers.delete(id);
+  } else {
+    timers.set(id, setTimeout(() => { timers.delete(id); postMessage(id); }, delayMs));
+  }
+};`;
+
+/** What the clock needs of a worker: the page's side of its messages. */
+interface ClockWorker {
+  postMessage(message: readonly [id: number, delayMs?: number]): void;
+  onmessage: ((event: MessageEvent<number>) => void) | null;
+}
+
+/**
+ * A dedicated worker running `WORKER_SOURCE`, from a script of its own that
+ * needs no file of the build (and so none of the web app's offline cache);
+ * its address is kept for the page's life, a few hundred bytes.
+ */
+function startClockWorker(): ClockWorker {
+  return new Worker(URL.createObjectURL(new Blob([WORKER_SOURCE], { type: "text/javascript" })));
+}
+
+/**
+ * The clock whose timers keep their second while the page is hidden (the
+ * screen off, another app or tab in front), so that the log's rows and the
+ * elapsed count do: each fires on the page's timers or on a dedicated
+ * worker's, whichever is first (`firstDueTimers`). Each firing runs on the
+ * page's event loop, one at a time like every other event.
+ */
+export function workerClock(): Clock {
+  return clockOn(firstDueTimers(globalTimers, workerTimeout(startClockWorker), () => Date.now()));
+}
+
+/**
+ * One-shot timers in a dedicated worker, each firing posted to the page as
+ * a message. A timer cancelled while its firing is on the way never runs
+ * it: the page forgets the id at once. The worker starts with the first
+ * timer.
+ */
+function workerTimeout(startWorker: () => ClockWorker): OneShotTimer {
+  let worker: ClockWorker | undefined;
+  const firings = new Map<number, () => void>();
+  let lastId = 0;
+  return (delayMs, fire) => {
+    if (worker === undefined) {
+      worker = startWorker();
+      worker.onmessage = ({ data: id }) => {
+        const firing = firings.get(id);
+        firings.delete(id);
+        firing?.();
+      };
+    }
+    const running = worker;
+    const id = ++lastId;
+    firings.set(id, fire);
+    running.postMessage([id, delayMs]);
+    return () => {
+      if (firings.delete(id)) running.postMessage([id]);
+    };
+  };
+}
