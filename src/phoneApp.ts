@@ -17,7 +17,7 @@ import { SearchOffer } from "./platform/shared/searchOffer";
 import { SENSOR_NAME } from "./sensor/sensorProfile";
 
 export interface PhonePlugins {
-  /** The Bluetooth plugin's client, with its own call queue off (see AndroidBleCentral); it opens the settings too. */
+  /** The Bluetooth plugin's calls (`bluetoothLeClient`), which queue none (see AndroidBleCentral); it opens the settings too. */
   readonly bluetooth: BleClientApi & SettingsApi;
   readonly filesystem: FilesystemApi;
   readonly keepAwake: Pick<KeepAwakePlugin, "keepAwake" | "allowSleep">;

@@ -135,9 +135,10 @@ interface RunningScan {
  * - Ids. The plugin wants Android's upper-case addresses; the central takes
  *   any letter case and sends that form.
  *
- * The plugin's own call queue must be off (`BleClient.disableQueue()`): it
- * would hold a scan or a disconnect behind a connect of up to 35 s. The
- * central queues GATT operations and scan operations apart instead.
+ * The client must not queue the calls (`bluetoothLeClient` does not; the
+ * plugin's `BleClient` does unless `disableQueue()`): a queue would hold a
+ * scan or a disconnect behind a connect of up to 35 s. The central queues
+ * GATT operations and scan operations apart instead.
  */
 export class AndroidBleCentral extends CentralBase implements BleCentral {
   private started: Promise<boolean> | undefined;
