@@ -129,6 +129,9 @@ async function reportPerRow(page: Page): Promise<void> {
     `per row, ${ROUNDS * ROWS_PER_ROUND} rows at each length written one at a time by the log writer (${ROUNDS} rounds of ${ROWS_PER_ROUND}, lengths in turn), each until shown; mean ms`,
   );
   console.log("rows before | live chart: per row, after stored, bytes read | list: per row, after stored, bytes read");
+  console.log(
+    "(the list draws its counts at most once a refresh: each of its rounds waits until listed for its last row only)",
+  );
   for (const file of files) {
     console.log(
       `${String(file.before).padStart(11)} | ${mean(file.live, "msPerRow").toFixed(2).padStart(19)}, ${mean(file.live, "msAfterStoredPerRow").toFixed(2).padStart(12)}, ${mean(file.live, "bytesReadPerRow").toFixed(0).padStart(10)} | ` +

@@ -76,9 +76,12 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
     });
 
     /** The app on a sensor in range, picked and connected as a person does on the first visit. */
-    async function firstVisit(before: (page: Page) => Promise<unknown> = async () => {}) {
+    async function firstVisit(
+      before: (page: Page) => Promise<unknown> = async () => {},
+      viewport = { width: 1280, height: 960 },
+    ) {
       context = await browser.newContext({
-        viewport: { width: 1280, height: 960 },
+        viewport,
         timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
       });
       const app = await WebAppPage.open(context, url, async (page) => {
@@ -178,7 +181,9 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
     it("deletes a recording after asking, and forgets the sensor, which the site may then no longer use", async () => {
       const { app } = await firstVisit();
       const name = await record(app, 1);
-      await expect.poll(() => app.recordings()).toEqual([[name, "108 B", "1"]]);
+      // The row's count is drawn with the next refresh after the file's header.
+      await app.advanceUntil("the row listed", async () => (await app.recordings())[0]?.[2] === "1", 2_000);
+      expect(await app.recordings()).toEqual([[name, "108 B", "1"]]);
       // After STOP RECORD the page says where the file went.
       expect(await app.page.getByRole("region", { name: "Recording saved" }).innerText()).toContain(
         `${name} is saved in this browser's storage for this site.`,
@@ -187,12 +192,75 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       await app.deleteRecording(name);
       await expect.poll(() => app.recordings()).toEqual([]);
       await expect(app.privateFile(`${DOCUMENTS}/${name}`)).rejects.toThrow(/NotFoundError|could not be found/);
+      // The line after STOP RECORD no longer names a file that is gone.
+      await expect.poll(() => app.page.getByRole("region", { name: "Recording saved" }).count()).toBe(0);
 
       await app.page.getByRole("button", { name: "Forget this sensor" }).click();
       await app.advanceUntil("the lost link", async () => (await app.status()) !== CONNECTED, 2_000);
       await app.advanceUntil("the Choose sensor button again", () => app.chooseSensor.isVisible(), 20_000);
       expect(await emulation!.allowedDevices(app.page)).toBe(0);
       expect(app.consoleLines.filter((line) => line.startsWith("Unhandled error"))).toEqual([]);
+    });
+
+    it.each([
+      [412, 915],
+      [320, 480],
+      [480, 320],
+    ])(
+      "at %i × %i, names the list's counts, inside the window, and the sensor in use by its short id",
+      async (width, height) => {
+        const { app, emulation } = await firstVisit(async () => {}, { width, height });
+        const sensorLine = app.page.locator("#web-sensor p").first();
+        const shortIds = async () =>
+          (
+            await app.page.evaluate(async () => (await navigator.bluetooth.getDevices()).map((device) => device.id))
+          ).map((id) => id.slice(0, 6));
+        const name = await record(app, 2);
+        const tab = app.page.getByRole("tab", { name: "Recordings" });
+        if ((await tab.count()) > 0) await tab.click();
+        await app.advanceUntil("the rows listed", async () => (await app.recordings())[0]?.[2] === "2 rows", 2_000);
+        expect(await app.recordings()).toEqual([[name, "142 B", "2 rows"]]);
+        const cells = await app.page.locator("#web-recordings tbody tr > *").evaluateAll((all) =>
+          all.map((cell) => {
+            const box = cell.getBoundingClientRect();
+            return { left: box.left, right: box.right };
+          }),
+        );
+        expect(cells.filter((box) => box.left < 0 || box.right > width)).toEqual([]);
+        const [first] = await shortIds();
+        expect(await sensorLine.innerText()).toBe(`This site may use the sensor “Corvane” (id ${first}).`);
+
+        // Another sensor of the same name, picked instead: the line names it by its own id.
+        const other = await emulation.addSensor();
+        emulation.chooser.pick = other.address;
+        await app.page.getByRole("button", { name: "Choose another sensor" }).click();
+        await app.advanceUntil("the other sensor", async () => (await shortIds())[0] !== first, 5_000);
+        const [second] = await shortIds();
+        await expect.poll(() => sensorLine.innerText()).toBe(`This site may use the sensor “Corvane” (id ${second}).`);
+      },
+    );
+
+    it("while recording a row a second, draws the list's counts at most once a refresh, and the last ones", async () => {
+      const { app } = await firstVisit();
+      // From the default 5 s down to 1 s.
+      for (let press = 0; press < 4; press++) await app.app.getByRole("button", { name: "Decrease interval" }).click();
+      expect(await app.app.getByText("Record data every 1 seconds").count()).toBe(1);
+      await app.recordButton.click();
+      await app.advanceUntil("the list", async () => (await app.recordings()).length === 1, 2_000);
+      // Each change of the drawn count, with the page time it was seen at (looked at every 250 ms).
+      const changes: { at: number; rows: string }[] = [];
+      for (let quarter = 0; quarter < 48; quarter++) {
+        const rows = (await app.recordings())[0]![2]!;
+        if (changes.at(-1)?.rows !== rows) changes.push({ at: quarter * 250, rows });
+        await app.advance(250);
+      }
+      await app.recordButton.click();
+      const rows = app.consoleLines.filter((line) => line.includes(LOGGED)).length;
+      await app.advance(2000);
+      const gaps = changes.slice(1).map((change, at) => change.at - changes[at]!.at);
+      expect(gaps.length).toBeGreaterThanOrEqual(4);
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(2000);
+      expect((await app.recordings())[0]![2]).toBe(String(rows));
     });
 
     /** Lets page time pass, the sensor advertising as a free sensor does every so often, until the app links. */

@@ -100,13 +100,16 @@ export class WebAppPage {
     return this.page.getByRole("button", { name: "Choose sensor", exact: true });
   }
 
-  /** The recordings listed beside the app: name, size and rows of each. */
+  /** The recordings listed beside the app, as drawn: name, size and rows of each. */
   recordings(): Promise<string[][]> {
-    return this.page
-      .locator("#web-recordings tbody tr")
-      .evaluateAll((rows) =>
-        rows.map((row) => [...row.querySelectorAll("th, td")].slice(0, 3).map((cell) => cell.textContent ?? "")),
-      );
+    return this.page.locator("#web-recordings tbody tr").evaluateAll((rows) =>
+      rows.map((row) =>
+        [...row.querySelectorAll<HTMLElement>("th, td")]
+          .slice(0, 3)
+          // biome-ignore lint/performance/useDomNodeTextContent: the text as drawn, without what the layout hides
+          .map((cell) => cell.innerText.trim()),
+      ),
+    );
   }
 
   /** The Delete of a listed recording: by its file's name, or by a pattern of the button's whole name. */

@@ -12,7 +12,7 @@ const chromium = chromiumForTests();
 const FOLDER = "/corvane/";
 const LOG = "pm_log_20261220_134506.txt";
 /** Parts that the page loads only at a press, changed in the new build. */
-const CHANGED_PART = /\/src\/page\/(deleteQuestion\.tsx|fileExport\.ts)$/;
+const CHANGED_PART = /\/src\/page\/recordings\/(deleteQuestion\.tsx|fileExport\.ts)$/;
 
 describe.skipIf(chromium === null)("the web app while a new build is served", () => {
   let browser: Browser;

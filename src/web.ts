@@ -8,9 +8,9 @@
 import { h, render } from "preact";
 import { main } from "./main";
 import { TABBED_LAYOUT, TabChoice } from "./page/layout/tabChoice";
-import { RecordingWatch } from "./page/recordingWatch";
-import { showSearchAgain } from "./page/searchAgainPrompt";
-import { NoWebBluetooth, SensorPick } from "./page/sensorPick";
+import { RecordingWatch } from "./page/recordings/recordingWatch";
+import { showSearchAgain } from "./page/sensor/searchAgainPrompt";
+import { NoWebBluetooth, SensorPick } from "./page/sensor/sensorPick";
 import { hostConsole } from "./platform/console";
 import { consoleErrorReport } from "./platform/eventLoop";
 import { registerPlatform } from "./platform/registration";
@@ -37,7 +37,7 @@ const keepAwake = keepAwakeOnFirstUse(() =>
     ({ WakeLockKeepAwake }) => new WakeLockKeepAwake(navigator.wakeLock as WakeLock | undefined, document, report),
   ),
 );
-const recordingWatch = new RecordingWatch(keepAwake, storage);
+const recordingWatch = new RecordingWatch(storage);
 const searchAgain = new SearchOffer();
 
 // Rows keep their second in a hidden tab, without relying on any exemption of the browser's.
@@ -48,7 +48,8 @@ const platform = registerPlatform({
   storage: () => storage,
   clock,
   console: hostConsole,
-  keepAwake: recordingWatch,
+  keepAwake,
+  recordings: recordingWatch,
   searchAgain,
 });
 
@@ -75,7 +76,7 @@ if (bluetooth === undefined) {
 } else if (access !== undefined) {
   const picker = access;
   render(h(SensorPick, { picker }), element("web-pick"));
-  import("./page/sensorActions").then(
+  import("./page/sensor/sensorActions").then(
     ({ SensorActions }) => render(h(SensorActions, { picker, report }), element("web-sensor")),
     report,
   );
@@ -86,8 +87,8 @@ const showList = () => {
   tabs.select("recordings");
   document.getElementById("web-recordings-title")?.focus();
 };
-import("./page/recordingsSide").then(
-  ({ showRecordings }) => showRecordings({ hosts, storage, recordingWatch, storageAbsent, showList, report }),
+import("./page/recordings/recordingsMount").then(
+  ({ mountRecordings }) => mountRecordings({ hosts, storage, recordingWatch, storageAbsent, showList, report }),
   report,
 );
 

@@ -6,7 +6,7 @@ import { ScreenState } from "../platform/toolkit";
 import { SENSOR_DATA_UUID, SENSOR_SERVICE_UUID } from "../sensor/sensorProfile";
 import { emptyRecord, frameChunk, type Record6 } from "./lineFramer";
 
-const UI_REFRESH_PERIOD_MS = 2000;
+export const UI_REFRESH_PERIOD_MS = 2000;
 
 /** Strict: a value that is not well-formed UTF-8 as a whole throws; a leading U+FEFF is kept as text. */
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });

@@ -3,7 +3,7 @@ import { errorText } from "../../platform/errorText";
 import { SerialQueue } from "../../platform/shared/serialQueue";
 import type { StoredFiles } from "../../platform/shared/storageFiles";
 import type { Append } from "../../platform/web/storage/switchableStorage";
-import type { AppendWatch } from "../recordingWatch";
+import type { AppendWatch } from "../recordings/recordingWatch";
 import { ChartSeries } from "./chartSeries";
 import type { LocalZone } from "./localZone";
 import { LogReader, recordingStart } from "./logReader";

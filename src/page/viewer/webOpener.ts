@@ -1,6 +1,6 @@
 import { detach, type ErrorReport } from "../../platform/eventLoop";
 import type { SwitchableStorage } from "../../platform/web/storage/switchableStorage";
-import type { LogOpening } from "../recordingsPanel";
+import type { LogOpening } from "../recordings/recordingsView";
 import type { LocalZone } from "./localZone";
 import type { OpenedLog } from "./openedLog";
 

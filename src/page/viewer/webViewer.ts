@@ -1,5 +1,5 @@
 import type { ErrorReport } from "../../platform/eventLoop";
-import { downloadFile } from "../fileExport";
+import { downloadFile } from "../recordings/fileExport";
 import { hostZone, type LocalZone } from "./localZone";
 import { OpenedLog } from "./openedLog";
 import { showLog } from "./viewerDialog";

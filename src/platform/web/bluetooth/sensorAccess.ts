@@ -17,14 +17,24 @@ export type PickOutcome = "picked" | "closed" | "failed";
 export interface SensorChoice {
   /** A search has begun and the site may use no sensor: the page offers "Choose sensor". */
   readonly pickWanted: boolean;
-  /** The site may use a sensor; `canForget` where the browser can take that permission back. */
-  readonly allowed: { readonly canForget: boolean } | null;
+  /**
+   * The sensors the site may use, each by the name and id the browser gives
+   * it (two sensors of one name differ by id); `canForget` where the browser
+   * can take that permission back.
+   */
+  readonly allowed: { readonly canForget: boolean; readonly sensors: readonly AllowedSensor[] } | null;
   /** The latest connect of a sensor failed; cleared by a link or a new pick. */
   readonly linkRefused: boolean;
   /** False where the browser gives a page no sensor allowed on an earlier visit (no `getDevices`): each visit picks. */
   readonly keptAcrossVisits: boolean;
   /** Bluetooth is off, or the computer has no adapter: nothing reaches the sensor until it is on. */
   readonly bluetoothOff: boolean;
+}
+
+export interface AllowedSensor {
+  readonly name: string;
+  /** The browser's id of the device for this site, the same on every visit where the browser remembers it. */
+  readonly id: string;
 }
 
 /** What the central does for the access. */
@@ -184,9 +194,10 @@ export class SensorAccess {
   #update(): void {
     const allowed = this.#allowedNow();
     const canForget = allowed.some((device) => typeof device.forget === "function");
+    const sensors = allowed.map((device) => ({ name: device.name ?? SENSOR_NAME, id: device.id }));
     this.#note({
       pickWanted: this.#searched && allowed.length === 0,
-      allowed: allowed.length === 0 ? null : { canForget },
+      allowed: allowed.length === 0 ? null : { canForget, sensors },
     });
   }
 
@@ -196,9 +207,14 @@ export class SensorAccess {
       next.pickWanted === this.#choice.pickWanted &&
       next.linkRefused === this.#choice.linkRefused &&
       next.bluetoothOff === this.#choice.bluetoothOff &&
-      next.allowed?.canForget === this.#choice.allowed?.canForget;
+      next.allowed?.canForget === this.#choice.allowed?.canForget &&
+      sensorIds(next.allowed) === sensorIds(this.#choice.allowed);
     if (same) return;
     this.#choice = next;
     this.#choices.emit(next);
   }
+}
+
+function sensorIds(allowed: SensorChoice["allowed"]): string | undefined {
+  return allowed?.sensors.map((sensor) => sensor.id).join(" ");
 }

@@ -333,10 +333,10 @@ describe("the Web Bluetooth central's search and pick", () => {
     }
 
     it("forgets the allowed sensor: its link ends, the site may not use it any more, and a pick is wanted again", async () => {
-      const { links } = await linkedSensor();
+      const { links, id } = await linkedSensor();
       expect(choices.at(-1)).toEqual({
         pickWanted: false,
-        allowed: { canForget: true },
+        allowed: { canForget: true, sensors: [{ name: "Corvane", id }] },
         linkRefused: false,
         ...ALWAYS,
       });
@@ -364,9 +364,10 @@ describe("the Web Bluetooth central's search and pick", () => {
       await commands.bleAdvertise(other, "Corvane");
       await settle();
       expect(entries(batches.at(-1))).toEqual([{ id: allowed[0]!.id, systemName: "Corvane" }]);
+      // The sensor named is the one picked last, not the one let go.
       expect(choices.at(-1)).toEqual({
         pickWanted: false,
-        allowed: { canForget: true },
+        allowed: { canForget: true, sensors: [{ name: "Corvane", id: allowed[0]!.id }] },
         linkRefused: false,
         ...ALWAYS,
       });

@@ -2,7 +2,7 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
-import type { PickOutcome, SensorChoice } from "../platform/web/bluetooth/sensorAccess";
+import type { PickOutcome, SensorChoice } from "../../platform/web/bluetooth/sensorAccess";
 import { SensorActions } from "./sensorActions";
 import { NoWebBluetooth, SensorPick, type SensorPicker } from "./sensorPick";
 
@@ -51,6 +51,8 @@ afterEach(() => act(() => render(null, root)));
 const button = (name: string) => [...root.querySelectorAll("button")].find((element) => element.textContent === name);
 const press = (name: string) => act(async () => button(name)!.click());
 
+const SENSOR = { name: "Corvane", id: "kLx3Zr+9dQ0mW1p2YkR5Tg==" };
+
 const NOT_PICKED =
   "No sensor was picked. If “Corvane” was not in the list, check that the sensor is on, close by and not linked to another phone or computer, then try again.";
 
@@ -65,7 +67,7 @@ describe("the first visit", () => {
     );
     await press("Choose sensor");
     expect(picker.calls).toEqual(["pick"]);
-    picker.say({ pickWanted: false, allowed: { canForget: true } });
+    picker.say({ pickWanted: false, allowed: { canForget: true, sensors: [SENSOR] } });
     expect(root.textContent).toBe("");
   });
 
@@ -84,11 +86,11 @@ describe("the first visit", () => {
   it("says what to check while the sensor refuses the link, and no more once it links", () => {
     const picker = new FakePicker();
     act(() => render(<SensorPick picker={picker} />, root));
-    picker.say({ allowed: { canForget: true }, linkRefused: true });
+    picker.say({ allowed: { canForget: true, sensors: [SENSOR] }, linkRefused: true });
     expect(root.textContent).toBe(
       "“Corvane” did not accept the link: check that it is on, close by and not linked to another phone or computer. The app tries again by itself.",
     );
-    picker.say({ allowed: { canForget: true }, linkRefused: false });
+    picker.say({ allowed: { canForget: true, sensors: [SENSOR] }, linkRefused: false });
     expect(root.textContent).toBe("");
   });
 
@@ -118,10 +120,10 @@ describe("the sensor's management", () => {
     act(() => render(<SensorActions picker={picker} report={() => {}} />, root));
     picker.say({ pickWanted: true });
     expect(root.textContent).toBe("SensorNo sensor chosen yet.");
-    picker.say({ allowed: { canForget: false } });
+    picker.say({ allowed: { canForget: false, sensors: [SENSOR] } });
     expect(button("Choose another sensor")).toBeDefined();
     expect(button("Forget this sensor")).toBeUndefined();
-    picker.say({ allowed: { canForget: true } });
+    picker.say({ allowed: { canForget: true, sensors: [SENSOR] } });
     await press("Forget this sensor");
     picker.nextOutcome = "closed";
     await press("Choose another sensor");
@@ -145,11 +147,25 @@ describe("the sensor's management", () => {
     },
   );
 
+  it.each([
+    ["one sensor", [SENSOR], "This site may use the sensor “Corvane” (id kLx3Zr)."],
+    [
+      "two of one name, told apart by their ids",
+      [SENSOR, { name: "Corvane", id: "Qw7pLm2nVb8xCz4dRt6yHg==" }],
+      "This site may use the sensors “Corvane” (id kLx3Zr) and “Corvane” (id Qw7pLm).",
+    ],
+  ])("names %s by the browser's name and a short id", (_, sensors, line) => {
+    const picker = new FakePicker();
+    act(() => render(<SensorActions picker={picker} report={() => {}} />, root));
+    picker.say({ allowed: { canForget: true, sensors } });
+    expect(root.querySelector("p")!.textContent).toBe(line);
+  });
+
   it("sends a failure of forgetting to the page's error report", async () => {
     const picker = new FakePicker();
     const reported: unknown[] = [];
     act(() => render(<SensorActions picker={picker} report={(error) => reported.push(error)} />, root));
-    picker.say({ allowed: { canForget: true } });
+    picker.say({ allowed: { canForget: true, sensors: [SENSOR] } });
     picker.forgetFailure = new Error("forget failed");
     await press("Forget this sensor");
     expect(reported).toEqual([picker.forgetFailure]);

@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
-import { detach, type ErrorReport } from "../platform/eventLoop";
-import type { PickOutcome } from "../platform/web/bluetooth/sensorAccess";
+import { detach, type ErrorReport } from "../../platform/eventLoop";
+import type { AllowedSensor, PickOutcome } from "../../platform/web/bluetooth/sensorAccess";
 import { OutcomeLine, type SensorPicker, useSensorChoice } from "./sensorPick";
 
 const PICK_EACH_VISIT =
@@ -20,7 +20,7 @@ export function SensorActions({ picker, report }: { picker: SensorPicker; report
         <p>No sensor chosen yet.</p>
       ) : (
         <>
-          <p>This site may use your Corvane sensor.</p>
+          <p>This site may use {sensorsText(allowed.sensors)}.</p>
           <div class="web-file-actions">
             <button type="button" class="web-button" onClick={() => detach(report, chooseAnother)}>
               Choose another sensor
@@ -38,4 +38,14 @@ export function SensorActions({ picker, report }: { picker: SensorPicker; report
       )}
     </section>
   );
+}
+
+/** Enough of the browser's id to tell two sensors of one name apart at a glance. */
+const SHORT_ID_LENGTH = 6;
+
+/** Each sensor by its name and a short id: “Corvane” (id 3fA9kQ). */
+function sensorsText(sensors: readonly AllowedSensor[]): string {
+  const named = sensors.map((sensor) => `“${sensor.name}” (id ${sensor.id.slice(0, SHORT_ID_LENGTH)})`);
+  const listed = named.length < 2 ? named.join("") : `${named.slice(0, -1).join(", ")} and ${named.at(-1)}`;
+  return `${named.length < 2 ? "the sensor" : "the sensors"} ${listed}`;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { MemoryFileStorage } from "../platform/sim/memoryStorage";
-import { listRecordings, rowCount, withAppend } from "./recordingList";
+import { MemoryFileStorage } from "../../platform/sim/memoryStorage";
+import { listRecordings, rowCount, withAppend } from "./recordingFiles";
 
 const header = "Index\tDate\tTime\tSTD_PM1.0\tSTD_PM2.5\tSTD_PM10\tATM_PM1.0\tATM_PM2.5\tATM_PM10\n";
 const row = "1\t2026-12-20\t06:30:05\t12\t18\t22\t12\t17\t21\n";

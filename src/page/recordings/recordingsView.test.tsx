@@ -2,11 +2,13 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MemoryFileStorage } from "../platform/sim/memoryStorage";
-import type { AccessibleDirectory, DirectoryPicker } from "../platform/web/storage/fileSystemAccess";
-import { FolderChoice, type FolderMemory } from "../platform/web/storage/folderChoice";
-import { SwitchableStorage } from "../platform/web/storage/switchableStorage";
-import { type RecordingExport, RecordingsPanel, sizeText } from "./recordingsPanel";
+import { UI_REFRESH_PERIOD_MS } from "../../core/monitorCore";
+import { MemoryFileStorage } from "../../platform/sim/memoryStorage";
+import type { AccessibleDirectory, DirectoryPicker } from "../../platform/web/storage/fileSystemAccess";
+import { SwitchableStorage } from "../../platform/web/storage/switchableStorage";
+import { FolderChoice, type FolderMemory } from "./folderChoice";
+import { type RecordingExport, RecordingsView } from "./recordingsView";
+import { sizeText } from "./recordingTable";
 import { LATE_ROWS_MS, RecordingWatch } from "./recordingWatch";
 import { asLockManager, SharedLocks } from "./webLocks.fixture";
 
@@ -27,7 +29,10 @@ function emptyFolder(name: string, permission: "granted" | "prompt"): Accessible
 
 const root = document.createElement("div");
 document.body.append(root);
-afterEach(() => act(() => render(null, root)));
+afterEach(() => {
+  act(() => render(null, root));
+  vi.useRealTimers();
+});
 
 function mount(
   options: {
@@ -53,11 +58,7 @@ function mount(
     download: keep("download"),
     share: options.share ? async (n: string, c: Uint8Array) => keep("share")(n, c) : undefined,
   };
-  const recordingWatch = new RecordingWatch(
-    { keepAwake: async () => {}, allowSleep: async () => {} },
-    storage,
-    options.locks && asLockManager(options.locks),
-  );
+  const recordingWatch = new RecordingWatch(storage, options.locks && asLockManager(options.locks));
   const opened: string[] = [];
   const viewer = {
     recording: (recording: { path: string }) => void opened.push(recording.path),
@@ -65,7 +66,7 @@ function mount(
   };
   act(() =>
     render(
-      <RecordingsPanel
+      <RecordingsView
         storage={storage}
         folders={folders}
         exporter={exporter}
@@ -80,10 +81,10 @@ function mount(
   return { browserStorage, storage, folders, exporter, sent, reported, recordingWatch, opened };
 }
 
-/** The rows of the table as the person reads them: name, size, rows. */
+/** The rows of the table as the person reads them beside the column heads: name, size, rows. */
 const listed = () =>
   [...root.querySelectorAll("tbody tr")].map((tr) =>
-    [...tr.querySelectorAll("th, td")].slice(0, 3).map((cell) => cell.textContent),
+    [...tr.querySelectorAll("th, td")].slice(0, 3).map((cell) => cell.firstChild?.textContent),
   );
 const buttonNamed = (name: string) =>
   [...root.querySelectorAll("button")].find((b) => (b.getAttribute("aria-label") ?? b.textContent) === name);
@@ -95,19 +96,54 @@ const pressDelete = (name: string) =>
   });
 const placeLine = () => root.querySelector("p")!.textContent;
 const drawn = (check: () => void) => vi.waitFor(check);
+/** Lets one refresh of the monitor pass (on fake timers): by then the list has drawn its latest counts. */
+const refreshed = () => act(async () => void (await vi.advanceTimersByTimeAsync(UI_REFRESH_PERIOD_MS)));
 
 describe("the list of recordings", () => {
   it("shows each log file with its size and rows, and follows every row written", async () => {
+    vi.useFakeTimers();
     const { storage } = mount();
     await drawn(() => expect(root.textContent).toContain("No recordings yet."));
     await storage.createDirectory(DOCUMENTS);
     await storage.appendText(`${DOCUMENTS}/pm_log_20261220_063000.txt`, header);
     await drawn(() => expect(listed()).toEqual([["pm_log_20261220_063000.txt", "74 B", "0"]]));
     await storage.appendText(`${DOCUMENTS}/pm_log_20261220_063000.txt`, row);
-    await drawn(() => expect(listed()).toEqual([["pm_log_20261220_063000.txt", "114 B", "1"]]));
+    await refreshed();
+    expect(listed()).toEqual([["pm_log_20261220_063000.txt", "114 B", "1"]]);
+  });
+
+  it("draws the counts at most once a refresh while a row comes every second, and the last ones after it", async () => {
+    vi.useFakeTimers();
+    const { storage } = mount();
+    const file = `${DOCUMENTS}/pm_log_20261220_063000.txt`;
+    await storage.createDirectory(DOCUMENTS);
+    await storage.appendText(file, header);
+    await drawn(() => expect(listed()).toHaveLength(1));
+    // Each change of the drawn count, and when it was seen (looked at every 250 ms).
+    const changes: { at: number; rows: string }[] = [];
+    const look = () => {
+      const rows = listed()[0]![2]!;
+      if (changes.at(-1)?.rows !== rows) changes.push({ at: Date.now(), rows });
+    };
+    look();
+    for (let second = 1; second <= 9; second++) {
+      await storage.appendText(file, row);
+      for (let quarter = 0; quarter < 4; quarter++) {
+        await act(async () => void (await vi.advanceTimersByTimeAsync(250)));
+        look();
+      }
+    }
+    await refreshed();
+    look();
+    const gaps = changes.slice(1).map((change, at) => change.at - changes[at]!.at);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(UI_REFRESH_PERIOD_MS);
+    expect(changes.length).toBeGreaterThanOrEqual(4);
+    expect(changes.at(-1)!.rows).toBe("9");
+    expect(listed()[0]![1]).toBe(sizeText(header.length + 9 * row.length));
   });
 
   it("follows the file that grew from the row written, reading no file", async () => {
+    vi.useFakeTimers();
     const { storage, browserStorage } = mount();
     await storage.createDirectory(DOCUMENTS);
     await storage.appendText(`${DOCUMENTS}/pm_log_1.txt`, header);
@@ -115,12 +151,11 @@ describe("the list of recordings", () => {
     await drawn(() => expect(listed()).toHaveLength(2));
     const reads = vi.spyOn(browserStorage, "readBytes");
     await storage.appendText(`${DOCUMENTS}/pm_log_1.txt`, row);
-    await drawn(() =>
-      expect(listed()).toEqual([
-        ["pm_log_2.txt", "74 B", "0"],
-        ["pm_log_1.txt", "114 B", "1"],
-      ]),
-    );
+    await refreshed();
+    expect(listed()).toEqual([
+      ["pm_log_2.txt", "74 B", "0"],
+      ["pm_log_1.txt", "114 B", "1"],
+    ]);
     expect(reads).not.toHaveBeenCalled();
   });
 
@@ -205,6 +240,7 @@ describe("deleting a recording", () => {
   });
 
   it("never deletes the recording under way, which is marked; once its late rows have landed it may go", async () => {
+    vi.useFakeTimers();
     const { storage, browserStorage, recordingWatch } = mount();
     await storage.createDirectory(DOCUMENTS);
     await storage.appendText(first, header);
@@ -212,20 +248,20 @@ describe("deleting a recording", () => {
     await pressDelete("pm_log_20261220_063000.txt");
 
     // The recording starts while the question is open, and writes its first row.
-    await act(() => recordingWatch.keepAwake());
+    act(() => recordingWatch.started("pm_log_20261220_063000.txt"));
     await storage.appendText(first, row);
-    await drawn(() => expect(listed()).toEqual([["pm_log_20261220_063000.txtRecording now", "114 B", "1"]]));
+    await refreshed();
+    expect(listed()).toEqual([["pm_log_20261220_063000.txt", "114 B", "1"]]);
+    expect(root.querySelector(".web-under-way")?.textContent).toBe("Recording now");
     expect(buttonNamed("Delete pm_log_20261220_063000.txt")).toBeUndefined();
     expect(root.querySelector(".web-confirm")).toBeNull();
 
-    vi.useFakeTimers();
-    await act(() => recordingWatch.allowSleep());
+    act(() => recordingWatch.stopped());
     expect(listed()).toEqual([["pm_log_20261220_063000.txt", "114 B", "1"]]);
     // A row the writer was still finishing could bring the file back without its header.
     await act(async () => void (await vi.advanceTimersByTimeAsync(LATE_ROWS_MS - 1)));
     expect(buttonNamed("Delete pm_log_20261220_063000.txt")).toBeUndefined();
     await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
-    vi.useRealTimers();
     await pressDelete("pm_log_20261220_063000.txt");
     await act(async () => root.querySelector<HTMLButtonElement>(".web-confirm button")!.click());
     await drawn(() => expect(listed()).toEqual([]));
@@ -258,12 +294,8 @@ describe("deleting a recording another window of the app is writing", () => {
     const locks = new SharedLocks();
     const browserStorage = new MemoryFileStorage();
     const windowOneStorage = new SwitchableStorage(browserStorage, () => {});
-    const windowOne = new RecordingWatch(
-      { keepAwake: async () => {}, allowSleep: async () => {} },
-      windowOneStorage,
-      asLockManager(locks),
-    );
-    await windowOne.keepAwake();
+    const windowOne = new RecordingWatch(windowOneStorage, asLockManager(locks));
+    windowOne.started("pm_log_20261220_063000.txt");
     await windowOneStorage.createDirectory(DOCUMENTS);
     await windowOneStorage.appendText(first, header);
     mount({ locks, browserStorage });

@@ -1,7 +1,7 @@
-import type { Subscription } from "../../ble";
-import type { ErrorReport } from "../../eventLoop";
-import type { AccessibleDirectory, DirectoryPicker } from "./fileSystemAccess";
-import type { SwitchableStorage } from "./switchableStorage";
+import type { Subscription } from "../../platform/ble";
+import type { ErrorReport } from "../../platform/eventLoop";
+import type { AccessibleDirectory, DirectoryPicker } from "../../platform/web/storage/fileSystemAccess";
+import type { SwitchableStorage } from "../../platform/web/storage/switchableStorage";
 
 /** Where the recordings go, as the page tells the person. */
 export type LogPlace =
@@ -123,11 +123,11 @@ export class FolderChoice {
   }
 }
 
-type FolderStorageCode = typeof import("./folderStorage");
+type FolderStorageCode = typeof import("../../platform/web/storage/folderStorage");
 
 /** Starts loading the folder's storage; a failure is reported where a folder is to be used, and nowhere else. */
 function folderStorageCode(): Promise<FolderStorageCode> {
-  const loading = import("./folderStorage");
+  const loading = import("../../platform/web/storage/folderStorage");
   loading.catch(() => {});
   return loading;
 }

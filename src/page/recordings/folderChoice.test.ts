@@ -1,9 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import { MemoryFileStorage } from "../../sim/memoryStorage";
-import type { AccessibleDirectory, DirectoryPicker, FolderPermission } from "./fileSystemAccess";
+import { MemoryFileStorage } from "../../platform/sim/memoryStorage";
+import type {
+  AccessibleDirectory,
+  DirectoryPicker,
+  FolderPermission,
+} from "../../platform/web/storage/fileSystemAccess";
+import { FolderFileStorage } from "../../platform/web/storage/folderStorage";
+import { SwitchableStorage } from "../../platform/web/storage/switchableStorage";
 import { FolderChoice, type LogPlace } from "./folderChoice";
-import { FolderFileStorage } from "./folderStorage";
-import { SwitchableStorage } from "./switchableStorage";
 
 /** A folder handle as far as the choice looks at it: its name and its permission. */
 function folder(name: string, permission: FolderPermission, onRequest: FolderPermission = "granted") {
@@ -119,7 +123,7 @@ describe("the folder for the recordings", () => {
   });
 
   it("reports a folder whose storage's code cannot load, and goes on with the browser's storage", async () => {
-    vi.doMock("./folderStorage", () => {
+    vi.doMock("../../platform/web/storage/folderStorage", () => {
       throw new TypeError("Failed to fetch dynamically imported module");
     });
     // The failed load, as the test runner's mock hands it on.
@@ -143,7 +147,7 @@ describe("the folder for the recordings", () => {
         [failedLoad],
       ]);
     } finally {
-      vi.doUnmock("./folderStorage");
+      vi.doUnmock("../../platform/web/storage/folderStorage");
     }
   });
 });

@@ -1,6 +1,6 @@
-import type { StoredFiles } from "../platform/shared/storageFiles";
-import { pathSegments, splitFilePath } from "../platform/shared/storagePath";
-import type { Append } from "../platform/web/storage/switchableStorage";
+import type { StoredFiles } from "../../platform/shared/storageFiles";
+import { pathSegments, splitFilePath } from "../../platform/shared/storagePath";
+import type { Append } from "../../platform/web/storage/switchableStorage";
 
 /** One log file as the page lists it. */
 export interface Recording {

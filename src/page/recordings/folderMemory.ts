@@ -1,5 +1,5 @@
 import { get, set } from "idb-keyval";
-import type { AccessibleDirectory } from "./fileSystemAccess";
+import type { AccessibleDirectory } from "../../platform/web/storage/fileSystemAccess";
 import type { FolderMemory } from "./folderChoice";
 
 const KEY = "recordings-folder";

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
-import type { Subscription } from "../platform/ble";
-import type { PickOutcome, SensorChoice } from "../platform/web/bluetooth/sensorAccess";
+import type { Subscription } from "../../platform/ble";
+import type { PickOutcome, SensorChoice } from "../../platform/web/bluetooth/sensorAccess";
 
 /** What the page needs of the Web Bluetooth central to let the person pick and manage the sensor. */
 export interface SensorPicker {

@@ -1,13 +1,13 @@
 import { h, render } from "preact";
-import type { ErrorReport } from "../platform/eventLoop";
-import { directoryPickerOf } from "../platform/web/storage/fileSystemAccess";
-import { FolderChoice } from "../platform/web/storage/folderChoice";
-import { indexedDbFolderMemory } from "../platform/web/storage/folderMemory";
-import type { SwitchableStorage } from "../platform/web/storage/switchableStorage";
+import type { ErrorReport } from "../../platform/eventLoop";
+import { directoryPickerOf } from "../../platform/web/storage/fileSystemAccess";
+import type { SwitchableStorage } from "../../platform/web/storage/switchableStorage";
+import { acceptOutsideFiles, webLogOpening } from "../viewer/webOpener";
 import { canShareFiles, downloadFile, shareFile } from "./fileExport";
-import { RecordingsPanel } from "./recordingsPanel";
+import { FolderChoice } from "./folderChoice";
+import { indexedDbFolderMemory } from "./folderMemory";
+import { RecordingsView } from "./recordingsView";
 import type { RecordingWatch } from "./recordingWatch";
-import { acceptOutsideFiles, webLogOpening } from "./viewer/webOpener";
 
 export interface RecordingsSetup {
   /** Where the list goes, and where the line after STOP RECORD goes (beside the monitor). */
@@ -25,7 +25,7 @@ export interface RecordingsSetup {
  * and folder picker, and the folder of the last visit taken up again; log
  * files open in the viewer from the list and from outside the page.
  */
-export function showRecordings({
+export function mountRecordings({
   hosts,
   storage,
   recordingWatch,
@@ -43,7 +43,7 @@ export function showRecordings({
   const viewer = webLogOpening(storage, report);
   acceptOutsideFiles(window, viewer.file, report);
   render(
-    h(RecordingsPanel, {
+    h(RecordingsView, {
       storage,
       folders,
       recordingWatch,
@@ -58,8 +58,8 @@ export function showRecordings({
     hosts.list,
   );
   // The line after STOP RECORD loads with the first stop.
-  const subscription = recordingWatch.watch((news) => {
-    if (news.recording || news.stopped === null) return;
+  const subscription = recordingWatch.watch((status) => {
+    if (status.recording || status.stopped === null) return;
     void subscription.cancel();
     import("./recordingSaved").then(
       ({ RecordingSaved }) =>

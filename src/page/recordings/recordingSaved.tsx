@@ -1,5 +1,6 @@
-import { useEffect, useState } from "preact/hooks";
-import type { FolderChoice, LogPlace } from "../platform/web/storage/folderChoice";
+import { useState } from "preact/hooks";
+import { useWatched } from "../useWatched";
+import type { FolderChoice, LogPlace } from "./folderChoice";
 import type { RecordingWatch } from "./recordingWatch";
 
 /**
@@ -16,18 +17,9 @@ export function RecordingSaved({
   folders: FolderChoice;
   showRecordings: () => void;
 }) {
-  const [news, setNews] = useState(recordingWatch.news);
-  const [place, setPlace] = useState(folders.place);
+  const { recording, stopped } = useWatched(recordingWatch, () => recordingWatch.status);
+  const place = useWatched(folders, () => folders.place);
   const [closed, setClosed] = useState<string | null>(null);
-  useEffect(() => {
-    const subscriptions = [recordingWatch.watch(setNews), folders.watch(setPlace)];
-    setNews(recordingWatch.news);
-    setPlace(folders.place);
-    return () => {
-      for (const subscription of subscriptions) void subscription.cancel();
-    };
-  }, [recordingWatch, folders]);
-  const { recording, stopped } = news;
   return (
     <div aria-live="polite">
       {!recording && stopped !== null && stopped !== closed && (

@@ -2,8 +2,8 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
-import { SearchOffer } from "../platform/shared/searchOffer";
-import type { SensorChoice } from "../platform/web/bluetooth/sensorAccess";
+import { SearchOffer } from "../../platform/shared/searchOffer";
+import type { SensorChoice } from "../../platform/web/bluetooth/sensorAccess";
 import { SearchAgainPrompt } from "./searchAgainPrompt";
 
 const root = document.createElement("div");

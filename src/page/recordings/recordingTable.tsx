@@ -1,0 +1,93 @@
+import type { ErrorReport } from "../../platform/eventLoop";
+import { DeleteButton } from "./deleteButton";
+import type { Recording } from "./recordingFiles";
+import type { LogOpening, RecordingExport } from "./recordingsView";
+import "./recordingTable.css";
+
+export interface RecordingTableProps {
+  readonly recordings: readonly Recording[];
+  /** The file of the recording under way, marked "Recording now". */
+  readonly underWay: string | null;
+  /** A file that may still be written, which offers no Delete. */
+  readonly busy: (name: string) => boolean;
+  readonly viewer: LogOpening;
+  readonly send: (recording: Recording, how: (name: string, contents: Uint8Array) => unknown) => void;
+  readonly exporter: RecordingExport;
+  /** Deletes a recording, once the person has said so. */
+  readonly remove: (recording: Recording) => void;
+  readonly report: ErrorReport;
+}
+
+/** Every log file with its size and rows, and what can be done with it. */
+export function RecordingTable(props: RecordingTableProps) {
+  const { recordings, underWay, busy, viewer, send, exporter, remove, report } = props;
+  return (
+    <table class="web-files">
+      <thead>
+        <tr>
+          <th scope="col">File</th>
+          <th scope="col">Size</th>
+          <th scope="col">Rows</th>
+          <th scope="col">
+            <span class="web-hidden">Get it</span>
+          </th>
+        </tr>
+      </thead>
+      <tbody>
+        {recordings.map((recording) => (
+          <tr key={recording.name}>
+            <th scope="row" class="web-file-name">
+              {recording.name}
+              {recording.name === underWay && <span class="web-under-way">Recording now</span>}
+            </th>
+            <td class="web-number">{sizeText(recording.bytes)}</td>
+            <td class="web-number">
+              {recording.rows}
+              <span class="web-unit"> {recording.rows === 1 ? "row" : "rows"}</span>
+            </td>
+            <td>
+              <div class="web-file-actions">
+                <button
+                  type="button"
+                  class="web-button"
+                  aria-label={`Open ${recording.name}`}
+                  onClick={() => viewer.recording(recording)}
+                >
+                  Open
+                </button>
+                <button
+                  type="button"
+                  class="web-button"
+                  aria-label={`Download ${recording.name}`}
+                  onClick={() => send(recording, exporter.download)}
+                >
+                  Download
+                </button>
+                {exporter.share !== undefined && (
+                  <button
+                    type="button"
+                    class="web-button"
+                    aria-label={`Share ${recording.name}`}
+                    onClick={() => send(recording, exporter.share!)}
+                  >
+                    Share
+                  </button>
+                )}
+                {!busy(recording.name) && (
+                  <DeleteButton name={recording.name} onDelete={() => remove(recording)} report={report} />
+                )}
+              </div>
+            </td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+/** Bytes up to 1023, then kB and MB with one decimal. */
+export function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} kB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
