@@ -274,10 +274,15 @@ export class BluetoothEmulation {
   }
 
   /** How many devices the page's site may use. */
-  allowedDevices(page: Page): Promise<number> {
+  async allowedDevices(page: Page): Promise<number> {
+    return (await this.allowedIds(page)).length;
+  }
+
+  /** The browser's ids of the devices the site may use, also where the page has no `getDevices`. */
+  allowedIds(page: Page): Promise<string[]> {
     return page.evaluate(async (kept) => {
       const getDevices = (window as unknown as Record<string, () => Promise<BluetoothDevice[]>>)[kept];
-      return (await (getDevices ?? (() => navigator.bluetooth.getDevices()))()).length;
+      return (await (getDevices ?? (() => navigator.bluetooth.getDevices()))()).map((device) => device.id);
     }, KEPT_GET_DEVICES);
   }
 

@@ -100,8 +100,10 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       expect(await app.chooseSensor.count()).toBe(0);
       expect(await app.recordButton.isEnabled()).toBe(true);
       // Where the browser keeps no pick for the next visit, the Sensor section says so in one sentence.
-      const sensorSection = app.page.getByRole("region", { name: "Sensor" });
-      expect((await sensorSection.innerText()).includes(PICK_EACH_VISIT)).toBe(stock);
+      // Read as text: on a phone upright the section waits behind the Recordings tab.
+      const sensorSection = app.page.locator("#web-sensor");
+      await app.advanceUntil("the Sensor section", async () => (await sensorSection.textContent())!.length > 0, 2_000);
+      expect((await sensorSection.textContent())!.includes(PICK_EACH_VISIT)).toBe(stock);
       return { app, sensor, emulation: driver };
     }
 
@@ -210,11 +212,8 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       "at %i × %i, names the list's counts, inside the window, and the sensor in use by its short id",
       async (width, height) => {
         const { app, emulation } = await firstVisit(async () => {}, { width, height });
-        const sensorLine = app.page.locator("#web-sensor p").first();
-        const shortIds = async () =>
-          (
-            await app.page.evaluate(async () => (await navigator.bluetooth.getDevices()).map((device) => device.id))
-          ).map((id) => id.slice(0, 6));
+        const sensorLine = app.page.locator("#web-sensor p", { hasText: "This site may use" });
+        const shortIds = async () => (await emulation.allowedIds(app.page)).map((id) => id.slice(0, 6));
         const name = await record(app, 2);
         const tab = app.page.getByRole("tab", { name: "Recordings" });
         if ((await tab.count()) > 0) await tab.click();
