@@ -93,9 +93,10 @@ async function reportStartLoad(browser: Browser, url: string, folder: string): P
     const context = await browser.newContext({ viewport, serviceWorkers: "block" });
     const requested: string[] = [];
     const page = await context.newPage();
-    page.on("request", (request) =>
-      requested.push(new URL(request.url()).pathname.slice(new URL(url).pathname.length)),
-    );
+    // Only the server's files: the worker clock's source is a blob made in the page.
+    page.on("request", (request) => {
+      if (request.url().startsWith(url)) requested.push(request.url().slice(url.length));
+    });
     await page.goto(url, { waitUntil: "networkidle" });
     await context.close();
 
