@@ -1,4 +1,5 @@
 import type { ErrorReport } from "../../platform/eventLoop";
+import { byteText } from "../../platform/storage";
 import { DeleteButton } from "./deleteButton";
 import type { Recording } from "./recordingFiles";
 import type { LogOpening, RecordingExport } from "./recordingsView";
@@ -40,7 +41,7 @@ export function RecordingTable(props: RecordingTableProps) {
               {recording.name}
               {recording.name === underWay && <span class="web-under-way">Recording now</span>}
             </th>
-            <td class="web-number">{sizeText(recording.bytes)}</td>
+            <td class="web-number">{byteText(recording.bytes)}</td>
             <td class="web-number">
               {recording.rows}
               <span class="web-unit"> {recording.rows === 1 ? "row" : "rows"}</span>
@@ -83,11 +84,4 @@ export function RecordingTable(props: RecordingTableProps) {
       </tbody>
     </table>
   );
-}
-
-/** Bytes up to 1023, then kB and MB with one decimal. */
-export function sizeText(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} kB`;
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }

@@ -4,11 +4,11 @@ import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { UI_REFRESH_PERIOD_MS } from "../../core/monitorCore";
 import { MemoryFileStorage } from "../../platform/sim/memoryStorage";
+import { byteText } from "../../platform/storage";
 import type { AccessibleDirectory, DirectoryPicker } from "../../platform/web/storage/fileSystemAccess";
 import { SwitchableStorage } from "../../platform/web/storage/switchableStorage";
 import { FolderChoice, type FolderMemory } from "./folderChoice";
 import { type RecordingExport, RecordingsView } from "./recordingsView";
-import { sizeText } from "./recordingTable";
 import { LATE_ROWS_MS, RecordingWatch } from "./recordingWatch";
 import { asLockManager, SharedLocks } from "./webLocks.fixture";
 
@@ -139,7 +139,7 @@ describe("the list of recordings", () => {
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(UI_REFRESH_PERIOD_MS);
     expect(changes.length).toBeGreaterThanOrEqual(4);
     expect(changes.at(-1)!.rows).toBe("9");
-    expect(listed()[0]![1]).toBe(sizeText(header.length + 9 * row.length));
+    expect(listed()[0]![1]).toBe(byteText(header.length + 9 * row.length));
   });
 
   it("follows the file that grew from the row written, reading no file", async () => {
@@ -349,18 +349,5 @@ describe("where the recordings go", () => {
     );
     await act(async () => buttonNamed("Allow “Air”")!.click());
     await drawn(() => expect(placeLine()).toBe("Saved in the folder “Air”. Use another folder"));
-  });
-});
-
-describe("a file's size", () => {
-  it.each([
-    [0, "0 B"],
-    [1023, "1023 B"],
-    [1024, "1.0 kB"],
-    [1536, "1.5 kB"],
-    [1024 * 1024, "1.0 MB"],
-    [5 * 1024 * 1024 + 100_000, "5.1 MB"],
-  ])("%i bytes read %s", (bytes, text) => {
-    expect(sizeText(bytes)).toBe(text);
   });
 });
