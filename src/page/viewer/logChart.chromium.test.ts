@@ -4,8 +4,8 @@ import { page } from "vitest/browser";
 import { MemoryFileStorage } from "../../platform/sim/memoryStorage";
 import { SwitchableStorage } from "../../platform/web/storage/switchableStorage";
 import { LOG_HEADER } from "../../recording/logRow";
+import { drawnChart } from "./drawnChart.fixture";
 import { centralEurope2026 } from "./fixedZone.fixture";
-import { plotIn } from "./logChart";
 import { OpenedLog } from "./openedLog";
 import { showLog } from "./viewerDialog";
 
@@ -26,12 +26,7 @@ function logOf(rows: number, step: number, value: (row: number) => number[]): st
 async function opened(rows: number, step: number, value: (row: number) => number[]) {
   const file = new File([logOf(rows, step, value)], "pm_log_20261220_075959.txt");
   const dialog = showLog(document, () => OpenedLog.ofFile(file, centralEurope2026), options);
-  const host = await vi.waitFor(() => {
-    const found = dialog.querySelector<HTMLElement>(".viewer-chart");
-    if (found === null || plotIn(found) === undefined) throw new Error("no chart drawn yet");
-    return found;
-  });
-  const plot = plotIn(host)!;
+  const { plot } = await drawnChart(dialog);
   await drawn();
   return { dialog, plot };
 }
@@ -48,12 +43,7 @@ async function followed(rows: number, value: (row: number) => number[]) {
     () => OpenedLog.ofStored(storage, path, "pm_log_20261220_075959.txt", centralEurope2026, storage),
     options,
   );
-  const host = await vi.waitFor(() => {
-    const found = dialog.querySelector<HTMLElement>(".viewer-chart");
-    if (found === null || plotIn(found) === undefined) throw new Error("no chart drawn yet");
-    return found;
-  });
-  const plot = plotIn(host)!;
+  const { plot } = await drawnChart(dialog);
   await drawn();
   /** The rows from `from` to `to`, appended one at a time. */
   const append = async (from: number, to: number) => {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryFileStorage } from "../../platform/sim/memoryStorage";
 import { SwitchableStorage } from "../../platform/web/storage/switchableStorage";
 import { LOG_HEADER } from "../../recording/logRow";
+import { drawnChart } from "./drawnChart.fixture";
 import { centralEurope2026 } from "./fixedZone.fixture";
 import { plotIn } from "./logChart";
 import { type GivenFile, OpenedLog } from "./openedLog";
@@ -26,12 +27,8 @@ function openFile(name: string, contents: string | Uint8Array): HTMLDialogElemen
 
 /** The chart's data as uPlot holds it, once drawn. */
 async function chartData(dialog: HTMLDialogElement) {
-  const host = await vi.waitFor(() => {
-    const found = dialog.querySelector(".viewer-chart");
-    if (found === null || plotIn(found) === undefined) throw new Error("no chart drawn yet");
-    return found;
-  });
-  return plotIn(host)!.data.map((series) => Array.from(series as ArrayLike<number | null>));
+  const { plot } = await drawnChart(dialog);
+  return plot.data.map((series) => Array.from(series as ArrayLike<number | null>));
 }
 
 const button = (dialog: HTMLDialogElement, name: string) =>

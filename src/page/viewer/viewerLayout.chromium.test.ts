@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { LOG_HEADER } from "../../recording/logRow";
+import { drawnChart } from "./drawnChart.fixture";
 import { centralEurope2026 } from "./fixedZone.fixture";
-import { plotIn } from "./logChart";
 import { OpenedLog } from "./openedLog";
 import { showLog } from "./viewerDialog";
 
@@ -35,12 +35,7 @@ describe("the viewer on a screen", () => {
       await page.viewport(width, height);
       const file = new File([log], "pm_log_20261220_134506.txt");
       const dialog = showLog(document, () => OpenedLog.ofFile(file, centralEurope2026), options);
-      const host = await vi.waitFor(() => {
-        const found = dialog.querySelector<HTMLElement>(".viewer-chart");
-        if (found === null || plotIn(found) === undefined) throw new Error("no chart drawn yet");
-        return found;
-      });
-      const plot = plotIn(host)!;
+      const { host, plot } = await drawnChart(dialog);
       await vi.waitFor(() => expect(plot.height).toBe(host.clientHeight));
 
       // The chart and everything above it on the first screen, the chart's time axis too.
