@@ -23,7 +23,7 @@
  * attribute, also through `getDevices()`).
  */
 import type { Browser, CDPSession, Frame, Page } from "playwright-core";
-import { SENSOR_DATA_UUID, SENSOR_NAME, SENSOR_SERVICE_UUID } from "../src/sensor/sensorProfile";
+import { SENSOR_DATA_UUID, SENSOR_NAME, SENSOR_SERVICE_UUID } from "../src/sensor/sensorProfile.ts";
 
 export const webBluetoothFlags = ["--enable-experimental-web-platform-features"];
 
