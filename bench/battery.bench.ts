@@ -6,7 +6,8 @@
 // phone's size and a wide screen's (the recordings list beside the monitor);
 // the development page on its simulated sensor. Ratios per minute (app /
 // floor, the two measured over the same minute), their median and spread.
-// Minutes measured: `BATTERY_MINUTES=6 npm run bench -- battery` (one by default).
+// Minutes measured: `BATTERY_MINUTES=6 npm run bench -- battery` (one by default);
+// only the cases whose title holds a text: `BATTERY_CASE="list shown"`.
 import { fileURLToPath } from "node:url";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { chromium as playwright } from "playwright-core";
@@ -41,6 +42,14 @@ const CASES: readonly Case[] = [
   { title: "development page, 1280 × 800", viewport: WIDE, app: "development page", recording: false, goal: 2 },
 ];
 
+/** The cases whose title holds `BATTERY_CASE` when set, else all. */
+function casesAsked(): readonly Case[] {
+  const asked = process.env.BATTERY_CASE ?? "";
+  const cases = CASES.filter((one) => one.title.includes(asked));
+  if (cases.length === 0) throw new Error(`no battery case's title holds ${asked}`);
+  return cases;
+}
+
 /** `BATTERY_MINUTES` when set, else the default. */
 function minutesAsked(): number {
   const asked = process.env.BATTERY_MINUTES;
@@ -62,6 +71,7 @@ export async function run(): Promise<void> {
     return;
   }
   const minutes = minutesAsked();
+  const cases = casesAsked();
   const [app, floor] = await Promise.all([temporaryFolder("battery-app"), temporaryFolder("battery-floor")]);
   try {
     await buildWebApp(app.path);
@@ -79,7 +89,7 @@ export async function run(): Promise<void> {
         `${"case".padEnd(40)} | ${"floor".padEnd(17)} | ${"linked floor".padEnd(17)} | ${"app".padEnd(17)} | ` +
           `${"ratio to the floor".padEnd(24)} | ratio to the linked one | goal`,
       );
-      for (const one of CASES) console.log(await measure(chromium, { web, dev }, one, minutes));
+      for (const one of cases) console.log(await measure(chromium, { web, dev }, one, minutes));
     } finally {
       await Promise.all([web.close(), dev.close()]);
     }

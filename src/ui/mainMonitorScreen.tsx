@@ -219,7 +219,7 @@ export class _MainMonitorScreenState extends RecordingState {
               style={recording ? elapsedVisibleStyle : elapsedHiddenStyle}
               aria-hidden={recording ? undefined : "true"}
             >
-              {`Elapsed Time: ${String(this._elapsedSeconds)}s`}
+              <span class="cv-elapsed-text">{`Elapsed Time: ${String(this._elapsedSeconds)}s`}</span>
             </p>
           </div>
           <div class={settingsRoute ? "cv-status-bar cv-status-bar-route" : "cv-status-bar"} style={status.style}>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 import { byteText } from "../../platform/storage";
 
 /** The parts of `navigator.storage` the line reads. */
@@ -18,7 +18,9 @@ interface Room {
  */
 export function StorageRoom({ site, changed }: { site: SiteStorage | undefined; changed: unknown }) {
   const [room, setRoom] = useState<Room | null>(null);
-  useEffect(() => {
+  // Asked at once rather than after the next paint: the answer then mostly
+  // lands in the frame that draws the list, not in a frame of its own.
+  useLayoutEffect(() => {
     if (site === undefined) return;
     let current = true;
     void Promise.all([site.persisted(), site.estimate()]).then(
