@@ -127,7 +127,7 @@ export function BareMonitor({ values: v, status, record }: BareScreen) {
               style={{ color: recording ? "rgb(255, 255, 255)" : "rgba(0, 0, 0, 0)" }}
               aria-hidden={recording ? undefined : "true"}
             >
-              {`Elapsed Time: ${recording ? record.elapsedSeconds : 0}s`}
+              <span class="cv-elapsed-text">{`Elapsed Time: ${recording ? record.elapsedSeconds : 0}s`}</span>
             </p>
           </div>
           <div class="cv-status-bar" style={{ backgroundColor: "rgb(45, 4, 4)", color: "rgb(244, 67, 54)" }}>
