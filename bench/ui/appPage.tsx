@@ -52,14 +52,8 @@ render(
 exposeUiBench({
   root,
   update(i) {
-    const values = readingTexts(i);
-    state.setState(() => {
-      state._stdPm1 = values[0]!;
-      state._stdPm25 = values[1]!;
-      state._stdPm10 = values[2]!;
-      state._atmPm1 = values[3]!;
-      state._atmPm25 = values[4]!;
-      state._atmPm10 = values[5]!;
-    });
+    state._latestValues = readingTexts(i);
+    // As the display refresh does: the grid takes the latest record in one state update.
+    state.setState(() => state._showLatestValues());
   },
 });
