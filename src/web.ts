@@ -11,15 +11,13 @@ import { TABBED_LAYOUT, TabChoice } from "./page/layout/tabChoice";
 import { RecordingWatch } from "./page/recordings/recordingWatch";
 import { showSearchAgain } from "./page/sensor/searchAgainPrompt";
 import { NoWebBluetooth, SensorPick } from "./page/sensor/sensorPick";
+import { storageOnDemand } from "./page/storageOnDemand";
 import { hostConsole } from "./platform/console";
 import { consoleErrorReport } from "./platform/eventLoop";
 import { registerPlatform } from "./platform/registration";
 import { keepAwakeOnFirstUse } from "./platform/shared/onFirstUse";
 import { SearchOffer } from "./platform/shared/searchOffer";
 import { WebBleCentral } from "./platform/web/bluetooth/webBleCentral";
-import { noBrowserStorage } from "./platform/web/storage/noBrowserStorage";
-import { OpfsFileStorage } from "./platform/web/storage/opfsStorage";
-import { SwitchableStorage } from "./platform/web/storage/switchableStorage";
 import { workerClock } from "./platform/web/workerClock";
 import "./page/layout/webPage.css";
 
@@ -28,10 +26,14 @@ const bluetooth = navigator.bluetooth as Bluetooth | undefined;
 let central: WebBleCentral | undefined;
 // A page that is not a secure context has no origin-private storage (nor `navigator.storage`).
 const storageAbsent = typeof navigator.storage?.getDirectory !== "function";
-// The phone's folder layout in the origin's storage: the logs land in /storage/emulated/0/Documents.
-const storage = new SwitchableStorage(storageAbsent ? noBrowserStorage : new OpfsFileStorage(), report);
-// What a visit may never need loads when it is first needed: the wake lock at the first recording, the tabs on a
-// phone upright, the sensor's management where there is Web Bluetooth, the recordings once the monitor is up.
+// What the first screen does not show loads beside the start: the storage (which nothing uses before the
+// recordings' list or the first RECORD), and, when it is first needed, what a visit may never need: the wake lock
+// at the first recording, the tabs on a phone upright, the sensor's management where there is Web Bluetooth, the
+// recordings once the monitor is up.
+const loadingStorage = import("./page/browserStorage").then(({ browserStorage }) =>
+  browserStorage(storageAbsent, report),
+);
+const storage = storageOnDemand(loadingStorage);
 const keepAwake = keepAwakeOnFirstUse(() =>
   import("./platform/web/wakeLockKeepAwake").then(
     ({ WakeLockKeepAwake }) => new WakeLockKeepAwake(navigator.wakeLock as WakeLock | undefined, document, report),
@@ -87,8 +89,9 @@ const showList = () => {
   tabs.select("recordings");
   document.getElementById("web-recordings-title")?.focus();
 };
-import("./page/recordings/recordingsMount").then(
-  ({ mountRecordings }) => mountRecordings({ hosts, storage, recordingWatch, storageAbsent, showList, report }),
+Promise.all([import("./page/recordings/recordingsMount"), loadingStorage]).then(
+  ([{ mountRecordings }, storage]) =>
+    mountRecordings({ hosts, storage, recordingWatch, storageAbsent, showList, report }),
   report,
 );
 

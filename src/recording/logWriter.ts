@@ -4,6 +4,7 @@ import { byteText, type FileStorage, STORAGE_FULL, WriteMayStillLand } from "../
 import { logDirectory } from "./logDirectory";
 import { LOG_HEADER, logRow } from "./logRow";
 import type { RecordingTimeLimit } from "./timeLimit";
+import { writeFailureLine } from "./writeFailure";
 
 /** The index that the next appended row of one recording carries. */
 export interface RowIndex {
@@ -54,7 +55,6 @@ interface Waiting {
 const ROW_BYTES = 64;
 
 const LOGGED = "Logged clean numeric data to: ";
-const failedLine = (error: string) => `File writing error: ${error}`;
 
 /**
  * Appends rows to their log files one write at a time, in the order of
@@ -170,11 +170,11 @@ export class LogWriter {
         }
       });
     } catch (error) {
-      tell((failure) => failedLine(failure ?? errorText(error)));
+      tell((failure) => writeFailureLine(failure ?? errorText(error)));
       return undefined;
     }
     if (text === "") {
-      tell((failure) => failedLine(failure ?? ""));
+      tell((failure) => writeFailureLine(failure ?? ""));
       return undefined;
     }
     const start = before === 0 ? LOG_HEADER : this.#endsMidLine.has(path) ? "\n" : "";
@@ -183,19 +183,19 @@ export class LogWriter {
     const decide = (outcome: AppendOutcome) => {
       if (outcome.kind === "failed") {
         if (outcome.partLanded) this.#endsMidLine.add(path);
-        tell((failure) => failedLine(failure ?? outcome.error));
+        tell((failure) => writeFailureLine(failure ?? outcome.error));
         return;
       }
       // Landed, or perhaps landing later: its indexes are never given again.
       index.next = next;
-      const logged = (failure: string | null) => (failure === null ? `${LOGGED}${path}` : failedLine(failure));
+      const logged = (failure: string | null) => (failure === null ? `${LOGGED}${path}` : writeFailureLine(failure));
       if (outcome.kind === "landed") {
         this.#endsMidLine.delete(path);
         tell(logged);
         return;
       }
       withdraw.abort();
-      tell((failure) => failedLine(failure ?? `${outcome.error}; the row may not have been written`));
+      tell((failure) => writeFailureLine(failure ?? `${outcome.error}; the row may not have been written`));
       outcome.late.then(
         () => tell((failure) => (failure === null ? `${LOGGED}${path}` : null)),
         () => {},

@@ -1,15 +1,22 @@
 import { ConnectionManagerState } from "../link/connectionManager";
+import { errorText } from "../platform/errorText";
 import { detach, guarded } from "../platform/eventLoop";
 import { logFileName } from "./logFileName";
 import { rowDate, rowTime } from "./logRow";
-import { LogWriter } from "./logWriter";
+import type { LogWriter } from "./logWriter";
 import { RecordingIndex } from "./recordingIndex";
 import { MIN_STORAGE_TIME_LIMIT_MS, RecordingTimeLimit } from "./timeLimit";
+import { writeFailureLine } from "./writeFailure";
 
 const ELAPSED_PERIOD_MS = 1000;
 /** The recording layer of the screen state: the log writer and the recording controller. */
 export abstract class RecordingState extends ConnectionManagerState {
-  readonly #writer = new LogWriter(this.platform);
+  /**
+   * The log writer, whose code loads beside the start's rather than in it
+   * (nothing writes before the first RECORD); asked for at once, so that it
+   * is there by the first row. Rows made before it is wait for it, in order.
+   */
+  #writer: Promise<LogWriter> | undefined = this.#loadWriter();
   /** The rows' index of the latest recording (of rows written before any, when none was started). */
   #recordingIndex = new RecordingIndex(this);
   /** The time limit of the latest recording's storage calls. */
@@ -29,7 +36,7 @@ export abstract class RecordingState extends ConnectionManagerState {
     // Two readings, date first: a row made at midnight keeps the earlier day's date with 00:00:00.
     const date = rowDate(clock.now());
     const time = rowTime(clock.now());
-    return this.#writer.write({
+    const row = {
       fileName: this._logFileName,
       index: this.#recordingIndex,
       date,
@@ -37,7 +44,21 @@ export abstract class RecordingState extends ConnectionManagerState {
       values: this._latestValues,
       timeLimit: this.#recordingLimit,
       ready: this.#recordingReady,
+    };
+    this.#writer ??= this.#loadWriter();
+    return this.#writer.then(
+      (writer) => writer.write(row),
+      (error: unknown) => this.platform.console.print(writeFailureLine(errorText(error))),
+    );
+  }
+
+  /** A writer whose code did not load (the network gone, say) is asked for again at the next row. */
+  #loadWriter(): Promise<LogWriter> {
+    const load = import("./logWriter").then(({ LogWriter }) => new LogWriter(this.platform));
+    load.catch(() => {
+      if (this.#writer === load) this.#writer = undefined;
     });
+    return load;
   }
 
   /** Starts a recording when none runs, else stops the one that runs; waits for nothing. */
@@ -82,7 +103,12 @@ export abstract class RecordingState extends ConnectionManagerState {
     // A permission dialog comes now, at the tap, rather than at the first row;
     // the rows wait for its answer, which the storage's time limit does not count.
     this.#recordingReady = (storage.prepareForRecording?.() ?? Promise.resolve()).catch(this.report);
-    void this.#recordingReady.then(() => this.#writer.checkRoom(periodMs / 1000));
+    void this.#recordingReady
+      .then(() => (this.#writer ??= this.#loadWriter()))
+      .then(
+        (writer) => writer.checkRoom(periodMs / 1000),
+        () => {},
+      );
   }
 
   /** A row being written, or queued, still lands; the timer fields keep the cancelled timers. */
