@@ -26,8 +26,14 @@ export default defineConfig(({ command }) => ({
     target: "es2022",
     outDir: fileURLToPath(new URL("dist", import.meta.url)),
     emptyOutDir: true,
-    // Every browser with Web Bluetooth preloads modules by itself.
-    modulePreload: { polyfill: false },
+    // Every browser with Web Bluetooth preloads modules by itself. A lazy part's scripts load as it asks for
+    // them: preloading them costs the page a few milliseconds at each import (links made and added to the
+    // head), and the imports that begin at the start would take them from its first frame. A part's
+    // stylesheet still loads with it.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith(".css")),
+    },
   },
 }));
 
@@ -57,7 +63,9 @@ function webAppManifestAndWorker(): Plugin[] {
     ...VitePWA({
       // Production's quiet service worker also when the build runs under a test runner (NODE_ENV=test).
       mode: "production",
-      injectRegister: "inline",
+      // The page registers the worker itself (src/web.ts): an inline script in the head would hold the
+      // parsing of the page until its stylesheet is there, and the first frame with it.
+      injectRegister: false,
       // A worker of the app's own: besides the offline files it takes in the log files shared to the installed app.
       strategies: "injectManifest",
       srcDir: "../src/page",

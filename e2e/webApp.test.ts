@@ -4,7 +4,7 @@ import { readFile } from "node:fs/promises";
 import { type Browser, type BrowserContext, type Page, chromium as playwright } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { logFileName } from "../src/recording/logFileName";
-import { LOG_HEADER } from "../src/recording/logRow";
+import { LOG_HEADER, rowDate, rowTime } from "../src/recording/logRow";
 import { asStockChrome, BluetoothEmulation, webBluetoothFlags } from "./bluetoothEmulation";
 import { chromiumFlags, chromiumForTests, startPageServer } from "./browser";
 import { WebAppPage } from "./webAppPage";
@@ -308,6 +308,37 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       expect(app.consoleLines.filter((line) => line.startsWith("Unhandled error"))).toEqual([]);
     });
 
+    it("records from a RECORD made before the log writer's code is there: its rows land once it is, in order", async () => {
+      // The writer's code loads beside the start's; here it is held back until after two rows were due.
+      let arrive!: () => void;
+      const arrived = new Promise<void>((resolve) => (arrive = resolve));
+      const { app, emulation } = await firstVisit((page) =>
+        page.route(/\/assets\/logWriter-[^/]+\.js$/, async (route) => {
+          await arrived;
+          await route.continue();
+        }),
+      );
+      const values = ["12", "18", "22", "12", "17", "21"];
+      await emulation.notify(app.page, new TextEncoder().encode(`${values.join(",")}\n`));
+      const started = new Date(await app.page.evaluate(() => Date.now()));
+      try {
+        await app.recordButton.click();
+        await app.advance(10_000);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect(await app.recordButton.innerText()).toBe("STOP RECORD");
+        expect(app.consoleLines.filter((line) => line.includes(LOGGED))).toEqual([]);
+      } finally {
+        arrive();
+      }
+      await app.printed(LOGGED, 2);
+      await app.recordButton.click();
+      const text = (await app.privateFile(`${DOCUMENTS}/${logFileName(started)}`)).toString("utf8");
+      const tick = (ms: number) => new Date(started.getTime() + ms);
+      expect(text.split("\n").slice(1, -1)).toEqual(
+        [5000, 10_000].map((ms, at) => [String(at + 1), rowDate(tick(ms)), rowTime(tick(ms)), ...values].join("\t")),
+      );
+    });
+
     it("the adapter gone and back: asks for Bluetooth, never claims the hardware is missing, and links again by itself", async () => {
       const { app, sensor, emulation } = await firstVisit();
       // The emulation's adapter, once absent, reads as unavailable when asked, but fires no event and
@@ -381,9 +412,10 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
             );
         expect(await app.page.evaluate(browserStorageUsed)).toBe(false);
 
-        // The page's effects run after a paint, which the paused clock holds back until time passes.
+        // The page's effects, and its recordings, come after a paint, which the paused clock holds back until time passes.
         await app.page.reload();
         const folderInUse = async () =>
+          (await place.count()) > 0 &&
           (await place.innerText()) === "Saved in the folder “Air logs”. Use another folder";
         await app.advanceUntil("the folder of the last visit", folderInUse, 2_000);
         await expect.poll(() => app.recordings()).toEqual([[name, "142 B", "2"]]);
@@ -503,7 +535,20 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
         await context.setOffline(true);
         await page.reload();
         await expect.poll(() => page.getByRole("status").innerText()).toBe("Bluetooth hardware not supported.");
-        expect(await page.getByRole("heading", { name: "Recordings", includeHidden: true }).count()).toBe(1);
+        await expect.poll(() => page.getByRole("heading", { name: "Recordings", includeHidden: true }).count()).toBe(1);
+        // The parts that load beside the start came from the worker's cache too: the storage, the log writer.
+        await expect
+          .poll(() =>
+            page.evaluate(() =>
+              performance
+                .getEntriesByType("resource")
+                .filter((entry) => (entry as PerformanceResourceTiming).responseStatus === 200)
+                .map((entry) => new URL(entry.name).pathname.replace(/^.*\/assets\/([a-zA-Z]+)-.*$/, "$1"))
+                .filter((part) => part === "browserStorage" || part === "logWriter")
+                .sort(),
+            ),
+          )
+          .toEqual(["browserStorage", "logWriter"]);
       } finally {
         await context.close();
       }

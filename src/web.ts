@@ -7,11 +7,13 @@
 /// <reference types="web-bluetooth" />
 import { h, render } from "preact";
 import { main } from "./main";
+import { afterFirstFrame } from "./page/afterFirstFrame";
 import { TABBED_LAYOUT, TabChoice } from "./page/layout/tabChoice";
 import { RecordingWatch } from "./page/recordings/recordingWatch";
 import { showSearchAgain } from "./page/sensor/searchAgainPrompt";
 import { NoWebBluetooth, SensorPick } from "./page/sensor/sensorPick";
 import { storageOnDemand } from "./page/storageOnDemand";
+import { supportAnsweredAfter } from "./page/supportAnsweredAfter";
 import { hostConsole } from "./platform/console";
 import { consoleErrorReport } from "./platform/eventLoop";
 import { registerPlatform } from "./platform/registration";
@@ -29,7 +31,7 @@ const storageAbsent = typeof navigator.storage?.getDirectory !== "function";
 // What the first screen does not show loads beside the start: the storage (which nothing uses before the
 // recordings' list or the first RECORD), and, when it is first needed, what a visit may never need: the wake lock
 // at the first recording, the tabs on a phone upright, the sensor's management where there is Web Bluetooth, the
-// recordings once the monitor is up.
+// recordings once the monitor is drawn.
 const loadingStorage = import("./page/browserStorage").then(({ browserStorage }) =>
   browserStorage(storageAbsent, report),
 );
@@ -44,9 +46,15 @@ const searchAgain = new SearchOffer();
 
 // Rows keep their second in a hidden tab, without relying on any exemption of the browser's.
 const clock = workerClock();
+// The monitor's first frame goes first: the link's search, the notices, the sensor's management and the
+// recordings begin after it.
+const firstFrame = new Promise<void>((drawn) => afterFirstFrame(drawn));
 
 const platform = registerPlatform({
-  ble: () => (central = new WebBleCentral(bluetooth, clock, report)),
+  ble: () => {
+    central = new WebBleCentral(bluetooth, clock, report);
+    return supportAnsweredAfter(firstFrame, central);
+  },
   storage: () => storage,
   clock,
   console: hostConsole,
@@ -58,7 +66,6 @@ const platform = registerPlatform({
 const app = element("corvane-app");
 main(platform, app);
 const access = central?.access;
-if (access !== undefined) showSearchAgain(element("web-pick"), { offer: searchAgain, picker: access });
 
 const layout = element("web-layout");
 const tabbed = matchMedia(TABBED_LAYOUT);
@@ -73,27 +80,37 @@ const showTabs = () => {
 if (tabbed.matches) showTabs();
 else tabbed.addEventListener("change", showTabs);
 
-if (bluetooth === undefined) {
-  render(h(NoWebBluetooth, { secure: isSecureContext, userAgent: navigator.userAgent }), element("web-pick"));
-} else if (access !== undefined) {
-  const picker = access;
-  render(h(SensorPick, { picker }), element("web-pick"));
-  import("./page/sensor/sensorActions").then(
-    ({ SensorActions }) => render(h(SensorActions, { picker, report }), element("web-sensor")),
-    report,
-  );
-}
+firstFrame
+  .then(() => {
+    if (bluetooth === undefined) {
+      render(h(NoWebBluetooth, { secure: isSecureContext, userAgent: navigator.userAgent }), element("web-pick"));
+    } else if (access !== undefined) {
+      const picker = access;
+      render(h(SensorPick, { picker }), element("web-pick"));
+      showSearchAgain(element("web-pick"), { offer: searchAgain, picker });
+      import("./page/sensor/sensorActions").then(
+        ({ SensorActions }) => render(h(SensorActions, { picker, report }), element("web-sensor")),
+        report,
+      );
+    }
+    const hosts = { list: element("web-recordings"), saved: element("web-saved") };
+    const showList = () => {
+      tabs.select("recordings");
+      document.getElementById("web-recordings-title")?.focus();
+    };
+    Promise.all([import("./page/recordings/recordingsMount"), loadingStorage]).then(
+      ([{ mountRecordings }, storage]) =>
+        mountRecordings({ hosts, storage, recordingWatch, storageAbsent, showList, report }),
+      report,
+    );
+  })
+  .catch(report);
 
-const hosts = { list: element("web-recordings"), saved: element("web-saved") };
-const showList = () => {
-  tabs.select("recordings");
-  document.getElementById("web-recordings-title")?.focus();
-};
-Promise.all([import("./page/recordings/recordingsMount"), loadingStorage]).then(
-  ([{ mountRecordings }, storage]) =>
-    mountRecordings({ hosts, storage, recordingWatch, storageAbsent, showList, report }),
-  report,
-);
+// The offline files and the log files shared to the installed app: the worker the build makes (by its mode,
+// which a test runner's build keeps, while it unsets PROD).
+if (import.meta.env.MODE === "production" && "serviceWorker" in navigator) {
+  addEventListener("load", () => navigator.serviceWorker.register("./serviceWorker.js", { scope: "./" }).catch(report));
+}
 
 function element(id: string): HTMLElement {
   const found = document.getElementById(id);
