@@ -157,8 +157,10 @@ async function reportFirstPaint(browser: Browser, origin: string): Promise<void>
   const ratio = medians.app / medians.bare;
   // Each load of the app sits beside one of the bare page, so the ratio within a pair is spared the machine's drift.
   const pairRatios = paints.app.map((app, i) => app / paints.bare[i]!).sort((a, b) => a - b);
+  // The browser times a paint to its frame, so single loads move in steps of a frame's few milliseconds.
   console.log(
-    `ratio of the medians: ${ratio.toFixed(2)}; median ratio within a pair: ${percentile(pairRatios, 50).toFixed(2)}`,
+    `ratio of the medians: ${ratio.toFixed(2)}; ratio within a pair: median ${percentile(pairRatios, 50).toFixed(2)}, ` +
+      `p25 ${percentile(pairRatios, 25).toFixed(2)}, p75 ${percentile(pairRatios, 75).toFixed(2)}`,
   );
   const verdict = ratio <= FIRST_VALUE_TARGET_RATIO ? "" : "  MISSED";
   console.log(

@@ -5,6 +5,9 @@ import { SimKeepAwake } from "../platform/sim/simKeepAwake";
 import type { FileStorage } from "../platform/storage";
 import { ScreenState } from "../platform/toolkit";
 import { RecordingState } from "./recordingState";
+// The log writer's code, which the state loads apart from the start, is there from the first row, as on a page,
+// whatever the fake timers make of the time its loading takes.
+import "./logWriter";
 
 /** The recording layer with an empty screen, keeping hold of every row write it hands out. */
 export class TestRecordingState extends RecordingState {

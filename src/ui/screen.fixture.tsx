@@ -9,6 +9,9 @@ import { MemoryFileStorage } from "../platform/sim/memoryStorage";
 import { SimKeepAwake } from "../platform/sim/simKeepAwake";
 import { createSimPlatformBle } from "../platform/sim/simPlatformBle";
 import { _MainMonitorScreenState } from "./mainMonitorScreen";
+// The log writer's code, which the state loads apart from the start, is there from the first row, as on a page,
+// whatever the fake timers make of the time its loading takes.
+import "../recording/logWriter";
 
 /**
  * The link layer's start-up: over at once (no BLE), held at the support
