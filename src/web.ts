@@ -10,8 +10,6 @@ import { main } from "./main";
 import { afterFirstFrame } from "./page/afterFirstFrame";
 import { TABBED_LAYOUT, TabChoice } from "./page/layout/tabChoice";
 import { RecordingWatch } from "./page/recordings/recordingWatch";
-import { showSearchAgain } from "./page/sensor/searchAgainPrompt";
-import { NoWebBluetooth, SensorPick } from "./page/sensor/sensorPick";
 import { storageOnDemand } from "./page/storageOnDemand";
 import { supportAnsweredAfter } from "./page/supportAnsweredAfter";
 import { hostConsole } from "./platform/console";
@@ -28,10 +26,9 @@ const bluetooth = navigator.bluetooth as Bluetooth | undefined;
 let central: WebBleCentral | undefined;
 // A page that is not a secure context has no origin-private storage (nor `navigator.storage`).
 const storageAbsent = typeof navigator.storage?.getDirectory !== "function";
-// What the first screen does not show loads beside the start: the storage (which nothing uses before the
-// recordings' list or the first RECORD), and, when it is first needed, what a visit may never need: the wake lock
-// at the first recording, the tabs on a phone upright, the sensor's management where there is Web Bluetooth, the
-// recordings once the monitor is drawn.
+// What the monitor's first frame does not show loads beside the start: the storage (which nothing uses before
+// the recordings' list or the first RECORD), the sensor's pick and management, the recordings; and what a visit
+// may never need loads when it is first needed: the wake lock at the first recording, the tabs on a phone upright.
 const loadingStorage = import("./page/browserStorage").then(({ browserStorage }) =>
   browserStorage(storageAbsent, report),
 );
@@ -82,14 +79,11 @@ else tabbed.addEventListener("change", showTabs);
 
 firstFrame
   .then(() => {
-    if (bluetooth === undefined) {
-      render(h(NoWebBluetooth, { secure: isSecureContext, userAgent: navigator.userAgent }), element("web-pick"));
-    } else if (access !== undefined) {
-      const picker = access;
-      render(h(SensorPick, { picker }), element("web-pick"));
-      showSearchAgain(element("web-pick"), { offer: searchAgain, picker });
-      import("./page/sensor/sensorActions").then(
-        ({ SensorActions }) => render(h(SensorActions, { picker, report }), element("web-sensor")),
+    // Where the central could not be made, the monitor says so, and nothing here would help.
+    if (bluetooth === undefined || access !== undefined) {
+      const sensorHosts = { pick: element("web-pick"), sensor: element("web-sensor") };
+      import("./page/sensor/sensorMount").then(
+        ({ mountSensor }) => mountSensor({ hosts: sensorHosts, picker: access, offer: searchAgain, report }),
         report,
       );
     }
