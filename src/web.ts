@@ -22,6 +22,14 @@ import { workerClock } from "./platform/web/workerClock";
 import "./page/layout/webPage.css";
 
 const report = consoleErrorReport(hostConsole);
+
+// The offline files and the log files shared to the installed app: the worker that the build makes (its name is
+// set in vite.config.ts), registered from here rather than from the head. Only a build registers it (by its mode,
+// which a test runner's build keeps, while it unsets PROD).
+if (import.meta.env.MODE === "production" && "serviceWorker" in navigator) {
+  addEventListener("load", () => navigator.serviceWorker.register("./serviceWorker.js", { scope: "./" }).catch(report));
+}
+
 const bluetooth = navigator.bluetooth as Bluetooth | undefined;
 let central: WebBleCentral | undefined;
 // A page that is not a secure context has no origin-private storage (nor `navigator.storage`).
@@ -99,12 +107,6 @@ firstFrame
     );
   })
   .catch(report);
-
-// The offline files and the log files shared to the installed app: the worker the build makes (by its mode,
-// which a test runner's build keeps, while it unsets PROD).
-if (import.meta.env.MODE === "production" && "serviceWorker" in navigator) {
-  addEventListener("load", () => navigator.serviceWorker.register("./serviceWorker.js", { scope: "./" }).catch(report));
-}
 
 function element(id: string): HTMLElement {
   const found = document.getElementById(id);
