@@ -45,14 +45,18 @@ export abstract class RecordingState extends ConnectionManagerState {
       timeLimit: this.#recordingLimit,
       ready: this.#recordingReady,
     };
-    this.#writer ??= this.#loadWriter();
-    return this.#writer.then(
+    return this.#loadedWriter().then(
       (writer) => writer.write(row),
       (error: unknown) => this.platform.console.print(writeFailureLine(errorText(error))),
     );
   }
 
-  /** A writer whose code did not load (the network gone, say) is asked for again at the next row. */
+  /** The writer; one whose code did not load (the network gone, say) is asked for again. */
+  #loadedWriter(): Promise<LogWriter> {
+    this.#writer ??= this.#loadWriter();
+    return this.#writer;
+  }
+
   #loadWriter(): Promise<LogWriter> {
     const load = import("./logWriter").then(({ LogWriter }) => new LogWriter(this.platform));
     load.catch(() => {
@@ -104,7 +108,7 @@ export abstract class RecordingState extends ConnectionManagerState {
     // the rows wait for its answer, which the storage's time limit does not count.
     this.#recordingReady = (storage.prepareForRecording?.() ?? Promise.resolve()).catch(this.report);
     void this.#recordingReady
-      .then(() => (this.#writer ??= this.#loadWriter()))
+      .then(() => this.#loadedWriter())
       .then(
         (writer) => writer.checkRoom(periodMs / 1000),
         () => {},
