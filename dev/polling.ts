@@ -8,19 +8,25 @@ export const panelReport = consoleErrorReport(hostConsole);
 
 /**
  * Calls `read` now and again a second after each answer, until the component
- * goes away. Never two at once: a read slower than a second (a long file,
- * a busy storage worker, a page clock that runs ahead of the worker) delays
- * the next one rather than piling reads up behind it.
+ * goes away, for what tells nobody of its changes (the storage's files).
+ * Never two at once: a read slower than a second (a long file, a busy
+ * storage worker, a page clock that runs ahead of the worker) delays the
+ * next one rather than piling reads up behind it. An answer `same` as the
+ * one shown draws nothing.
  */
-export function usePolled<T>(read: () => Promise<T> | T, initial: T): T {
+export function usePolled<T>(read: () => Promise<T> | T, initial: T, same: (a: T, b: T) => boolean = Object.is): T {
   const [value, setValue] = useState(initial);
   useEffect(() => {
     let live = true;
+    let shown = initial;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const poll = async () => {
       try {
         const next = await read();
-        if (live) setValue(next);
+        if (live && !same(next, shown)) {
+          shown = next;
+          setValue(() => next);
+        }
       } catch (error) {
         panelReport(error);
       }
@@ -33,13 +39,4 @@ export function usePolled<T>(read: () => Promise<T> | T, initial: T): T {
     };
   }, []);
   return value;
-}
-
-/** Draws the component again every second, for what it reads straight from the simulated world. */
-export function useEverySecond(): void {
-  const [, setTicks] = useState(0);
-  useEffect(() => {
-    const timer = setInterval(() => setTicks((ticks) => ticks + 1), POLL_MS);
-    return () => clearInterval(timer);
-  }, []);
 }

@@ -6,7 +6,7 @@ import { simContractHarness } from "../src/platform/sim/simContractHarness";
 import { createWatchedSim, type WatchedSim } from "./watchedSim";
 
 function harness(report: ErrorReport): BleContractHarness {
-  return simContractHarness(createWatchedSim({ sensorOn: true, readingsOn: false, report }));
+  return simContractHarness(createWatchedSim({ sensorOn: true, readingsOn: false, report, changed: () => {} }));
 }
 
 // Watching changes nothing of what the app sees.
@@ -18,7 +18,7 @@ describe("what the development page reads of its simulated world", () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    sim = createWatchedSim({ sensorOn: false, readingsOn: true, report });
+    sim = createWatchedSim({ sensorOn: false, readingsOn: true, report, changed: () => {} });
   });
 
   afterEach(() => {
