@@ -2,12 +2,14 @@
 import { useState } from "preact/hooks";
 import { detach } from "../src/platform/eventLoop";
 import type { StoredFiles } from "../src/platform/shared/storageFiles";
+import { sameData } from "./changes";
 import { panelReport, usePolled } from "./polling";
 
 export function DocumentsFolder({ files, folder }: { files: StoredFiles; folder: string }) {
   const names = usePolled<string[]>(
     async () => (await files.list(folder)).filter((entry) => entry.kind === "file").map((entry) => entry.name),
     [],
+    sameData,
   );
   const [opened, setOpened] = useState<string | null>(null);
   return (
@@ -45,7 +47,8 @@ export function DocumentsFolder({ files, folder }: { files: StoredFiles; folder:
 const utf8KeepingBom = new TextDecoder("utf-8", { ignoreBOM: true });
 
 /**
- * The opened file, read again every second while a recording adds to it,
+ * The opened file, read again every second while a recording adds to it
+ * (drawn again only when its text changed),
  * its tab-separated fields in columns. Each cell keeps the tab or line feed
  * that ends it (not drawn), so the table's text, and a copy of it, is the
  * file's text.

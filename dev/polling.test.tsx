@@ -2,6 +2,7 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { sameData } from "./changes";
 import { usePolled } from "./polling";
 
 /** A read whose answers the test gives, one per call, in the order called. */
@@ -66,6 +67,31 @@ describe("a polled read", () => {
     expect(shown()).toBe("three");
     expect(read).toHaveBeenCalledTimes(3);
     expect(reported).toHaveBeenCalledWith(expect.stringContaining("storage refused"));
+  });
+
+  it("draws nothing for an answer equal to the one shown, and draws the next that differs", async () => {
+    const answers = [["a.txt"], ["a.txt"], ["a.txt"], ["a.txt", "b.txt"]];
+    let calls = 0;
+    const draws = vi.fn();
+    function Files() {
+      const names = usePolled(
+        async () => [...answers[Math.min(calls++, answers.length - 1)]!],
+        [] as string[],
+        sameData,
+      );
+      draws();
+      return <p>{names.join(" ")}</p>;
+    }
+    act(() => render(<Files />, root));
+    await pass(0);
+    expect(shown()).toBe("a.txt");
+    const drawn = draws.mock.calls.length;
+    await pass(2000);
+    expect(calls).toBe(3);
+    expect(draws).toHaveBeenCalledTimes(drawn);
+    await pass(1000);
+    expect(shown()).toBe("a.txt b.txt");
+    expect(draws).toHaveBeenCalledTimes(drawn + 1);
   });
 
   it("stops with its view: no read starts after, and a late answer is not drawn", async () => {
