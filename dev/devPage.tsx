@@ -8,7 +8,7 @@ import { Changes } from "./changes";
 import { corvaneSim } from "./corvaneSim";
 import { deadEnd } from "./deadEnd";
 import { PanelConsole } from "./panelConsole";
-import { panelReport } from "./polling";
+import { panelReport } from "./panelReport";
 import { SimPanel } from "./simPanel";
 import { simulatedPlatform, startOptionsFrom } from "./simulatedPlatform";
 import { drawAtEveryUpdate, StatusHistory } from "./statusHistory";

@@ -10,7 +10,6 @@ import { useLayoutEffect, useState } from "preact/hooks";
 import type { AdapterState } from "../src/platform/ble";
 import { formatLdml } from "../src/platform/clock";
 import { errorText } from "../src/platform/errorText";
-import type { StoredFiles } from "../src/platform/shared/storageFiles";
 import {
   FAILABLE_OPERATIONS,
   type FailableOperation,
@@ -22,6 +21,7 @@ import { type Changes, sameData, useRead } from "./changes";
 import type { CorvaneSim } from "./corvaneSim";
 import { DocumentsFolder } from "./documentsFolder";
 import type { PanelConsole } from "./panelConsole";
+import type { WatchedFiles } from "./simulatedPlatform";
 import type { StatusHistory } from "./statusHistory";
 import type { WorldState } from "./watchedSim";
 import { type StateLine, stateLines, storageFaultsLine, type WorldKey } from "./worldText";
@@ -37,7 +37,7 @@ const ADAPTER_STATES: readonly AdapterState[] = [
 ];
 
 export interface SimPanelProps {
-  /** Told after each change of what the panel shows but the storage's files. */
+  /** Told after each change of what the panel shows. */
   readonly changes: Changes;
   readonly sim: CorvaneSim;
   readonly world: () => WorldState;
@@ -46,7 +46,7 @@ export interface SimPanelProps {
   readonly deadEnd: () => string | null;
   /** A fresh app on the same simulated world. */
   readonly restart: () => void;
-  readonly files: StoredFiles;
+  readonly files: WatchedFiles;
   readonly documentsFolder: string;
   readonly debugConsole: PanelConsole;
 }
@@ -139,7 +139,7 @@ export function SimPanel({
           <FaultControls changes={changes} sim={sim} run={run} world={world} />
           <StorageFaultControls sim={sim} run={run} />
         </section>
-        <DocumentsFolder files={files} folder={documentsFolder} />
+        <DocumentsFolder changes={changes} files={files} folder={documentsFolder} />
         <ConsoleLines changes={changes} debugConsole={debugConsole} />
         <CentralStats changes={changes} sim={sim} />
       </div>

@@ -21,10 +21,15 @@ import { logDirectory } from "../src/recording/logDirectory";
 import { type WatchedClock, watchedClock } from "./watchedClock";
 import { createWatchedSim, type WorldState } from "./watchedSim";
 
+/** The stored files, with a count of the appends settled so far: their list and texts change only with it. */
+export interface WatchedFiles extends StoredFiles {
+  readonly writes: number;
+}
+
 export interface SimulatedPlatform {
   readonly platform: Platform;
   readonly controls: SimControls;
-  readonly storage: FileStorage & StoredFiles;
+  readonly storage: FileStorage & WatchedFiles;
   /** The faults armed on the storage's appends. */
   readonly storageFaults: FaultyStorage;
   /** Where the simulated phone's log files land. */
@@ -51,8 +56,13 @@ export function startOptionsFrom(search: string, debugConsole: DebugConsole): St
   };
 }
 
-/** The storage's faults, telling when the list of those armed and not yet taken changes. */
-class WatchedStorage extends FaultyStorage {
+/**
+ * The storage's faults, telling when the list of those armed and not yet
+ * taken changes, and when an append settles (landed, in part or not at all).
+ */
+class WatchedStorage extends FaultyStorage implements WatchedFiles {
+  #writes = 0;
+
   constructor(
     target: FileStorage & StoredFiles,
     private readonly changed: () => void,
@@ -74,11 +84,18 @@ class WatchedStorage extends FaultyStorage {
   override appendText(path: string, text: string, options?: AppendOptions): Promise<void> {
     const appended = super.appendText(path, text, options);
     this.changed();
-    return appended;
+    return appended.finally(() => {
+      this.#writes++;
+      this.changed();
+    });
+  }
+
+  get writes(): number {
+    return this.#writes;
   }
 }
 
-/** `changed` is told after each change the panel shows of the world, the clock's retries and the storage's faults. */
+/** `changed` is told after each change the panel shows of the world, the clock's retries and the storage. */
 export function simulatedPlatform(options: StartOptions, changed: () => void): SimulatedPlatform {
   const sim = createWatchedSim({
     sensorOn: options.sensorOn,

@@ -179,21 +179,21 @@ describe.skipIf(chromium === null)("the development page", () => {
       expect(await shownStats(app)).toMatchObject({ valueSubscriptions: 1, connectsUnderWay: 0 });
     });
 
-    it("shows each new row of an opened file within a second of its landing", async () => {
+    it("lists a new file and shows each new row of an opened one as soon as its append lands, with no time passing", async () => {
       const app = await openPage();
       await statusIs(app, CONNECTED, 15_000);
       await app.recordButton.click();
       await app.advance(5000);
       await app.printed("Logged clean numeric data to: ", 1);
+      // The storage answers in real time; the page's clock stands still from here on.
       const open = app.panel.getByRole("button", { name: "Open" });
-      await app.advanceUntil("the file listed", async () => (await open.count()) > 0, 5000);
+      await expect.poll(() => open.count()).toBe(1);
       await open.click();
       const rows = app.panel.locator(".dev-file-text tr");
-      await app.advanceUntil("the file shown", async () => (await rows.count()) === 2, 5000);
+      await expect.poll(() => rows.count()).toBe(2);
 
       await app.advance(5000);
       await app.printed("Logged clean numeric data to: ", 2);
-      await app.advance(1000);
       await expect.poll(() => rows.count()).toBe(3);
       const [file] = await app.sim("files");
       expect(await app.panel.locator(".dev-file-text table").textContent()).toBe(file!.text);
