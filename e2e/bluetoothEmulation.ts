@@ -20,7 +20,10 @@
  * sensors and answers the read with the value, which raises the same
  * `characteristicvaluechanged` event on the very characteristic objects the
  * page's code holds (the browser keeps one object per device and
- * attribute, also through `getDevices()`).
+ * attribute on a link, also through `getDevices()`). So that the stand-in
+ * costs the page about what a notification costs, one read, the page keeps
+ * the characteristics it found, and looks them up again after what gives
+ * it new ones: a link made or ended, a table built, a device allowed.
  */
 import type { Browser, CDPSession, Frame, Page } from "playwright-core";
 import { SENSOR_DATA_UUID, SENSOR_NAME, SENSOR_SERVICE_UUID } from "../src/sensor/sensorProfile.ts";
@@ -48,6 +51,9 @@ export async function asStockChrome(page: Page): Promise<void> {
 
 /** Where `asStockChrome` keeps `getDevices` for the emulation. */
 const KEPT_GET_DEVICES = "emulationGetDevices";
+
+/** Where the page keeps what `notify` found: each allowed device with its data characteristic on the current link. */
+const KEPT_FOUND = "emulationFoundSensors";
 
 const CCCD_UUID = "00002902-0000-1000-8000-00805f9b34fb";
 
@@ -111,6 +117,11 @@ export class BluetoothEmulation {
   private readonly answeredPrompts = new Set<string>();
   private lastActivity = Date.now();
   private nextAddress = 1;
+  /**
+   * Counts what makes the page's kept characteristics out of date that the
+   * page cannot see for itself: a table built, a device allowed.
+   */
+  private revision = 0;
 
   private constructor(
     private readonly browserSession: CDPSession,
@@ -168,6 +179,7 @@ export class BluetoothEmulation {
       const device = event.devices.find((candidate) => wanted === undefined || candidate.id === wanted);
       if (device === undefined) return;
       this.answeredPrompts.add(event.id);
+      this.revision++;
       this.send("DeviceAccess.selectPrompt", { id: event.id, deviceId: device.id }, pageSession);
     });
   }
@@ -294,15 +306,57 @@ export class BluetoothEmulation {
     for (const address of this.peripherals.keys()) this.reads.push({ address, data: value });
     try {
       await target.evaluate(
-        async ({ service, data, kept }) => {
-          const getDevices = (window as unknown as Record<string, () => Promise<BluetoothDevice[]>>)[kept];
-          for (const device of await (getDevices ?? (() => navigator.bluetooth.getDevices()))()) {
-            if (device.gatt?.connected !== true) continue;
-            const characteristic = await (await device.gatt.getPrimaryService(service)).getCharacteristic(data);
-            await characteristic.readValue();
+        async ({ service, data, getDevicesKey, keptKey, revision }) => {
+          interface Found {
+            readonly device: BluetoothDevice;
+            /** Undefined while the device is not linked. */
+            readonly characteristic: BluetoothRemoteGATTCharacteristic | undefined;
           }
+          interface Kept {
+            revision: number;
+            /** Links ended so far, counted by the devices' own events, and that count when `found` was made. */
+            drops: number;
+            dropsWhenFound: number;
+            found: Found[];
+            readonly watched: WeakSet<BluetoothDevice>;
+          }
+          const page = window as unknown as Record<string, unknown>;
+          const kept = (page[keptKey] ??= {
+            revision: -1,
+            drops: 0,
+            dropsWhenFound: -1,
+            found: [],
+            watched: new WeakSet(),
+          }) as Kept;
+          // A new link gives new attribute objects; one on the old link may still answer a read, but not to the page's listeners.
+          const current =
+            kept.revision === revision &&
+            kept.dropsWhenFound === kept.drops &&
+            kept.found.every(({ device, characteristic }) => device.gatt?.connected === (characteristic !== undefined));
+          if (!current) {
+            const drops = kept.drops;
+            const getDevices = page[getDevicesKey] as (() => Promise<BluetoothDevice[]>) | undefined;
+            const found: Found[] = [];
+            for (const device of await (getDevices ?? (() => navigator.bluetooth.getDevices()))()) {
+              if (!kept.watched.has(device)) {
+                kept.watched.add(device);
+                device.addEventListener("gattserverdisconnected", () => kept.drops++);
+              }
+              const gatt = device.gatt?.connected === true ? device.gatt : undefined;
+              const characteristic = await (await gatt?.getPrimaryService(service))?.getCharacteristic(data);
+              found.push({ device, characteristic });
+            }
+            Object.assign(kept, { revision, dropsWhenFound: drops, found });
+          }
+          for (const { characteristic } of kept.found) await characteristic?.readValue();
         },
-        { service: SENSOR_SERVICE_UUID, data: SENSOR_DATA_UUID, kept: KEPT_GET_DEVICES },
+        {
+          service: SENSOR_SERVICE_UUID,
+          data: SENSOR_DATA_UUID,
+          getDevicesKey: KEPT_GET_DEVICES,
+          keptKey: KEPT_FOUND,
+          revision: this.revision,
+        },
       );
     } finally {
       this.reads.length = 0;
@@ -350,6 +404,7 @@ export class BluetoothEmulation {
   }
 
   private async buildGatt(peripheral: Peripheral): Promise<void> {
+    this.revision++;
     for (const [id, entry] of [...this.characteristics])
       if (entry.address === peripheral.address) this.characteristics.delete(id);
     peripheral.serviceIds = [];
