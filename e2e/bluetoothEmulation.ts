@@ -321,13 +321,8 @@ export class BluetoothEmulation {
             readonly watched: WeakSet<BluetoothDevice>;
           }
           const page = window as unknown as Record<string, unknown>;
-          const kept = (page[keptKey] ??= {
-            revision: -1,
-            drops: 0,
-            dropsWhenFound: -1,
-            found: [],
-            watched: new WeakSet(),
-          }) as Kept;
+          page[keptKey] ??= { revision: -1, drops: 0, dropsWhenFound: -1, found: [], watched: new WeakSet() };
+          const kept = page[keptKey] as Kept;
           // A new link gives new attribute objects; one on the old link may still answer a read, but not to the page's listeners.
           const current =
             kept.revision === revision &&
