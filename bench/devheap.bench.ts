@@ -3,8 +3,8 @@
 // as growth per hour, and how many more suspended async functions a heap
 // snapshot holds at the end. Three states: the app linked and showing
 // readings; a recording under way; a stopped recording open in the file
-// view, whose view reads the file again every second. Flat means a growth
-// near 0 and no suspended async functions piling up.
+// view, which reads the file again after each of the app's appends. Flat
+// means a growth near 0 and no suspended async functions piling up.
 import type { Browser, CDPSession } from "playwright-core";
 import { findChromium, launchChromium, type PageServer, startPageServer } from "../e2e/browser";
 import { DevPage } from "../e2e/devPage";
@@ -12,7 +12,7 @@ import { DevPage } from "../e2e/devPage";
 const CONNECTED = "Connected via BLE to Corvane";
 const FIRST_MINUTE = 10;
 const LAST_MINUTE = 60;
-/** Page time per step: the app's readings and the panel's polls each come about once a step. */
+/** Page time per step: the app's readings come about once a step. */
 const STEP_MS = 1000;
 
 type State = "monitoring" | "recording" | "file open";

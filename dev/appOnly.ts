@@ -4,5 +4,6 @@ import { main } from "../src/main";
 import { hostConsole } from "../src/platform/console";
 import { simulatedPlatform, startOptionsFrom } from "./simulatedPlatform";
 
-const { platform } = simulatedPlatform(startOptionsFrom(location.search, hostConsole));
+// Nothing here shows the simulated world.
+const { platform } = simulatedPlatform(startOptionsFrom(location.search, hostConsole), () => {});
 main(platform, document.getElementById("corvane-app")!);

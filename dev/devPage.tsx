@@ -4,22 +4,26 @@
  */
 import { render } from "preact";
 import { main } from "../src/main";
+import { Changes } from "./changes";
 import { corvaneSim } from "./corvaneSim";
 import { deadEnd } from "./deadEnd";
 import { PanelConsole } from "./panelConsole";
+import { panelReport } from "./panelReport";
 import { SimPanel } from "./simPanel";
 import { simulatedPlatform, startOptionsFrom } from "./simulatedPlatform";
 import { drawAtEveryUpdate, StatusHistory } from "./statusHistory";
 import "./devPage.css";
 
-const debugConsole = new PanelConsole();
-const simulated = simulatedPlatform(startOptionsFrom(location.search, debugConsole));
-const sim = corvaneSim(simulated, () => drawPanel());
+// Every part of the panel reads what it shows again when told of a change, and draws only if that differs.
+const changes = new Changes(panelReport);
+const debugConsole = new PanelConsole(changes.tell);
+const simulated = simulatedPlatform(startOptionsFrom(location.search, debugConsole), changes.tell);
+const sim = corvaneSim(simulated, changes.tell);
 window.corvaneSim = sim;
 
 const host = document.getElementById("corvane-app")!;
 const shownStatus = () => host.querySelector("[role=status]")?.textContent ?? "";
-const statuses = new StatusHistory();
+const statuses = new StatusHistory(changes.tell);
 drawAtEveryUpdate(() => statuses.record(shownStatus(), simulated.clock.now()));
 
 function startApp(): void {
@@ -44,22 +48,18 @@ function currentDeadEnd(): string | null {
   });
 }
 
-/** Draws the panel; again after every control, wherever it was used. */
-function drawPanel(): void {
-  render(
-    <SimPanel
-      sim={sim}
-      world={simulated.world}
-      statuses={statuses}
-      deadEnd={currentDeadEnd}
-      restart={restartApp}
-      files={simulated.storage}
-      documentsFolder={simulated.documentsFolder}
-      debugConsole={debugConsole}
-    />,
-    document.getElementById("sim-panel")!,
-  );
-}
-
 startApp();
-drawPanel();
+render(
+  <SimPanel
+    changes={changes}
+    sim={sim}
+    world={simulated.world}
+    statuses={statuses}
+    deadEnd={currentDeadEnd}
+    restart={restartApp}
+    files={simulated.storage}
+    documentsFolder={simulated.documentsFolder}
+    debugConsole={debugConsole}
+  />,
+  document.getElementById("sim-panel")!,
+);

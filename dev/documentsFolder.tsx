@@ -1,13 +1,28 @@
-/** The panel's view of the simulated Documents folder: the files, each to open, download or chart. */
+/**
+ * The panel's view of the simulated Documents folder: the files, each to
+ * open, download or chart, read again after each append the app makes.
+ */
 import { useState } from "preact/hooks";
 import { detach } from "../src/platform/eventLoop";
 import type { StoredFiles } from "../src/platform/shared/storageFiles";
-import { panelReport, usePolled } from "./polling";
+import { type Changes, sameData } from "./changes";
+import { panelReport } from "./panelReport";
+import type { WatchedFiles } from "./simulatedPlatform";
+import { useStorageRead } from "./storageReads";
 
-export function DocumentsFolder({ files, folder }: { files: StoredFiles; folder: string }) {
-  const names = usePolled<string[]>(
+interface FolderProps {
+  readonly changes: Changes;
+  readonly files: WatchedFiles;
+  readonly folder: string;
+}
+
+export function DocumentsFolder({ changes, files, folder }: FolderProps) {
+  const names = useStorageRead<string[]>(
+    changes,
+    () => files.writes,
     async () => (await files.list(folder)).filter((entry) => entry.kind === "file").map((entry) => entry.name),
     [],
+    sameData,
   );
   const [opened, setOpened] = useState<string | null>(null);
   return (
@@ -37,7 +52,9 @@ export function DocumentsFolder({ files, folder }: { files: StoredFiles; folder:
           ))}
         </ul>
       )}
-      {opened !== null && <FileText key={opened} files={files} path={`${folder}/${opened}`} name={opened} />}
+      {opened !== null && (
+        <FileText key={opened} changes={changes} files={files} path={`${folder}/${opened}`} name={opened} />
+      )}
     </section>
   );
 }
@@ -45,13 +62,29 @@ export function DocumentsFolder({ files, folder }: { files: StoredFiles; folder:
 const utf8KeepingBom = new TextDecoder("utf-8", { ignoreBOM: true });
 
 /**
- * The opened file, read again every second while a recording adds to it,
+ * The opened file, read again after each append while a recording adds to
+ * it (drawn again only when its text changed),
  * its tab-separated fields in columns. Each cell keeps the tab or line feed
  * that ends it (not drawn), so the table's text, and a copy of it, is the
  * file's text.
  */
-function FileText({ files, path, name }: { files: StoredFiles; path: string; name: string }) {
-  const text = usePolled(async () => utf8KeepingBom.decode(await files.readBytes(path)), "");
+function FileText({
+  changes,
+  files,
+  path,
+  name,
+}: {
+  changes: Changes;
+  files: WatchedFiles;
+  path: string;
+  name: string;
+}) {
+  const text = useStorageRead(
+    changes,
+    () => files.writes,
+    async () => utf8KeepingBom.decode(await files.readBytes(path)),
+    "",
+  );
   return (
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a region that scrolls takes focus, so that a keyboard alone scrolls a long file
     <div class="dev-file-text" role="region" aria-label={name} tabIndex={0}>

@@ -1,15 +1,15 @@
 /**
  * The development page's panel beside the phone: the app's statuses and
  * dead ends, the controls of the simulated world with the state each group
- * sets, the simulated Documents folder and the debug console. It reads the
- * world afresh at every draw and every second, and subscribes to nothing
- * on the central.
+ * sets, the simulated Documents folder and the debug console. Each part
+ * reads what it shows again when told of a change and draws only when that
+ * differs, so that a quiet world costs the panel nothing; it subscribes to
+ * nothing on the central.
  */
-import { useEffect, useState } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 import type { AdapterState } from "../src/platform/ble";
 import { formatLdml } from "../src/platform/clock";
 import { errorText } from "../src/platform/errorText";
-import type { StoredFiles } from "../src/platform/shared/storageFiles";
 import {
   FAILABLE_OPERATIONS,
   type FailableOperation,
@@ -17,10 +17,11 @@ import {
   type HangableOperation,
 } from "../src/platform/sim/faultPlan";
 import { SENSOR_LAYOUTS, type SensorLayout } from "../src/platform/sim/gattLayouts";
+import { type Changes, sameData, useRead } from "./changes";
 import type { CorvaneSim } from "./corvaneSim";
 import { DocumentsFolder } from "./documentsFolder";
 import type { PanelConsole } from "./panelConsole";
-import { useEverySecond } from "./polling";
+import type { WatchedFiles } from "./simulatedPlatform";
 import type { StatusHistory } from "./statusHistory";
 import type { WorldState } from "./watchedSim";
 import { type StateLine, stateLines, storageFaultsLine, type WorldKey } from "./worldText";
@@ -36,6 +37,8 @@ const ADAPTER_STATES: readonly AdapterState[] = [
 ];
 
 export interface SimPanelProps {
+  /** Told after each change of what the panel shows. */
+  readonly changes: Changes;
   readonly sim: CorvaneSim;
   readonly world: () => WorldState;
   readonly statuses: StatusHistory;
@@ -43,7 +46,7 @@ export interface SimPanelProps {
   readonly deadEnd: () => string | null;
   /** A fresh app on the same simulated world. */
   readonly restart: () => void;
-  readonly files: StoredFiles;
+  readonly files: WatchedFiles;
   readonly documentsFolder: string;
   readonly debugConsole: PanelConsole;
 }
@@ -51,7 +54,29 @@ export interface SimPanelProps {
 /** Runs a control and says what came of it; given the state line it sets, says so when it changed nothing. */
 type Run = (what: string, control: () => unknown, sets?: WorldKey) => void;
 
+/** The words on the panel's feedback line, set by each control used. */
+class Feedback {
+  // An object, so that the same words twice still draw the line again.
+  #said = { text: "" };
+  #listener: ((said: { text: string }) => void) | null = null;
+
+  say(text: string): void {
+    this.#said = { text };
+    this.#listener?.(this.#said);
+  }
+
+  said(): { text: string } {
+    return this.#said;
+  }
+
+  /** The one listener told after every saying; null stops it. */
+  onSaid(listener: ((said: { text: string }) => void) | null): void {
+    this.#listener = listener;
+  }
+}
+
 export function SimPanel({
+  changes,
   sim,
   world,
   statuses,
@@ -61,58 +86,83 @@ export function SimPanel({
   documentsFolder,
   debugConsole,
 }: SimPanelProps) {
-  useEverySecond();
-  // An object, so that the same words twice still draw the panel again.
-  const [feedback, setFeedback] = useState({ text: "" });
+  const [feedback] = useState(() => new Feedback());
   const run: Run = (what, control, sets) => {
     const before = sets && stateLines(world())[sets].text;
     try {
       const answer = control();
       const after = sets && stateLines(world())[sets];
-      if (after && after.text === before)
-        setFeedback({ text: `${what}: nothing changed (${after.label}: ${after.text})` });
-      else setFeedback({ text: answer === undefined ? what : `${what}: ${String(answer)}` });
+      if (after && after.text === before) feedback.say(`${what}: nothing changed (${after.label}: ${after.text})`);
+      else feedback.say(answer === undefined ? what : `${what}: ${String(answer)}`);
     } catch (error) {
-      setFeedback({ text: `${what} refused: ${errorText(error)}` });
+      feedback.say(`${what} refused: ${errorText(error)}`);
     }
   };
-  const now = world();
-  const lines = stateLines(now);
+  const linesOf =
+    (...keys: WorldKey[]) =>
+    () => {
+      const lines = stateLines(world());
+      return keys.map((key) => lines[key]);
+    };
 
   return (
     <div class="dev-panel">
       <div class="dev-panel-column">
-        <p class="dev-feedback" aria-live="polite">
-          {feedback.text || "Controls also on window.corvaneSim"}
-        </p>
-        <AppStatus statuses={statuses} deadEnd={deadEnd()} restart={() => run("App restarted", restart)} />
+        <FeedbackLine feedback={feedback} />
+        <AppStatus
+          changes={changes}
+          statuses={statuses}
+          deadEnd={deadEnd}
+          restart={() => run("App restarted", restart)}
+        />
         <section>
           <h2>Sensor</h2>
-          <StateList lines={[lines.sensor, lines.readings, lines.chunkSize]} />
+          <StateList changes={changes} read={linesOf("sensor", "readings", "chunkSize")} />
           <SensorControls sim={sim} run={run} />
         </section>
         <section>
           <h2>Phone</h2>
-          <StateList lines={[lines.adapter, lines.supported]} />
-          <PhoneControls sim={sim} run={run} world={now} />
+          <StateList changes={changes} read={linesOf("adapter", "supported")} />
+          <PhoneControls changes={changes} sim={sim} run={run} world={world} />
         </section>
       </div>
       <div class="dev-panel-column">
         <section>
           <h2>Faults</h2>
-          <StateList lines={[lines.faults, storageFaultsLine(sim.storageFaults()), lines.layout]} />
-          <FaultControls sim={sim} run={run} world={now} />
+          <StateList
+            changes={changes}
+            read={() => {
+              const lines = stateLines(world());
+              return [lines.faults, storageFaultsLine(sim.storageFaults()), lines.layout];
+            }}
+          />
+          <FaultControls changes={changes} sim={sim} run={run} world={world} />
           <StorageFaultControls sim={sim} run={run} />
         </section>
-        <DocumentsFolder files={files} folder={documentsFolder} />
-        <ConsoleLines debugConsole={debugConsole} />
-        <CentralStats sim={sim} />
+        <DocumentsFolder changes={changes} files={files} folder={documentsFolder} />
+        <ConsoleLines changes={changes} debugConsole={debugConsole} />
+        <CentralStats changes={changes} sim={sim} />
       </div>
     </div>
   );
 }
 
-function StateList({ lines }: { lines: readonly StateLine[] }) {
+function FeedbackLine({ feedback }: { feedback: Feedback }) {
+  const [said, setSaid] = useState(feedback.said());
+  useLayoutEffect(() => {
+    feedback.onSaid(setSaid);
+    return () => feedback.onSaid(null);
+  }, []);
+  return (
+    <p class="dev-feedback" aria-live="polite">
+      {said.text || "Controls also on window.corvaneSim"}
+    </p>
+  );
+}
+
+/** State lines, drawn again when their texts change. */
+function StateList({ changes, read }: { changes: Changes; read: () => readonly StateLine[] }) {
+  const lines = useRead(changes, read, sameData);
   return (
     <dl class="dev-state">
       {lines.map(({ key, label, text }) => (
@@ -126,44 +176,58 @@ function StateList({ lines }: { lines: readonly StateLine[] }) {
 }
 
 function AppStatus({
+  changes,
   statuses,
   deadEnd,
   restart,
 }: {
+  changes: Changes;
   statuses: StatusHistory;
-  deadEnd: string | null;
+  deadEnd: () => string | null;
   restart: () => void;
 }) {
-  const [entries, setEntries] = useState(statuses.entries());
-  useEffect(() => {
-    const update = () => setEntries(statuses.entries());
-    statuses.onEntry(update);
-    // Any entry made before this effect ran.
-    update();
-    return () => statuses.onEntry(null);
-  }, []);
   return (
     <section>
       <h2>App</h2>
-      {deadEnd !== null && (
-        <p class="dev-dead-end">
-          <span>{deadEnd}</span>{" "}
-          <button type="button" onClick={restart}>
-            Restart the app
-          </button>
-        </p>
-      )}
+      <DeadEnd changes={changes} deadEnd={deadEnd} restart={restart} />
       <h3 id="dev-status-history">Status history, newest first</h3>
-      <ol class="dev-statuses" aria-labelledby="dev-status-history">
-        {entries.map((entry) => (
-          <li key={`${entry.at.getTime()} ${entry.text}`}>
-            <time dateTime={entry.at.toISOString()}>{formatLdml(entry.at, "HH:mm:ss.SSS")}</time>
-            <span class="dev-status-text">{entry.text}</span>
-            {entry.start && <span class="dev-tag">app started</span>}
-          </li>
-        ))}
-      </ol>
+      <StatusList changes={changes} statuses={statuses} />
     </section>
+  );
+}
+
+function DeadEnd({
+  changes,
+  deadEnd,
+  restart,
+}: {
+  changes: Changes;
+  deadEnd: () => string | null;
+  restart: () => void;
+}) {
+  const line = useRead(changes, deadEnd);
+  return line === null ? null : (
+    <p class="dev-dead-end">
+      <span>{line}</span>{" "}
+      <button type="button" onClick={restart}>
+        Restart the app
+      </button>
+    </p>
+  );
+}
+
+function StatusList({ changes, statuses }: { changes: Changes; statuses: StatusHistory }) {
+  const entries = useRead(changes, () => statuses.entries());
+  return (
+    <ol class="dev-statuses" aria-labelledby="dev-status-history">
+      {entries.map((entry) => (
+        <li key={`${entry.at.getTime()} ${entry.text}`}>
+          <time dateTime={entry.at.toISOString()}>{formatLdml(entry.at, "HH:mm:ss.SSS")}</time>
+          <span class="dev-status-text">{entry.text}</span>
+          {entry.start && <span class="dev-tag">app started</span>}
+        </li>
+      ))}
+    </ol>
   );
 }
 
@@ -239,13 +303,22 @@ function byteValues(text: string): number[] {
     });
 }
 
-function PhoneControls({ sim, run, world }: { sim: CorvaneSim; run: Run; world: WorldState }) {
+interface WorldControlsProps {
+  readonly changes: Changes;
+  readonly sim: CorvaneSim;
+  readonly run: Run;
+  readonly world: () => WorldState;
+}
+
+function PhoneControls({ changes, sim, run, world }: WorldControlsProps) {
+  const adapter = useRead(changes, () => world().adapter);
+  const supported = useRead(changes, () => world().supported);
   return (
     <div class="dev-row">
       <label>
         Adapter{" "}
         <select
-          value={world.adapter}
+          value={adapter}
           onChange={(e) => {
             const state = e.currentTarget.value as AdapterState;
             run(`Adapter ${state}`, () => sim.setAdapterState(state), "adapter");
@@ -259,7 +332,7 @@ function PhoneControls({ sim, run, world }: { sim: CorvaneSim; run: Run; world: 
       <label>
         <input
           type="checkbox"
-          checked={world.supported}
+          checked={supported}
           onChange={(e) => {
             const next = e.currentTarget.checked;
             run("BLE support", () => sim.setSupported(next), "supported");
@@ -271,7 +344,8 @@ function PhoneControls({ sim, run, world }: { sim: CorvaneSim; run: Run; world: 
   );
 }
 
-function FaultControls({ sim, run, world }: { sim: CorvaneSim; run: Run; world: WorldState }) {
+function FaultControls({ changes, sim, run, world }: WorldControlsProps) {
+  const layout = useRead(changes, () => world().layout);
   const [failing, setFailing] = useState<FailableOperation>("connect");
   const [message, setMessage] = useState("");
   const [hanging, setHanging] = useState<HangableOperation>("connect");
@@ -314,7 +388,7 @@ function FaultControls({ sim, run, world }: { sim: CorvaneSim; run: Run; world: 
         <label>
           GATT layout{" "}
           <select
-            value={world.layout}
+            value={layout}
             onChange={(e) => {
               const layout = e.currentTarget.value as SensorLayout;
               run(`Layout ${layout}`, () => sim.setLayout(layout), "layout");
@@ -385,12 +459,13 @@ function StorageFaultControls({ sim, run }: { sim: CorvaneSim; run: Run }) {
   );
 }
 
-function CentralStats({ sim }: { sim: CorvaneSim }) {
+function CentralStats({ changes, sim }: { changes: Changes; sim: CorvaneSim }) {
+  const stats = useRead(changes, sim.stats, sameData);
   return (
     <section>
       <h2>Central</h2>
       <dl class="dev-stats">
-        {Object.entries(sim.stats()).map(([name, count]) => (
+        {Object.entries(stats).map(([name, count]) => (
           <>
             <dt>{name}</dt>
             <dd>{count}</dd>
@@ -401,14 +476,8 @@ function CentralStats({ sim }: { sim: CorvaneSim }) {
   );
 }
 
-function ConsoleLines({ debugConsole }: { debugConsole: PanelConsole }) {
-  const [lines, setLines] = useState(debugConsole.lines());
-  useEffect(() => {
-    const update = () => setLines(debugConsole.lines());
-    debugConsole.onLine(update);
-    update();
-    return () => debugConsole.onLine(null);
-  }, []);
+function ConsoleLines({ changes, debugConsole }: { changes: Changes; debugConsole: PanelConsole }) {
+  const lines = useRead(changes, () => debugConsole.lines());
   return (
     <section>
       <h2 id="dev-debug-console">Debug console</h2>

@@ -10,25 +10,22 @@ export interface StatusEntry {
   readonly start: boolean;
 }
 
-/** The last statuses the app showed, newest first, told to one listener. */
+/** The last statuses the app showed, newest first; `changed` is told after every entry. */
 export class StatusHistory {
-  #entries: StatusEntry[] = [];
-  #listener: (() => void) | null = null;
+  #entries: readonly StatusEntry[] = [];
+
+  constructor(private readonly changed: () => void) {}
 
   /** Adds a status unless it is the one shown last; the first of a new app is always added. */
   record(text: string, at: Date, start = false): void {
     if (!start && this.#entries[0]?.text === text) return;
     this.#entries = [{ at, text, start }, ...this.#entries].slice(0, KEPT);
-    this.#listener?.();
+    this.changed();
   }
 
+  /** The same list until the next entry. */
   entries(): readonly StatusEntry[] {
     return this.#entries;
-  }
-
-  /** The one listener told after every entry; null stops it. */
-  onEntry(listener: (() => void) | null): void {
-    this.#listener = listener;
   }
 }
 

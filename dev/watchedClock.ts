@@ -2,13 +2,14 @@ import type { Clock } from "../src/platform/clock";
 
 /**
  * A clock that tells how many of its one-shot timers are still to fire: the
- * app's pending retries, and the time limits of storage calls under way.
+ * app's pending retries, and the time limits of storage calls under way;
+ * `changed` is told after each change of that count.
  */
 export interface WatchedClock extends Clock {
   readonly pendingOneShots: number;
 }
 
-export function watchedClock(clock: Clock): WatchedClock {
+export function watchedClock(clock: Clock, changed: () => void): WatchedClock {
   let pending = 0;
   return {
     now: () => clock.now(),
@@ -16,10 +17,14 @@ export function watchedClock(clock: Clock): WatchedClock {
     after(delayMs, fire) {
       let done = false;
       const settle = () => {
-        if (!done) pending--;
+        if (!done) {
+          pending--;
+          changed();
+        }
         done = true;
       };
       pending++;
+      changed();
       const timer = clock.after(delayMs, () => {
         settle();
         fire();

@@ -3,10 +3,11 @@ import { bleCentralContract, CONNECT, SCAN } from "../src/platform/contract/bleC
 import type { BleContractHarness } from "../src/platform/contract/bleContractHarness";
 import type { ErrorReport } from "../src/platform/eventLoop";
 import { simContractHarness } from "../src/platform/sim/simContractHarness";
+import { SENSOR_DATA_UUID, SENSOR_SERVICE_UUID } from "../src/sensor/sensorProfile";
 import { createWatchedSim, type WatchedSim } from "./watchedSim";
 
 function harness(report: ErrorReport): BleContractHarness {
-  return simContractHarness(createWatchedSim({ sensorOn: true, readingsOn: false, report }));
+  return simContractHarness(createWatchedSim({ sensorOn: true, readingsOn: false, report, changed: () => {} }));
 }
 
 // Watching changes nothing of what the app sees.
@@ -18,7 +19,7 @@ describe("what the development page reads of its simulated world", () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    sim = createWatchedSim({ sensorOn: false, readingsOn: true, report });
+    sim = createWatchedSim({ sensorOn: false, readingsOn: true, report, changed: () => {} });
   });
 
   afterEach(() => {
@@ -113,5 +114,85 @@ describe("what the development page reads of its simulated world", () => {
     controls.setAdapterState("off");
     expect(scanning()).toBe(false);
     await subscription.cancel();
+  });
+
+  it("tells of every change of what the panel reads, in the call that made it: through a search, links, faults and Bluetooth off", async () => {
+    let watched: WatchedSim | undefined;
+    const read = () => JSON.stringify({ state: watched!.state(), stats: watched!.controls.stats() });
+    let toldAs = "";
+    watched = createWatchedSim({
+      sensorOn: true,
+      readingsOn: true,
+      report,
+      changed: () => {
+        if (watched) toldAs = read();
+      },
+    });
+    toldAs = read();
+    const { central, controls } = watched;
+    const untold = () => expect(read(), "a change nobody was told of").toBe(toldAs);
+    /** Checks after the call, then through the time given in steps of 10 ms. */
+    const thenFor = async (ms = 500) => {
+      untold();
+      for (let passed = 0; passed < ms; passed += 10) {
+        await vi.advanceTimersByTimeAsync(10);
+        untold();
+      }
+    };
+    const device = { id: watched.sensor.id };
+    const data = { device, serviceUuid: SENSOR_SERVICE_UUID, uuid: SENSOR_DATA_UUID };
+    const settled = (promise: Promise<unknown>) => void promise.catch(() => {});
+
+    const adapter = central.watchAdapterState(() => {});
+    const results = central.watchScanResults(
+      () => {},
+      () => {},
+    );
+    await thenFor();
+    settled(central.startScan(SCAN));
+    await thenFor();
+    controls.failNext("connect", "gatt 133");
+    settled(central.connect(device, CONNECT));
+    await thenFor();
+    const link = central.watchLinkState(device, () => {});
+    settled(central.connect(device, CONNECT));
+    await thenFor();
+    settled(central.stopScan());
+    settled(central.requestMtu(device, 512));
+    await thenFor();
+    settled(central.discoverServices(device));
+    await thenFor();
+    settled(central.enableNotifications(data));
+    await thenFor();
+    const values = central.watchValue(data, () => {});
+    await thenFor(1500);
+    controls.dropLink();
+    settled(central.connect(device, CONNECT));
+    await thenFor();
+    controls.setAdapterState("off");
+    await thenFor();
+    controls.setAdapterState("on");
+    controls.hangNext("connect");
+    settled(central.connect(device, CONNECT));
+    await thenFor(1000);
+    await vi.advanceTimersByTimeAsync(CONNECT.timeoutMs);
+    untold();
+    settled(central.connect(device, CONNECT));
+    await thenFor();
+    settled(central.disconnect(device));
+    await thenFor();
+    controls.sensorOff();
+    await thenFor();
+    for (const subscription of [values, link, results, adapter]) {
+      settled(subscription.cancel());
+      await thenFor(10);
+    }
+    expect(controls.stats()).toEqual({
+      adapterStateSubscriptions: 0,
+      scanResultSubscriptions: 0,
+      linkStateSubscriptions: 0,
+      valueSubscriptions: 0,
+      connectsUnderWay: 0,
+    });
   });
 });

@@ -3,13 +3,30 @@
  * builds it but from parts that also tell what they were set to: the
  * sensor's readings, chunk size and GATT layout, the adapter's state, the
  * faults armed and not yet taken, and whether a scan listens. The panel
- * shows these; the app sees the same central as anywhere else.
+ * shows these, and the central's subscriptions and connects under way; each
+ * part says when one of them may have changed, so that the panel draws then
+ * and only then. The app sees the same central as anywhere else.
  */
-import type { AdapterState } from "../src/platform/ble";
+import type {
+  AdapterState,
+  BleCharacteristic,
+  BleDevice,
+  BleScanResult,
+  ConnectOptions,
+  LinkState,
+  Subscription,
+} from "../src/platform/ble";
 import type { ErrorReport } from "../src/platform/eventLoop";
 import { type FailableOperation, type Fault, FaultPlan, type HangableOperation } from "../src/platform/sim/faultPlan";
 import type { SensorLayout } from "../src/platform/sim/gattLayouts";
-import { type AdvertisementReport, NEIGHBOURS, SimAir } from "../src/platform/sim/simAir";
+import {
+  type AdvertisementReport,
+  type Advertiser,
+  type LinkHost,
+  NEIGHBOURS,
+  SimAir,
+  type SimPeripheral,
+} from "../src/platform/sim/simAir";
 import { SimBleCentral } from "../src/platform/sim/simBleCentral";
 import { type SimControls, simControls } from "../src/platform/sim/simControls";
 import { SimSensor } from "../src/platform/sim/simSensor";
@@ -24,25 +41,37 @@ export interface ArmedFault {
   readonly message?: string;
 }
 
+/** Told after each change of what the panel reads of the world. */
+type Changed = () => void;
+
 /** The fault plan, keeping a list of what is armed and not yet taken, in the order armed. */
 class ListedFaultPlan extends FaultPlan {
   readonly #armed: ArmedFault[] = [];
 
+  constructor(private readonly changed: Changed) {
+    super();
+  }
+
   override failNext(operation: FailableOperation, message?: string): void {
     super.failNext(operation, message);
     this.#armed.push(message === undefined ? { operation, kind: "fail" } : { operation, kind: "fail", message });
+    this.changed();
   }
 
   override hangNext(operation: HangableOperation): void {
     super.hangNext(operation);
     this.#armed.push({ operation, kind: "hang" });
+    this.changed();
   }
 
   override take(operation: FailableOperation): Fault | undefined {
     const fault = super.take(operation);
     // The plan hands out each operation's faults in the order armed, so the first listed is the one taken.
     const listed = fault ? this.#armed.findIndex((armed) => armed.operation === operation) : -1;
-    if (listed >= 0) this.#armed.splice(listed, 1);
+    if (listed >= 0) {
+      this.#armed.splice(listed, 1);
+      this.changed();
+    }
     return fault;
   }
 
@@ -54,12 +83,15 @@ class ListedFaultPlan extends FaultPlan {
 // The getters' names differ from the private fields of the classes they extend, which would shadow them.
 
 class WatchedCentral extends SimBleCentral {
-  override readonly faults = new ListedFaultPlan();
+  override readonly faults: ListedFaultPlan;
+  readonly #changed: Changed;
   #adapterState: AdapterState = "on";
   #supported = true;
 
-  constructor(air: SimAir, report: ErrorReport) {
+  constructor(air: SimAir, report: ErrorReport, changed: Changed) {
     super(air, report);
+    this.faults = new ListedFaultPlan(changed);
+    this.#changed = changed;
     this.setAdapterState(this.#adapterState);
     this.setSupported(this.#supported);
   }
@@ -67,11 +99,51 @@ class WatchedCentral extends SimBleCentral {
   override setAdapterState(state: AdapterState): void {
     super.setAdapterState(state);
     this.#adapterState = state;
+    this.#changed();
   }
 
   override setSupported(supported: boolean): void {
     super.setSupported(supported);
     this.#supported = supported;
+    this.#changed();
+  }
+
+  // A connect counts as under way from its call until it settles.
+  override connect(device: BleDevice, options: ConnectOptions): Promise<void> {
+    const connected = super.connect(device, options);
+    this.#changed();
+    return connected.finally(this.#changed);
+  }
+
+  override watchAdapterState(handler: (state: AdapterState) => void): Subscription {
+    return this.#counted(super.watchAdapterState(handler));
+  }
+
+  override watchScanResults(
+    onBatch: (results: readonly BleScanResult[]) => void,
+    onError: (error: unknown) => void,
+  ): Subscription {
+    return this.#counted(super.watchScanResults(onBatch, onError));
+  }
+
+  override watchLinkState(device: BleDevice, handler: (state: LinkState) => void): Subscription {
+    return this.#counted(super.watchLinkState(device, handler));
+  }
+
+  override watchValue(characteristic: BleCharacteristic, handler: (value: Uint8Array) => void): Subscription {
+    return this.#counted(super.watchValue(characteristic, handler));
+  }
+
+  /** A subscription just made, telling of it now and of its cancel. */
+  #counted(subscription: Subscription): Subscription {
+    this.#changed();
+    return {
+      cancel: () => {
+        const cancelled = subscription.cancel();
+        this.#changed();
+        return cancelled;
+      },
+    };
   }
 
   get currentAdapterState(): AdapterState {
@@ -84,35 +156,66 @@ class WatchedCentral extends SimBleCentral {
 }
 
 class WatchedSensor extends SimSensor {
+  readonly #changed: Changed;
   #readingsOn: boolean;
   #chunkSize = STARTING_CHUNK_SIZE;
   #layout: SensorLayout = "normal";
 
-  constructor(on: boolean, readingsOn: boolean) {
+  constructor(on: boolean, readingsOn: boolean, changed: Changed) {
     super({ on, readings: readingsOn });
+    this.#changed = changed;
     this.#readingsOn = readingsOn;
     this.setChunkSize(this.#chunkSize);
     this.setLayout(this.#layout);
   }
 
+  override powerOn(): void {
+    super.powerOn();
+    this.#changed();
+  }
+
+  override powerOff(): void {
+    super.powerOff();
+    this.#changed();
+  }
+
+  override dropLink(): void {
+    super.dropLink();
+    this.#changed();
+  }
+
+  override linkUp(host: LinkHost): void {
+    super.linkUp(host);
+    this.#changed();
+  }
+
+  override linkDown(): void {
+    super.linkDown();
+    this.#changed();
+  }
+
   override pause(): void {
     super.pause();
     this.#readingsOn = false;
+    this.#changed();
   }
 
   override resume(): void {
     super.resume();
     this.#readingsOn = true;
+    this.#changed();
   }
 
   override setChunkSize(size: number): void {
     super.setChunkSize(size);
     this.#chunkSize = size;
+    this.#changed();
   }
 
   override setLayout(layout: SensorLayout): void {
     super.setLayout(layout);
     this.#layout = layout;
+    this.#changed();
   }
 
   get readingsOn(): boolean {
@@ -130,16 +233,24 @@ class WatchedSensor extends SimSensor {
 
 /** The air, telling whether the phone's one scan listens now. */
 class WatchedAir extends SimAir {
+  readonly #changed: Changed;
   #listening = 0;
+
+  constructor(advertisers: readonly Advertiser[], peripherals: readonly SimPeripheral[], changed: Changed) {
+    super(advertisers, peripherals);
+    this.#changed = changed;
+  }
 
   override listen(hear: (report: AdvertisementReport) => void): () => void {
     const stop = super.listen(hear);
     this.#listening++;
+    this.#changed();
     let stopped = false;
     return () => {
       if (!stopped) this.#listening--;
       stopped = true;
       stop();
+      this.#changed();
     };
   }
 
@@ -169,10 +280,18 @@ export interface WatchedSim {
   state(): WorldState;
 }
 
-export function createWatchedSim(options: { sensorOn: boolean; readingsOn: boolean; report: ErrorReport }): WatchedSim {
-  const sensor = new WatchedSensor(options.sensorOn, options.readingsOn);
-  const air = new WatchedAir([...NEIGHBOURS, sensor], [sensor]);
-  const central = new WatchedCentral(air, options.report);
+export interface WatchedSimOptions {
+  readonly sensorOn: boolean;
+  readonly readingsOn: boolean;
+  readonly report: ErrorReport;
+  /** Told after each change of the world's state or the central's stats, in the call that made it. */
+  readonly changed: Changed;
+}
+
+export function createWatchedSim(options: WatchedSimOptions): WatchedSim {
+  const sensor = new WatchedSensor(options.sensorOn, options.readingsOn, options.changed);
+  const air = new WatchedAir([...NEIGHBOURS, sensor], [sensor], options.changed);
+  const central = new WatchedCentral(air, options.report, options.changed);
   return {
     central,
     controls: simControls(central, sensor),

@@ -145,6 +145,62 @@ describe.skipIf(chromium === null)("the development page", () => {
     });
   });
 
+  describe("the panel at every moment", () => {
+    /** The central's counts as the panel shows them. */
+    const shownStats = (app: DevPage) =>
+      app.panel
+        .locator(".dev-stats")
+        .evaluate((list) =>
+          Object.fromEntries(
+            [...list.querySelectorAll("dt")].map((name) => [
+              name.textContent,
+              Number(name.nextElementSibling?.textContent),
+            ]),
+          ),
+        );
+
+    it("draws the central's counts and the faults taken as the app changes them, not a poll later", async () => {
+      const app = await openPage();
+      await statusIs(app, CONNECTED, 15_000);
+      await app.sim("failNext", "connect", "gatt 133");
+      await app.sim("dropLink");
+      let connectSeen = false;
+      let steps = 0;
+      do {
+        await app.advance(20);
+        const stats = await app.sim("stats");
+        expect(await shownStats(app)).toEqual(stats);
+        connectSeen ||= stats.connectsUnderWay > 0;
+        // The connect took the fault at its call.
+        if (connectSeen) expect(await app.stateOf("faults")).toBe("none");
+        if (++steps > 750) throw new Error("no link again within 15 s of page time");
+      } while ((await app.status()) !== CONNECTED);
+      expect(connectSeen).toBe(true);
+      expect(await shownStats(app)).toMatchObject({ valueSubscriptions: 1, connectsUnderWay: 0 });
+    });
+
+    it("lists a new file and shows each new row of an opened one as soon as its append lands, with no time passing", async () => {
+      const app = await openPage();
+      await statusIs(app, CONNECTED, 15_000);
+      await app.recordButton.click();
+      await app.advance(5000);
+      await app.printed("Logged clean numeric data to: ", 1);
+      // The storage answers in real time; the page's clock stands still from here on.
+      const open = app.panel.getByRole("button", { name: "Open" });
+      await expect.poll(() => open.count()).toBe(1);
+      await open.click();
+      const rows = app.panel.locator(".dev-file-text tr");
+      await expect.poll(() => rows.count()).toBe(2);
+
+      await app.advance(5000);
+      await app.printed("Logged clean numeric data to: ", 2);
+      await expect.poll(() => rows.count()).toBe(3);
+      const [file] = await app.sim("files");
+      expect(await app.panel.locator(".dev-file-text table").textContent()).toBe(file!.text);
+      await app.recordButton.click();
+    });
+  });
+
   describe("a dead end", () => {
     it("after a scan that ended without the sensor: explained, and a restart finds the sensor without reloading the page", async () => {
       const app = await openPage({ query: "?sensor=off" });
