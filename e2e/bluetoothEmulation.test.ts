@@ -120,6 +120,44 @@ describe.skipIf(chromium === null)("the Bluetooth emulation driver", () => {
     expect(await connectAndListen()).toBe("ok");
   });
 
+  it.each<[string, () => Promise<unknown>]>([
+    ["the sensor drops the link", () => emulation.dropLink(sensor)],
+    [
+      "the page disconnects",
+      () => page.evaluate(() => (window as unknown as { sensor: BluetoothDevice }).sensor.gatt!.disconnect()),
+    ],
+  ])("after %s and a new link, delivers values to the new link's characteristic", async (_, end) => {
+    await pick();
+    await connectAndListen();
+    await emulation.notify(page, new TextEncoder().encode("before"));
+    await end();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { sensor: BluetoothDevice }).sensor.gatt!.connected))
+      .toBe(false);
+    expect(await connectAndListen()).toBe("ok");
+    await emulation.notify(page, new TextEncoder().encode("after"));
+    expect(await page.evaluate(() => (window as unknown as { values: string[] }).values)).toEqual(["after"]);
+  });
+
+  it("delivers values to a second sensor linked after the first has had some", async () => {
+    await pick();
+    await connectAndListen();
+    await emulation.notify(page, new TextEncoder().encode("one"));
+    await page.evaluate(() =>
+      Object.assign(window, { firstValues: (window as unknown as { values: string[] }).values }),
+    );
+    emulation.chooser.pick = (await emulation.addSensor()).address;
+    await pick();
+    expect(await connectAndListen()).toBe("ok");
+    await emulation.notify(page, new TextEncoder().encode("both"));
+    expect(
+      await page.evaluate(() => {
+        const { firstValues, values } = window as unknown as { firstValues: string[]; values: string[] };
+        return { firstValues, values };
+      }),
+    ).toEqual({ firstValues: ["one", "both"], values: ["both"] });
+  });
+
   it.each([
     ["connection", /^NetworkError: Unknown error when connecting/],
     ["subscribe-to-notifications", /^NotSupportedError: GATT operation failed/],

@@ -20,7 +20,11 @@
  * sensors and answers the read with the value, which raises the same
  * `characteristicvaluechanged` event on the very characteristic objects the
  * page's code holds (the browser keeps one object per device and
- * attribute, also through `getDevices()`).
+ * attribute on a link, also through `getDevices()`). So that the stand-in
+ * costs the page about what a notification costs, one read, the page keeps
+ * the characteristics it found (`installReader`), and looks them up again
+ * after what gives it new ones: a link made or ended, a table built, a
+ * device allowed.
  */
 import type { Browser, CDPSession, Frame, Page } from "playwright-core";
 import { SENSOR_DATA_UUID, SENSOR_NAME, SENSOR_SERVICE_UUID } from "../src/sensor/sensorProfile.ts";
@@ -48,6 +52,9 @@ export async function asStockChrome(page: Page): Promise<void> {
 
 /** Where `asStockChrome` keeps `getDevices` for the emulation. */
 const KEPT_GET_DEVICES = "emulationGetDevices";
+
+/** Where the page keeps the reader of its sensors' data characteristics that `notify` installs (`installReader`). */
+const KEPT_READER = "emulationReadSensors";
 
 const CCCD_UUID = "00002902-0000-1000-8000-00805f9b34fb";
 
@@ -111,6 +118,11 @@ export class BluetoothEmulation {
   private readonly answeredPrompts = new Set<string>();
   private lastActivity = Date.now();
   private nextAddress = 1;
+  /**
+   * Counts what makes the page's kept characteristics out of date that the
+   * page cannot see for itself: a table built, a device allowed.
+   */
+  private revision = 0;
 
   private constructor(
     private readonly browserSession: CDPSession,
@@ -168,6 +180,7 @@ export class BluetoothEmulation {
       const device = event.devices.find((candidate) => wanted === undefined || candidate.id === wanted);
       if (device === undefined) return;
       this.answeredPrompts.add(event.id);
+      this.revision++;
       this.send("DeviceAccess.selectPrompt", { id: event.id, deviceId: device.id }, pageSession);
     });
   }
@@ -293,17 +306,15 @@ export class BluetoothEmulation {
   async notify(target: Page | Frame, value: Uint8Array): Promise<void> {
     for (const address of this.peripherals.keys()) this.reads.push({ address, data: value });
     try {
-      await target.evaluate(
-        async ({ service, data, kept }) => {
-          const getDevices = (window as unknown as Record<string, () => Promise<BluetoothDevice[]>>)[kept];
-          for (const device of await (getDevices ?? (() => navigator.bluetooth.getDevices()))()) {
-            if (device.gatt?.connected !== true) continue;
-            const characteristic = await (await device.gatt.getPrimaryService(service)).getCharacteristic(data);
-            await characteristic.readValue();
-          }
-        },
-        { service: SENSOR_SERVICE_UUID, data: SENSOR_DATA_UUID, kept: KEPT_GET_DEVICES },
-      );
+      const read = () => target.evaluate(readThroughReader, [KEPT_READER, this.revision] as const);
+      if (await read()) return;
+      await target.evaluate(installReader, {
+        service: SENSOR_SERVICE_UUID,
+        data: SENSOR_DATA_UUID,
+        getDevicesKey: KEPT_GET_DEVICES,
+        readerKey: KEPT_READER,
+      });
+      await read();
     } finally {
       this.reads.length = 0;
     }
@@ -350,6 +361,7 @@ export class BluetoothEmulation {
   }
 
   private async buildGatt(peripheral: Peripheral): Promise<void> {
+    this.revision++;
     for (const [id, entry] of [...this.characteristics])
       if (entry.address === peripheral.address) this.characteristics.delete(id);
     peripheral.serviceIds = [];
@@ -423,4 +435,71 @@ function uuidKey(uuid: string): string {
   if (/^[0-9a-f]{4}$/.test(text)) return `0000${text}-0000-1000-8000-00805f9b34fb`;
   if (/^[0-9a-f]{8}$/.test(text)) return `${text}-0000-1000-8000-00805f9b34fb`;
   return text;
+}
+
+type Reader = (revision: number) => Promise<void>;
+
+/**
+ * Runs in the page: its reader, when installed, reads each linked sensor's
+ * data characteristic once; false without one. Kept small, as the page
+ * compiles it at every call.
+ */
+function readThroughReader([readerKey, revision]: readonly [string, number]): Promise<boolean> | boolean {
+  const reader = (window as unknown as Record<string, Reader | undefined>)[readerKey];
+  return reader === undefined ? false : reader(revision).then(() => true);
+}
+
+/**
+ * Runs in the page: installs its reader, which keeps each allowed device with
+ * its data characteristic on the current link, and looks them up again after
+ * what gives the page new attribute objects: a link made or ended (seen in
+ * the page), or a new `revision` (a table built, a device allowed). An object
+ * of an old link may still answer a read, but its event no longer reaches
+ * the page's listeners.
+ */
+function installReader({
+  service,
+  data,
+  getDevicesKey,
+  readerKey,
+}: {
+  service: string;
+  data: string;
+  getDevicesKey: string;
+  readerKey: string;
+}): void {
+  interface Found {
+    readonly device: BluetoothDevice;
+    /** Undefined while the device is not linked. */
+    readonly characteristic: BluetoothRemoteGATTCharacteristic | undefined;
+  }
+  const page = window as unknown as Record<string, unknown>;
+  const watched = new WeakSet<BluetoothDevice>();
+  let found: Found[] = [];
+  let foundAt = { revision: -1, drops: -1 };
+  /** Links ended so far, counted by the devices' own events. */
+  let drops = 0;
+  // No function of its own is named here: the benchmarks' loader would wrap it in a helper the page lacks.
+  page[readerKey] = (async (revision) => {
+    const current =
+      foundAt.revision === revision &&
+      foundAt.drops === drops &&
+      found.every(({ device, characteristic }) => device.gatt?.connected === (characteristic !== undefined));
+    if (!current) {
+      const at = { revision, drops };
+      const getDevices = page[getDevicesKey] as (() => Promise<BluetoothDevice[]>) | undefined;
+      const next: Found[] = [];
+      for (const device of await (getDevices ?? (() => navigator.bluetooth.getDevices()))()) {
+        if (!watched.has(device)) {
+          watched.add(device);
+          device.addEventListener("gattserverdisconnected", () => drops++);
+        }
+        const gatt = device.gatt?.connected === true ? device.gatt : undefined;
+        next.push({ device, characteristic: await (await gatt?.getPrimaryService(service))?.getCharacteristic(data) });
+      }
+      found = next;
+      foundAt = at;
+    }
+    for (const { characteristic } of found) await characteristic?.readValue();
+  }) satisfies Reader;
 }

@@ -8,7 +8,8 @@
  * once; a recordings list that stays as it is. With `?linked` it takes the
  * numbers from the Bluetooth emulation's sensor, picked with a tap, which
  * the benchmark has the page read once a second as it has the app's page:
- * the emulation's way of notifying costs the page more than a notification.
+ * the emulation's way of notifying, a read of the characteristic, costs the
+ * page a little more than a notification (the call out, besides the answer).
  */
 import { render } from "preact";
 import { SENSOR_DATA_UUID, SENSOR_NAME, SENSOR_SERVICE_UUID } from "../../src/sensor/sensorProfile";

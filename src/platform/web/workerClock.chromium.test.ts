@@ -4,7 +4,7 @@ import { workerClock } from "./workerClock";
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("the worker's clock in Chromium", () => {
-  it("ticks every period until cancelled, and fires a one-shot once, its worker beside the page's timers", async () => {
+  it("ticks every period until cancelled, and fires a one-shot once, on a visible page's timers with the worker at hand", async () => {
     const clock = workerClock();
     const ticks: number[] = [];
     const start = performance.now();

@@ -18,9 +18,15 @@ onmessage = ({ data: [id, delayMs] }) => {
 };`;
 
 /** What the clock needs of a worker: the page's side of its messages. */
-interface ClockWorker {
+export interface ClockWorker {
   postMessage(message: readonly [id: number, delayMs?: number]): void;
   onmessage: ((event: MessageEvent<number>) => void) | null;
+}
+
+/** What the clock needs of the page: whether it is hidden now, and a call each time it turns hidden. */
+export interface PageVisibility {
+  readonly hidden: boolean;
+  onHidden(listener: () => void): void;
 }
 
 /**
@@ -32,6 +38,17 @@ function startClockWorker(): ClockWorker {
   return new Worker(URL.createObjectURL(new Blob([WORKER_SOURCE], { type: "text/javascript" })));
 }
 
+const documentVisibility: PageVisibility = {
+  get hidden() {
+    return document.visibilityState === "hidden";
+  },
+  onHidden(listener) {
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState === "hidden") listener();
+    });
+  },
+};
+
 /**
  * The clock whose timers keep their second while the page is hidden (the
  * screen off, another app or tab in front), so that the log's rows and the
@@ -40,19 +57,33 @@ function startClockWorker(): ClockWorker {
  * page's event loop, one at a time like every other event.
  */
 export function workerClock(): Clock {
-  return clockOn(firstDueTimers(globalTimers, workerTimeout(startClockWorker), () => Date.now()));
+  const wake = workerTimeout(startClockWorker, documentVisibility, () => performance.now());
+  return clockOn(firstDueTimers(globalTimers, wake, () => Date.now()));
 }
 
 /**
  * One-shot timers in a dedicated worker, each firing posted to the page as
- * a message. A timer cancelled while its firing is on the way never runs
- * it: the page forgets the id at once. The worker starts with the first
- * timer.
+ * a message. Only a hidden page's timers are held back, so a timer is handed
+ * to the worker only while the page is hidden: at once when made then, else
+ * with what is left of its delay when the page turns hidden. A visible
+ * page's timers thus cost it no message. A timer cancelled while its firing
+ * is on the way never runs it: the page forgets the id at once. The worker
+ * starts with the first timer.
  */
-function workerTimeout(startWorker: () => ClockWorker): OneShotTimer {
+export function workerTimeout(
+  startWorker: () => ClockWorker,
+  visibility: PageVisibility,
+  now: () => number,
+): OneShotTimer {
   let worker: ClockWorker | undefined;
+  /** Timers not yet handed to the worker, by id, with their due times. */
+  const waiting = new Map<number, number>();
   const firings = new Map<number, () => void>();
   let lastId = 0;
+  visibility.onHidden(() => {
+    for (const [id, due] of waiting) worker?.postMessage([id, Math.max(0, due - now())]);
+    waiting.clear();
+  });
   return (delayMs, fire) => {
     if (worker === undefined) {
       worker = startWorker();
@@ -65,9 +96,11 @@ function workerTimeout(startWorker: () => ClockWorker): OneShotTimer {
     const running = worker;
     const id = ++lastId;
     firings.set(id, fire);
-    running.postMessage([id, delayMs]);
+    if (visibility.hidden) running.postMessage([id, delayMs]);
+    else waiting.set(id, now() + delayMs);
     return () => {
-      if (firings.delete(id)) running.postMessage([id]);
+      if (!firings.delete(id)) return;
+      if (!waiting.delete(id)) running.postMessage([id]);
     };
   };
 }
