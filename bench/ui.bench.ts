@@ -16,7 +16,7 @@ const WARM_UP = 200;
 const TURN = 100;
 const BUNDLE_TARGET_BYTES = 25 * 1024;
 
-/** A built file; `onDemand` when only a dynamic import loads it. */
+/** A built file; `onDemand` when only a dynamic import or a worker made later loads it. */
 type Files = { name: string; source: string | Uint8Array; onDemand: boolean }[];
 
 /** A production build of one entry, kept in memory. */
@@ -39,7 +39,8 @@ async function bundle(entry: string): Promise<Files> {
     output.output.map((file) =>
       file.type === "chunk"
         ? { name: file.fileName, source: file.code, onDemand: file.isDynamicEntry && !file.isEntry }
-        : { name: file.fileName, source: file.source, onDemand: false },
+        : // A script among the assets is a worker's, fetched when the worker is made, not at start.
+          { name: file.fileName, source: file.source, onDemand: file.fileName.endsWith(".js") },
     ),
   );
 }
