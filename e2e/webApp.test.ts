@@ -142,7 +142,7 @@ describe.skipIf(chromium === null)("the web app, built and served statically", (
       await expect
         .poll(() => room.innerText())
         .toMatch(
-          /^The browser (keeps these recordings|may clear these recordings when the device runs short of space)\. [\d.]+ (B|kB|MB) used, [\d.]+ (B|kB|MB|GB) left\.$/,
+          /^The browser (keeps these recordings|may clear these recordings when the device runs short of space)\.\n[\d.]+ (B|kB|MB) used, [\d.]+ (B|kB|MB|GB) left\.$/,
         );
       expect((await room.boundingBox())!.height).toBeGreaterThan(10);
       const stored = await app.privateFile(`${DOCUMENTS}/${name}`);

@@ -8,6 +8,7 @@
 import { h, render } from "preact";
 import { main } from "./main";
 import { afterFirstFrame } from "./page/afterFirstFrame";
+import { recordingsSight } from "./page/layout/panelSight";
 import { TABBED_LAYOUT, TabChoice } from "./page/layout/tabChoice";
 import { RecordingWatch } from "./page/recordings/recordingWatch";
 import { storageOnDemand } from "./page/storageOnDemand";
@@ -102,7 +103,15 @@ firstFrame
     };
     Promise.all([import("./page/recordings/recordingsMount"), loadingStorage]).then(
       ([{ mountRecordings }, storage]) =>
-        mountRecordings({ hosts, storage, recordingWatch, storageAbsent, showList, report }),
+        mountRecordings({
+          hosts,
+          storage,
+          recordingWatch,
+          storageAbsent,
+          sight: recordingsSight(document, tabbed, tabs),
+          showList,
+          report,
+        }),
       report,
     );
   })

@@ -5,6 +5,7 @@
  */
 import { render } from "preact";
 import uPlot from "uplot";
+import { ALWAYS_IN_SIGHT } from "../../src/page/layout/panelSight";
 import { FolderChoice } from "../../src/page/recordings/folderChoice";
 import { RecordingsView } from "../../src/page/recordings/recordingsView";
 import { RecordingWatch } from "../../src/page/recordings/recordingWatch";
@@ -241,8 +242,9 @@ window.viewerBench = {
     const host = document.getElementById("panel")!;
     // The count's own text, without its unit (shown in a narrow column).
     const rowsListed = () =>
-      [...host.querySelectorAll("tbody tr")].find((tr) => tr.querySelector("th")?.textContent === name)?.children[2]
-        ?.firstChild?.textContent;
+      [...host.querySelectorAll("tbody tr")]
+        .find((tr) => tr.querySelector("th")?.textContent === name)
+        ?.children[2]?.querySelector(".web-count")?.firstChild?.textContent;
     if (host.childElementCount === 0) {
       const folders = new FolderChoice({
         picker: undefined,
@@ -257,6 +259,8 @@ window.viewerBench = {
           exporter={{ download: () => {}, share: undefined }}
           recordingWatch={new RecordingWatch(storage)}
           storageAbsent={false}
+          sight={ALWAYS_IN_SIGHT}
+          site={navigator.storage}
           viewer={{ recording: () => {}, file: () => {} }}
           report={report}
         />,

@@ -41,10 +41,14 @@ export function RecordingTable(props: RecordingTableProps) {
               {recording.name}
               {recording.name === underWay && <span class="web-under-way">Recording now</span>}
             </th>
-            <td class="web-number">{byteText(recording.bytes)}</td>
             <td class="web-number">
-              {recording.rows}
-              <span class="web-unit"> {recording.rows === 1 ? "row" : "rows"}</span>
+              <span class="web-count">{byteText(recording.bytes)}</span>
+            </td>
+            <td class="web-number">
+              <span class="web-count web-rows">
+                {recording.rows}
+                <span class="web-unit"> {recording.rows === 1 ? "row" : "rows"}</span>
+              </span>
             </td>
             <td>
               <div class="web-file-actions">

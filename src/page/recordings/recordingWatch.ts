@@ -1,3 +1,4 @@
+import { UI_REFRESH_PERIOD_MS } from "../../core/monitorCore";
 import type { Subscription } from "../../platform/ble";
 import type { RecordingNews } from "../../platform/recordingNews";
 import { splitFilePath } from "../../platform/shared/storagePath";
@@ -48,6 +49,7 @@ export class RecordingWatch implements RecordingNews {
   #stoppedFile: string | null = null;
   #status: RecordingStatus = { recording: false, underWay: null, stopped: null, settling: null };
   readonly #watchers = new Set<(status: RecordingStatus) => void>();
+  readonly #refreshWatchers = new Set<() => void>();
   /** Undefined where the browser has no Web Locks: then the windows do not know of each other's recordings. */
   readonly #locks: LockManager | undefined;
   /** The release of each lock held, by file. */
@@ -70,6 +72,21 @@ export class RecordingWatch implements RecordingNews {
   watch(handler: (status: RecordingStatus) => void): Subscription {
     this.#watchers.add(handler);
     return { cancel: async () => void this.#watchers.delete(handler) };
+  }
+
+  /**
+   * The handler hears each second of the recording under way at which the
+   * monitor refreshes its values too (the refresh starts anew with the
+   * recording), so that what it draws then shares the monitor's frame.
+   */
+  watchRefreshes(handler: () => void): Subscription {
+    this.#refreshWatchers.add(handler);
+    return { cancel: async () => void this.#refreshWatchers.delete(handler) };
+  }
+
+  progressed(elapsedSeconds: number): void {
+    if ((elapsedSeconds * 1000) % UI_REFRESH_PERIOD_MS !== 0) return;
+    for (const watcher of [...this.#refreshWatchers]) watcher();
   }
 
   started(fileName: string): void {

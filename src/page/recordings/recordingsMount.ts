@@ -2,6 +2,7 @@ import { h, render } from "preact";
 import type { ErrorReport } from "../../platform/eventLoop";
 import { directoryPickerOf } from "../../platform/web/storage/fileSystemAccess";
 import type { SwitchableStorage } from "../../platform/web/storage/switchableStorage";
+import type { Sight } from "../layout/panelSight";
 import { acceptOutsideFiles, webLogOpening } from "../viewer/webOpener";
 import { canShareFiles, downloadFile, shareFile } from "./fileExport";
 import { FolderChoice } from "./folderChoice";
@@ -15,6 +16,8 @@ export interface RecordingsSetup {
   readonly storage: SwitchableStorage;
   readonly recordingWatch: RecordingWatch;
   readonly storageAbsent: boolean;
+  /** Whether the list is in sight. */
+  readonly sight: Sight;
   /** Brings the list into view (on a phone upright, its tab). */
   readonly showList: () => void;
   readonly report: ErrorReport;
@@ -30,6 +33,7 @@ export function mountRecordings({
   storage,
   recordingWatch,
   storageAbsent,
+  sight,
   showList,
   report,
 }: RecordingsSetup): void {
@@ -48,6 +52,8 @@ export function mountRecordings({
       folders,
       recordingWatch,
       storageAbsent,
+      sight,
+      site: storageAbsent ? undefined : navigator.storage,
       report,
       exporter: {
         download: (name, contents) => downloadFile(document, name, contents),

@@ -7,9 +7,11 @@ import { MemoryFileStorage } from "../../platform/sim/memoryStorage";
 import { byteText } from "../../platform/storage";
 import type { AccessibleDirectory, DirectoryPicker } from "../../platform/web/storage/fileSystemAccess";
 import { SwitchableStorage } from "../../platform/web/storage/switchableStorage";
+import type { Sight } from "../layout/panelSight";
 import { FolderChoice, type FolderMemory } from "./folderChoice";
 import { type RecordingExport, RecordingsView } from "./recordingsView";
 import { LATE_ROWS_MS, RecordingWatch } from "./recordingWatch";
+import type { SiteStorage } from "./storageRoom";
 import { asLockManager, SharedLocks } from "./webLocks.fixture";
 
 const DOCUMENTS = "/storage/emulated/0/Documents";
@@ -25,6 +27,37 @@ function emptyFolder(name: string, permission: "granted" | "prompt"): Accessible
     requestPermission: async () => "granted",
     values: async function* () {},
   } as unknown as AccessibleDirectory;
+}
+
+/** A panel's sight that the test moves. */
+class MovedSight implements Sight {
+  inSight = true;
+  readonly #watchers = new Set<(inSight: boolean) => void>();
+
+  watch(handler: (inSight: boolean) => void) {
+    this.#watchers.add(handler);
+    return { cancel: async () => void this.#watchers.delete(handler) };
+  }
+
+  move(inSight: boolean): void {
+    this.inSight = inSight;
+    for (const watcher of this.#watchers) watcher(inSight);
+  }
+}
+
+/** The site's storage, whose usage the test sets; counts its estimates. */
+class SiteRoom implements SiteStorage {
+  usage = 1_000;
+  estimates = 0;
+
+  async persisted() {
+    return true;
+  }
+
+  async estimate() {
+    this.estimates++;
+    return { usage: this.usage, quota: 1_000_000 };
+  }
 }
 
 const root = document.createElement("div");
@@ -43,6 +76,8 @@ function mount(
     locks?: SharedLocks;
     /** The browser's storage of the site, which another window of the app writes too. */
     browserStorage?: MemoryFileStorage;
+    sight?: Sight;
+    site?: SiteStorage;
   } = {},
 ) {
   const browserStorage = options.browserStorage ?? new MemoryFileStorage();
@@ -72,6 +107,8 @@ function mount(
         exporter={exporter}
         recordingWatch={recordingWatch}
         storageAbsent={options.storageAbsent ?? false}
+        sight={options.sight ?? new MovedSight()}
+        site={options.site}
         viewer={viewer}
         report={report}
       />,
@@ -81,10 +118,12 @@ function mount(
   return { browserStorage, storage, folders, exporter, sent, reported, recordingWatch, opened };
 }
 
-/** The rows of the table as the person reads them beside the column heads: name, size, rows. */
+/** The rows of the table as the person reads them beside the column heads: name, size, rows (without a unit). */
 const listed = () =>
   [...root.querySelectorAll("tbody tr")].map((tr) =>
-    [...tr.querySelectorAll("th, td")].slice(0, 3).map((cell) => cell.firstChild?.textContent),
+    [...tr.querySelectorAll("th, td")]
+      .slice(0, 3)
+      .map((cell) => (cell.querySelector(".web-count") ?? cell).firstChild?.textContent),
   );
 const buttonNamed = (name: string) =>
   [...root.querySelectorAll("button")].find((b) => (b.getAttribute("aria-label") ?? b.textContent) === name);
@@ -210,6 +249,87 @@ describe("the list of recordings", () => {
     await act(async () => buttonNamed("Download pm_log_1.txt")!.click());
     await drawn(() => expect(reported).toEqual([new Error("NotReadableError")]));
     expect(sent).toEqual([]);
+  });
+});
+
+describe("when the list draws", () => {
+  const name = "pm_log_20261220_063000.txt";
+  const file = `${DOCUMENTS}/${name}`;
+  const rowsListed = () => listed()[0]?.[2] ?? undefined;
+  const roomLine = () => root.querySelector(".web-storage-room")?.textContent;
+  /** Lets the appends' follow-ups settle, on fake timers, moving no time. */
+  const settled = () => act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+  const second = () => act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+
+  it("draws the counts of a recording under way at the monitor's refreshes, at once, and the last after its stop", async () => {
+    vi.useFakeTimers();
+    const { storage, recordingWatch } = mount();
+    await storage.createDirectory(DOCUMENTS);
+    act(() => recordingWatch.started(name));
+    await storage.appendText(file, header + row);
+    await drawn(() => expect(listed()).toEqual([[name, byteText(header.length + row.length), "1"]]));
+    await storage.appendText(file, row);
+    // However long, a count waits for a refresh while a recording runs.
+    for (let wait = 0; wait < 5; wait++) await second();
+    expect(rowsListed()).toBe("1");
+    act(() => recordingWatch.progressed(1));
+    expect(rowsListed()).toBe("1");
+    act(() => recordingWatch.progressed(UI_REFRESH_PERIOD_MS / 1000));
+    expect(rowsListed()).toBe("2");
+    await storage.appendText(file, row);
+    await settled();
+    act(() => recordingWatch.stopped());
+    await refreshed();
+    expect(rowsListed()).toBe("3");
+  });
+
+  it("reads the storage's room after the rows at most once a refresh, and draws it with their counts", async () => {
+    vi.useFakeTimers();
+    const site = new SiteRoom();
+    const { storage, recordingWatch } = mount({ site });
+    await storage.createDirectory(DOCUMENTS);
+    act(() => recordingWatch.started(name));
+    await storage.appendText(file, header);
+    await drawn(() => expect(listed()).toHaveLength(1));
+    expect(roomLine()).toBe(`The browser keeps these recordings. ${byteText(1_000)} used, ${byteText(999_000)} left.`);
+    const estimates = site.estimates;
+    const seen: { rows: string | undefined; room: string | undefined }[] = [];
+    for (let elapsed = 1; elapsed <= 6; elapsed++) {
+      await second();
+      site.usage += 100;
+      await storage.appendText(file, row);
+      await settled();
+      act(() => recordingWatch.progressed(elapsed));
+      seen.push({ rows: rowsListed(), room: roomLine()?.match(/\S+ \S+ used/)?.[0] });
+    }
+    const at = (elapsed: number) => ({ rows: String(elapsed), room: `${byteText(1_000 + 100 * elapsed)} used` });
+    expect(seen).toEqual([{ rows: "0", room: `${byteText(1_000)} used` }, at(2), at(2), at(4), at(4), at(6)]);
+    expect(site.estimates - estimates).toBe(3);
+  });
+
+  it("draws nothing out of sight, and what waited at once as it comes back, with the room read anew", async () => {
+    vi.useFakeTimers();
+    const sight = new MovedSight();
+    const site = new SiteRoom();
+    const { storage } = mount({ sight, site });
+    await storage.createDirectory(DOCUMENTS);
+    await storage.appendText(file, header);
+    await drawn(() => expect(listed()).toHaveLength(1));
+    act(() => sight.move(false));
+    const estimates = site.estimates;
+    site.usage = 2_000;
+    await storage.appendText(file, row);
+    await storage.appendText(`${DOCUMENTS}/pm_log_20261220_070000.txt`, header);
+    for (let wait = 0; wait < 3; wait++) await refreshed();
+    expect(listed()).toEqual([[name, byteText(header.length), "0"]]);
+    expect(site.estimates).toBe(estimates);
+    act(() => sight.move(true));
+    expect(listed()).toEqual([
+      ["pm_log_20261220_070000.txt", byteText(header.length), "0"],
+      [name, byteText(header.length + row.length), "1"],
+    ]);
+    await settled();
+    expect(roomLine()).toContain(`${byteText(2_000)} used`);
   });
 });
 

@@ -1,6 +1,7 @@
 import { useState } from "preact/hooks";
 import { detach, type ErrorReport } from "../../platform/eventLoop";
 import type { SwitchableStorage } from "../../platform/web/storage/switchableStorage";
+import type { Sight } from "../layout/panelSight";
 import { useWatched } from "../useWatched";
 import { FilePick } from "./filePick";
 import type { FolderChoice } from "./folderChoice";
@@ -8,7 +9,7 @@ import { PlaceLine } from "./placeLine";
 import type { Recording } from "./recordingFiles";
 import { RecordingTable } from "./recordingTable";
 import type { RecordingWatch } from "./recordingWatch";
-import { StorageRoom } from "./storageRoom";
+import { type SiteStorage, StorageRoom } from "./storageRoom";
 import { useRecordings } from "./useRecordings";
 
 /**
@@ -35,6 +36,10 @@ export interface RecordingsViewProps {
   readonly recordingWatch: RecordingWatch;
   /** The page has no storage to keep recordings in (the browser gives none to a page that is not secure). */
   readonly storageAbsent: boolean;
+  /** Whether the panel is in sight: out of it, changes wait to be drawn. */
+  readonly sight: Sight;
+  /** The browser's storage of the site, whose room the panel tells; undefined where the page has none. */
+  readonly site: SiteStorage | undefined;
   readonly viewer: LogOpening;
   readonly report: ErrorReport;
 }
@@ -51,10 +56,12 @@ export function RecordingsView({
   exporter,
   recordingWatch,
   storageAbsent,
+  sight,
+  site,
   viewer,
   report,
 }: RecordingsViewProps) {
-  const recordings = useRecordings(storage, report);
+  const { list: recordings, room } = useRecordings({ storage, site, turns: recordingWatch, sight, report });
   const place = useWatched(folders, () => folders.place);
   const { underWay, settling } = useWatched(recordingWatch, () => recordingWatch.status);
   const [recordedElsewhere, setRecordedElsewhere] = useState<string | null>(null);
@@ -82,7 +89,7 @@ export function RecordingsView({
       ) : (
         <PlaceLine place={place} folders={folders} report={report} />
       )}
-      {!storageAbsent && place.kind !== "folder" && <StorageRoom site={navigator.storage} changed={recordings} />}
+      {!storageAbsent && place.kind !== "folder" && <StorageRoom room={room} />}
       {recordings.length === 0 ? (
         <p>No recordings yet.</p>
       ) : (

@@ -4,8 +4,25 @@ import { detach, type ErrorReport } from "../../platform/eventLoop";
 import { SerialQueue } from "../../platform/shared/serialQueue";
 import type { Append, SwitchableStorage } from "../../platform/web/storage/switchableStorage";
 import { logDirectory } from "../../recording/logDirectory";
-import { PacedDraw } from "./pacedDraw";
+import type { Sight } from "../layout/panelSight";
+import { ListDraw, type RecordingTurns } from "./listDraw";
 import { listRecordings, type Recording, withAppend } from "./recordingFiles";
+import { type Room, readRoom, type SiteStorage } from "./storageRoom";
+
+export interface RecordingsShown {
+  readonly list: readonly Recording[];
+  /** The room of the site's storage; null where the browser tells nothing, or before it is read. */
+  readonly room: Room | null;
+}
+
+export interface RecordingsSource {
+  readonly storage: SwitchableStorage;
+  /** Undefined where the page has no storage of the browser's. */
+  readonly site: SiteStorage | undefined;
+  readonly turns: RecordingTurns;
+  readonly sight: Sight;
+  readonly report: ErrorReport;
+}
 
 /**
  * The recordings where the storage writes now: all of them read at the
@@ -13,43 +30,64 @@ import { listRecordings, type Recording, withAppend } from "./recordingFiles";
  * grew followed from the text appended, so that a row costs the same at the
  * end of a long recording as at its start, however many files there are.
  * Listings run one at a time, in order. A listing and a new file are drawn
- * at once; the sizes and rows' counts no more often than the monitor
- * refreshes its values, since a redraw of the list at every row is a layout
- * and a paint more per row.
+ * at once; the sizes and rows' counts as `ListDraw` says, since a redraw of
+ * the list at every row is a frame more per row. The storage's room is read
+ * with each listing, as the list comes back into sight, and after a row at
+ * most once a period while the list is in sight, ahead of the draw that
+ * shows it, so that it comes in the same frame as the counts.
  */
-export function useRecordings(storage: SwitchableStorage, report: ErrorReport): readonly Recording[] {
-  const [recordings, setRecordings] = useState<readonly Recording[]>([]);
+export function useRecordings({ storage, site, turns, sight, report }: RecordingsSource): RecordingsShown {
+  const [shown, setShown] = useState<RecordingsShown>({ list: [], room: null });
   useEffect(() => {
     const queue = new SerialQueue();
     let live = true;
-    let shown: { directory: string | null; list: readonly Recording[] } = { directory: null, list: [] };
-    const draw = new PacedDraw(() => {
-      if (live) setRecordings(shown.list);
-    }, UI_REFRESH_PERIOD_MS);
+    let directory: string | null = null;
+    let list: readonly Recording[] = [];
+    let room: Room | null = null;
+    let roomAsked = Number.NEGATIVE_INFINITY;
+    const draw = new ListDraw(
+      () => {
+        if (live) setShown({ list, room });
+      },
+      { periodMs: UI_REFRESH_PERIOD_MS, turns, sight },
+    );
+    const askRoom = async () => {
+      if (site === undefined) return;
+      roomAsked = Date.now();
+      room = await readRoom(site);
+    };
     const listAll = async () => {
       // Asked of the place itself: asking the switchable storage would begin a write.
       const external = await storage.target.externalStorageDirectory();
-      const directory = external === null ? null : logDirectory(external);
-      shown = { directory, list: directory === null ? [] : await listRecordings(storage, directory) };
+      directory = external === null ? null : logDirectory(external);
+      const [listed] = await Promise.all([directory === null ? [] : listRecordings(storage, directory), askRoom()]);
+      list = listed;
       draw.now();
     };
     const follow = async (append: Append) => {
-      const { directory, list } = shown;
       if (directory === null) return;
-      shown = { directory, list: await withAppend(storage, directory, list, append) };
+      const before = list;
+      list = await withAppend(storage, directory, before, append);
+      if (sight.inSight && Date.now() - roomAsked >= UI_REFRESH_PERIOD_MS) void askRoom();
       // A new file is drawn at once, like a full listing; only a count waits for its turn.
-      if (shown.list.length === list.length) draw.soon();
+      if (list.length === before.length) draw.soon();
       else draw.now();
     };
     const refresh = (append: Append | null) =>
       detach(report, () => queue.run(() => (append === null ? listAll() : follow(append))));
     refresh(null);
-    const subscription = storage.watch(refresh);
+    const subscriptions = [
+      storage.watch(refresh),
+      // The room was not read while out of sight.
+      sight.watch((inSight) => {
+        if (inSight && site !== undefined) detach(report, () => askRoom().then(() => draw.now()));
+      }),
+    ];
     return () => {
       live = false;
       draw.cancel();
-      void subscription.cancel();
+      for (const subscription of subscriptions) void subscription.cancel();
     };
-  }, [storage, report]);
-  return recordings;
+  }, [storage, site, turns, sight, report]);
+  return shown;
 }
