@@ -127,8 +127,9 @@ export class LogWriter {
   }
 
   /**
-   * One write: the storage looked up and the file's size read once, then
-   * every row in one append. Resolves once the next write may begin, with
+   * One write: the storage looked up and the file's size read once (its
+   * directory looked for only when the file is missing), then every row in
+   * one append. Resolves once the next write may begin, with
    * the append if it is still unknown then.
    */
   async #append(rows: readonly TickRow[]): Promise<LateAppend | undefined> {
@@ -152,13 +153,15 @@ export class LogWriter {
       const externalDirectory = await call("externalStorageDirectory", () => storage.externalStorageDirectory());
       if (externalDirectory === null) return undefined;
       const directory = logDirectory(externalDirectory);
-      if (!(await call("directoryExists", () => storage.directoryExists(directory)))) {
-        await call("createDirectory", () => storage.createDirectory(directory));
-      }
       path = `${directory}/${fileName}`;
       await this.#afterLateAppends(path, index);
       // The header is decided from what the file holds: one left empty by a failed append still wants it.
-      before = (await call("fileSize", () => storage.fileSize(path))) ?? 0;
+      const size = await call("fileSize", () => storage.fileSize(path));
+      // A file there has its directory; only a missing one may need it made.
+      if (size === null && !(await call("directoryExists", () => storage.directoryExists(directory)))) {
+        await call("createDirectory", () => storage.createDirectory(directory));
+      }
+      before = size ?? 0;
       // Indexes are given here, in row order, skipping rows that cannot be written.
       next = index.next;
       rows.forEach((row, at) => {

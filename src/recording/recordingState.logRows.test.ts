@@ -83,6 +83,21 @@ describe("writing a row to real files", () => {
     );
   });
 
+  it.each([
+    ["the file", FILE_PATH],
+    ["the whole Documents folder", DOCUMENTS],
+  ])("%s removed during a recording comes back at the next row, with its header", async (_, removed) => {
+    const storage = new NodeFileStorage({ root });
+    const { state } = recording(storage);
+    await state._writeLogLine();
+    await rm(join(root, removed), { recursive: true });
+    vi.setSystemTime(new Date(2024, 2, 15, 14, 23, 10));
+
+    await state._writeLogLine();
+
+    expect(await readText(storage, FILE_PATH)).toBe(`${HEADER}2\t2024-03-15\t14:23:10\t-\t-\t-\t-\t-\t-\n`);
+  });
+
   it("values are written exactly as received, spaces, a tab and non-ASCII text included", async () => {
     const storage = new NodeFileStorage({ root });
     const { state } = recording(storage);

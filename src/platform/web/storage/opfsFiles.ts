@@ -17,6 +17,13 @@ export class OpfsFiles {
    * call is then made once more on a fresh lookup.
    */
   readonly #directories = new Map<string, FileSystemDirectoryHandle>();
+  /**
+   * Files already looked up, by path: a log's size is read at every row. A
+   * handle names its path, not what was there, so a file made again is
+   * found through it; one whose file was removed fails with NotFoundError,
+   * and is looked up afresh.
+   */
+  readonly #fileHandles = new Map<string, FileSystemFileHandle>();
 
   directoryExists(path: string): Promise<boolean> {
     if (pathSegments(path).length === 0) return Promise.resolve(true);
@@ -66,6 +73,7 @@ export class OpfsFiles {
     return this.inParent(path, async (parent, name) => {
       await parent.getFileHandle(name);
       await parent.removeEntry(name);
+      this.#fileHandles.delete(path);
     });
   }
 
@@ -78,7 +86,7 @@ export class OpfsFiles {
       try {
         return await use(kept, name);
       } catch (error) {
-        if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
+        if (!isNotFound(error)) throw error;
         this.#directories.delete(key);
       }
     }
@@ -87,9 +95,26 @@ export class OpfsFiles {
     return use(parent, name);
   }
 
-  #file(path: string): Promise<File> {
-    return this.inParent(path, async (parent, name) => (await parent.getFileHandle(name)).getFile());
+  async #file(path: string): Promise<File> {
+    const kept = this.#fileHandles.get(path);
+    if (kept !== undefined) {
+      try {
+        return await kept.getFile();
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+        this.#fileHandles.delete(path);
+      }
+    }
+    return this.inParent(path, async (parent, name) => {
+      const handle = await parent.getFileHandle(name);
+      this.#fileHandles.set(path, handle);
+      return handle.getFile();
+    });
   }
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "NotFoundError";
 }
 
 async function walk(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {

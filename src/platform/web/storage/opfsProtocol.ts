@@ -6,9 +6,9 @@ export interface OpfsRequest {
   readonly text: string;
 }
 
-/** One answer per append. A failure travels as its name and text, which is what the caller's error then carries. */
+/** One answer per append: the file's size right after it, or a failure. A failure travels as its name and text, which is what the caller's error then carries. */
 export type OpfsResponse =
-  | { readonly id: number; readonly ok: true }
+  | { readonly id: number; readonly ok: true; readonly size: number }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
 
 /** The name of the worker's failure for a write that stopped short and was cut back. */

@@ -26,10 +26,10 @@ class FakeWorker extends EventTarget {
     return this.requests.map((request) => request.text);
   }
 
-  /** Answers the oldest append not yet answered, or fails it with the error's name and text. */
-  answerNext(failure?: { name: string; message: string }): void {
+  /** Answers the oldest append not yet answered, with the file's size then, or fails it with the error's name and text. */
+  answerNext(failure?: { name: string; message: string }, size = 0): void {
     const { id } = this.requests.shift()!;
-    this.#reply(failure === undefined ? { id, ok: true } : { id, ok: false, ...failure });
+    this.#reply(failure === undefined ? { id, ok: true, size } : { id, ok: false, ...failure });
   }
 
   #reply(data: OpfsResponse): void {
@@ -115,6 +115,14 @@ describe("the origin-private storage's order of requests", () => {
     expect(FakeWorker.started).toHaveLength(1);
     FakeWorker.started[0]!.answerNext();
     expect(await append).toBe("done");
+  });
+
+  it("an append can tell the file's size as the worker found it, with no lookup on the page's thread", async () => {
+    const storage = new OpfsFileStorage();
+    const append = storage.appendTellingSize("/a/log.txt", "row 1\n");
+    FakeWorker.started[0]!.answerNext(undefined, 1_234);
+    expect(await append).toBe(1_234);
+    expect(origin.lookups).toBe(0);
   });
 
   it("a read asked while an append is with the worker begins once the worker has answered", async () => {

@@ -7,7 +7,7 @@ import { type OpfsResponse, SHORT_WRITE } from "./opfsProtocol";
 
 type Operation = Exclude<
   keyof OpfsFileStorage,
-  "externalStorageDirectory" | "close" | "roomLeft" | "prepareForRecording"
+  "externalStorageDirectory" | "close" | "roomLeft" | "prepareForRecording" | "appendTellingSize"
 >;
 
 type Pending = {
@@ -98,7 +98,12 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
     return this.#onPage("fileSize", (files) => files.fileSize(path));
   }
 
-  appendText(path: string, text: string, { signal }: AppendOptions = {}): Promise<void> {
+  appendText(path: string, text: string, options?: AppendOptions): Promise<void> {
+    return this.appendTellingSize(path, text, options).then(() => {});
+  }
+
+  /** As `appendText`, resolving with the file's size right after the append, as the worker found it. */
+  appendTellingSize(path: string, text: string, { signal }: AppendOptions = {}): Promise<number> {
     return this.#fullAsSuch(this.#ask("appendText", (id) => this.#started().postMessage({ id, path, text }), signal));
   }
 
@@ -234,7 +239,7 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
 
   #answered(response: OpfsResponse): void {
     if (response.ok) {
-      this.#finish(response.id)?.resolve(undefined);
+      this.#finish(response.id)?.resolve(response.size);
     } else {
       const error = new Error(response.message);
       error.name = response.name;

@@ -7,7 +7,7 @@
  * it one append at a time: a second handle on a file that is still open
  * would be refused, and a write that stops short (the origin's quota
  * reached midway) is cut back to the file's size before it, so that a row
- * lands whole or not at all. It answers each append once, when done.
+ * lands whole or not at all. It answers each append once, when done, with the file's size then.
  */
 import { openForWriting, type SyncAccessFile, type SyncAccessHandle } from "./openForWriting";
 import { OpfsFiles } from "./opfsFiles";
@@ -26,16 +26,19 @@ const files = new OpfsFiles();
 
 self.addEventListener("message", async ({ data: { id, path, text } }) => {
   try {
-    await files.inParent(path, (parent, name) => appendText(parent, name, text));
-    self.postMessage({ id, ok: true });
+    const size = await files.inParent(path, (parent, name) => appendText(parent, name, text));
+    self.postMessage({ id, ok: true, size });
   } catch (error) {
     const { name, message } = error instanceof Error ? error : { name: "Error", message: String(error) };
     self.postMessage({ id, ok: false, name, message });
   }
 });
 
-/** Opens the file (creating it, not its directory), writes the text's bytes at its end and closes it again. */
-async function appendText(parent: FileSystemDirectoryHandle, name: string, text: string): Promise<void> {
+/**
+ * Opens the file (creating it, not its directory), writes the text's bytes
+ * at its end and closes it again; resolves with its size then.
+ */
+async function appendText(parent: FileSystemDirectoryHandle, name: string, text: string): Promise<number> {
   const lookUp = async () => (await parent.getFileHandle(name, { create: true })) as WorkerFileHandle;
   const handle = await openForWriting(lookUp, name);
   const before = handle.getSize();
@@ -44,6 +47,7 @@ async function appendText(parent: FileSystemDirectoryHandle, name: string, text:
     // A failed write may still have put some bytes down, and a short one returns any count, even a huge one.
     const written = handle.write(bytes, { at: before });
     if (written !== bytes.length) throw shortWrite(`wrote ${written} of ${bytes.length} bytes of '${name}'`);
+    return before + written;
   } catch (error) {
     cutBack(handle, before);
     throw error;

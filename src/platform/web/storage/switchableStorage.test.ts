@@ -86,6 +86,22 @@ describe("the storage the person can move to a folder", () => {
     expect(await Promise.all(sizes)).toEqual([4, 8]);
   });
 
+  it("takes the size a place tells with its append, asking it no more", async () => {
+    const { browser, storage, sizes } = fixture();
+    const told = Object.assign(browser, {
+      appendTellingSize: async (path: string, text: string) => {
+        await browser.appendText(path, text);
+        return 1_234;
+      },
+    });
+    const asked = vi.spyOn(told, "size");
+    await storage.createDirectory("/docs");
+    await storage.appendText("/docs/log.txt", "row\n");
+    expect(await Promise.all(sizes)).toEqual([1_234]);
+    expect(await fileText(browser, "/docs/log.txt")).toBe("row\n");
+    expect(asked).not.toHaveBeenCalled();
+  });
+
   it("keeps a watcher's failure away from the append, and stops telling a cancelled watcher", async () => {
     const { storage, reported, changes } = fixture();
     const failing = storage.watch(() => {

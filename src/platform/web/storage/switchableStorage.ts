@@ -3,7 +3,12 @@ import { type ErrorReport, guarded } from "../../eventLoop";
 import type { DeletableFiles, StoredEntry, StoredFiles } from "../../shared/storageFiles";
 import type { AppendOptions, FileStorage } from "../../storage";
 
-export type StorageTarget = FileStorage & StoredFiles & DeletableFiles;
+/** A place to keep the recordings; one may also append telling the file's size right after. */
+export type StorageTarget = FileStorage &
+  StoredFiles &
+  DeletableFiles & {
+    appendTellingSize?(path: string, text: string, options?: AppendOptions): Promise<number>;
+  };
 
 /**
  * A completed append, for those who show the file: its text, so that they
@@ -98,11 +103,12 @@ export class SwitchableStorage implements FileStorage, StoredFiles, DeletableFil
 
   async appendText(path: string, text: string, options?: AppendOptions): Promise<void> {
     const place = this.#writing;
-    await place.appendText(path, text, options);
+    const told = await (place.appendTellingSize?.(path, text, options) ?? place.appendText(path, text, options));
     // The files shown are those of the place chosen last.
     if (place !== this.#target || this.#watchers.size === 0) return;
-    // Asked before this call returns, so before the writer's next call; nobody need wait for it.
-    const size = place.size(path);
+    // Where the place did not tell it, asked before this call returns, so before the writer's next call;
+    // nobody need wait for it.
+    const size = typeof told === "number" ? Promise.resolve(told) : place.size(path);
     size.catch(() => {});
     this.#changed({ path, text, size });
   }
