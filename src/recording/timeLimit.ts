@@ -9,15 +9,29 @@ import { WriteMayStillLand } from "../platform/storage";
  */
 export const MIN_STORAGE_TIME_LIMIT_MS = 10_000;
 
+/** A storage call under way, and how to fail it once its time is up. */
+interface Call {
+  readonly operation: string;
+  readonly started: number;
+  readonly fail: (error: Error) => void;
+}
+
 /**
  * How long each storage call of one recording's rows may take: `ms` from
  * the call's start while the recording runs. Once it has stopped, `cut`
  * ends every call of it, under way or to come, by a moment soon after, so
  * that a stalled stopped recording never holds a newer one's rows for long.
+ *
+ * One timer watches every call: it is set for the earliest end among the
+ * calls under way, and a call that answers leaves it set. A row makes
+ * several calls a second, each done in a few milliseconds, so the timer
+ * is set about once a limit rather than at every call.
  */
 export class RecordingTimeLimit {
   #endBy = Number.POSITIVE_INFINITY;
-  readonly #rearms = new Set<() => void>();
+  readonly #underWay = new Set<Call>();
+  /** The timer, and the moment it fires. */
+  #watch: { readonly at: number; readonly timer: Timer } | undefined;
 
   constructor(
     private readonly clock: Clock,
@@ -26,8 +40,8 @@ export class RecordingTimeLimit {
 
   /** From now on, no call of this recording goes on longer than `afterMs` from now. */
   cut(afterMs: number): void {
-    this.#endBy = Math.min(this.#endBy, this.clock.now().getTime() + afterMs);
-    for (const rearm of [...this.#rearms]) rearm();
+    this.#endBy = Math.min(this.#endBy, this.#now() + afterMs);
+    this.#watchEarliest();
   }
 
   /**
@@ -37,26 +51,10 @@ export class RecordingTimeLimit {
    * through this promise; what the call does in the storage still happens.
    */
   within<T>(operation: string, call: () => Promise<T>): Promise<T> {
-    const { clock } = this;
-    const started = clock.now().getTime();
     return new Promise<T>((resolve, reject) => {
-      let timer: Timer | undefined;
-      const arm = () => {
-        timer?.cancel();
-        const endsAt = Math.min(started + this.ms, this.#endBy);
-        timer = clock.after(Math.max(0, endsAt - clock.now().getTime()), () => {
-          this.#rearms.delete(arm);
-          const seconds = Math.round((clock.now().getTime() - started) / 1000);
-          const message = `the storage did not answer within ${seconds} s (${operation})`;
-          reject(operation === "appendText" ? new WriteMayStillLand(message) : new Error(message));
-        });
-      };
-      const settle = () => {
-        timer?.cancel();
-        this.#rearms.delete(arm);
-      };
-      this.#rearms.add(arm);
-      arm();
+      const underWay: Call = { operation, started: this.#now(), fail: reject };
+      this.#underWay.add(underWay);
+      this.#watchBy(this.#endOf(underWay));
       let answer: Promise<T>;
       try {
         answer = call();
@@ -65,14 +63,46 @@ export class RecordingTimeLimit {
       }
       answer.then(
         (value) => {
-          settle();
-          resolve(value);
+          if (this.#underWay.delete(underWay)) resolve(value);
         },
         (error: unknown) => {
-          settle();
-          reject(error);
+          if (this.#underWay.delete(underWay)) reject(error);
         },
       );
     });
+  }
+
+  #endOf(call: Call): number {
+    return Math.min(call.started + this.ms, this.#endBy);
+  }
+
+  /** Has the timer fire by `at`: set anew only when it would fire later, or is not set. */
+  #watchBy(at: number): void {
+    if (this.#watch !== undefined && this.#watch.at <= at) return;
+    this.#watch?.timer.cancel();
+    this.#watch = { at, timer: this.clock.after(Math.max(0, at - this.#now()), () => this.#timeUp()) };
+  }
+
+  #watchEarliest(): void {
+    let earliest = Number.POSITIVE_INFINITY;
+    for (const call of this.#underWay) earliest = Math.min(earliest, this.#endOf(call));
+    if (earliest !== Number.POSITIVE_INFINITY) this.#watchBy(earliest);
+  }
+
+  /** Fails every call whose time is up, and watches the next end. */
+  #timeUp(): void {
+    this.#watch = undefined;
+    const now = this.#now();
+    for (const call of [...this.#underWay]) {
+      if (this.#endOf(call) > now) continue;
+      this.#underWay.delete(call);
+      const message = `the storage did not answer within ${Math.round((now - call.started) / 1000)} s (${call.operation})`;
+      call.fail(call.operation === "appendText" ? new WriteMayStillLand(message) : new Error(message));
+    }
+    this.#watchEarliest();
+  }
+
+  #now(): number {
+    return this.clock.now().getTime();
   }
 }
