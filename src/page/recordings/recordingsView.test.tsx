@@ -283,7 +283,7 @@ describe("when the list draws", () => {
     expect(rowsListed()).toBe("3");
   });
 
-  it("reads the storage's room after the rows at most once a refresh, and draws it with their counts", async () => {
+  it("reads the storage's room after the rows at most every 10 s, and draws it with their counts", async () => {
     vi.useFakeTimers();
     const site = new SiteRoom();
     const { storage, recordingWatch } = mount({ site });
@@ -294,7 +294,7 @@ describe("when the list draws", () => {
     expect(roomLine()).toBe(`The browser keeps these recordings. ${byteText(1_000)} used, ${byteText(999_000)} left.`);
     const estimates = site.estimates;
     const seen: { rows: string | undefined; room: string | undefined }[] = [];
-    for (let elapsed = 1; elapsed <= 6; elapsed++) {
+    for (let elapsed = 1; elapsed <= 12; elapsed++) {
       await second();
       site.usage += 100;
       await storage.appendText(file, row);
@@ -302,9 +302,18 @@ describe("when the list draws", () => {
       act(() => recordingWatch.progressed(elapsed));
       seen.push({ rows: rowsListed(), room: roomLine()?.match(/\S+ \S+ used/)?.[0] });
     }
-    const at = (elapsed: number) => ({ rows: String(elapsed), room: `${byteText(1_000 + 100 * elapsed)} used` });
-    expect(seen).toEqual([{ rows: "0", room: `${byteText(1_000)} used` }, at(2), at(2), at(4), at(4), at(6)]);
-    expect(site.estimates - estimates).toBe(3);
+    // Drawn at the refreshes, the even seconds; the room read again at the 10th.
+    const shown = (rows: number, usage: number) => ({ rows: String(rows), room: `${byteText(usage)} used` });
+    expect(seen.filter((_, at) => at % 2 === 1)).toEqual([
+      shown(2, 1_000),
+      shown(4, 1_000),
+      shown(6, 1_000),
+      shown(8, 1_000),
+      shown(10, 2_000),
+      shown(12, 2_000),
+    ]);
+    expect(seen.filter((_, at) => at % 2 === 0).map((one) => one.rows)).toEqual(["0", "2", "4", "6", "8", "10"]);
+    expect(site.estimates - estimates).toBe(1);
   });
 
   it("draws nothing out of sight, and what waited at once as it comes back, with the room read anew", async () => {

@@ -9,6 +9,12 @@ import { ListDraw, type RecordingTurns } from "./listDraw";
 import { listRecordings, type Recording, withAppend } from "./recordingFiles";
 import { type Room, readRoom, type SiteStorage } from "./storageRoom";
 
+/**
+ * How often the room is read again while rows come: it changes by a row's
+ * bytes at each, which its figures show only now and then.
+ */
+const ROOM_READ_PERIOD_MS = 10_000;
+
 export interface RecordingsShown {
   readonly list: readonly Recording[];
   /** The room of the site's storage; null where the browser tells nothing, or before it is read. */
@@ -33,8 +39,8 @@ export interface RecordingsSource {
  * at once; the sizes and rows' counts as `ListDraw` says, since a redraw of
  * the list at every row is a frame more per row. The storage's room is read
  * with each listing, as the list comes back into sight, and after a row at
- * most once a period while the list is in sight, ahead of the draw that
- * shows it, so that it comes in the same frame as the counts.
+ * most every 10 s while the list is in sight, ahead of the draw that shows
+ * it, so that it comes in the same frame as the counts.
  */
 export function useRecordings({ storage, site, turns, sight, report }: RecordingsSource): RecordingsShown {
   const [shown, setShown] = useState<RecordingsShown>({ list: [], room: null });
@@ -68,7 +74,7 @@ export function useRecordings({ storage, site, turns, sight, report }: Recording
       if (directory === null) return;
       const before = list;
       list = await withAppend(storage, directory, before, append);
-      if (sight.inSight && Date.now() - roomAsked >= UI_REFRESH_PERIOD_MS) void askRoom();
+      if (sight.inSight && Date.now() - roomAsked >= ROOM_READ_PERIOD_MS) void askRoom();
       // A new file is drawn at once, like a full listing; only a count waits for its turn.
       if (list.length === before.length) draw.soon();
       else draw.now();
