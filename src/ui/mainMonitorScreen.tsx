@@ -8,6 +8,7 @@ import type { ScreenDescription } from "../platform/toolkit";
 import { RecordingState } from "../recording/recordingState";
 import type { Colour } from "./colours";
 import { icon } from "./icon";
+import { KeptPart } from "./keptPart";
 import {
   arrowIconStyle,
   atmValueColour,
@@ -106,6 +107,12 @@ const ROUTE_ICON = icon("open");
 
 /** The one screen's state: the render step and the press handlers over the layers below. */
 export class _MainMonitorScreenState extends RecordingState {
+  // The parts that change apart from the elapsed second, each described again only when what it shows changes.
+  private readonly _gridPart = new KeptPart();
+  private readonly _intervalPart = new KeptPart();
+  private readonly _recordPart = new KeptPart();
+  private readonly _statusPart = new KeptPart();
+
   private readonly _onLeftArrowPress = (): void => {
     if (this._recordIntervalSeconds <= 1) return;
     this.setState(() => {
@@ -158,62 +165,73 @@ export class _MainMonitorScreenState extends RecordingState {
         {TOP_BAR}
         <main class="cv-page">
           {HEADER_BAND}
-          <div class="cv-grid-area">
-            <div role="table" aria-label={HEADER_TEXT} class="cv-grid">
-              {HEADING_ROW}
-              <div role="row" class="cv-grid-row">
-                {PM1_LABEL}
-                {this._buildMetricCell(this._stdPm1, stdValueColour, "STD PM1.0")}
-                {this._buildMetricCell(this._atmPm1, atmValueColour, "ATM PM1.0")}
+          {this._gridPart.of(
+            [this._stdPm1, this._atmPm1, this._stdPm25, this._atmPm25, this._stdPm10, this._atmPm10],
+            () => (
+              <div class="cv-grid-area">
+                <div role="table" aria-label={HEADER_TEXT} class="cv-grid">
+                  {HEADING_ROW}
+                  <div role="row" class="cv-grid-row">
+                    {PM1_LABEL}
+                    {this._buildMetricCell(this._stdPm1, stdValueColour, "STD PM1.0")}
+                    {this._buildMetricCell(this._atmPm1, atmValueColour, "ATM PM1.0")}
+                  </div>
+                  <div role="row" class="cv-grid-row">
+                    {PM25_LABEL}
+                    {this._buildMetricCell(this._stdPm25, stdValueColour, "STD PM2.5")}
+                    {this._buildMetricCell(this._atmPm25, atmValueColour, "ATM PM2.5")}
+                  </div>
+                  <div role="row" class="cv-grid-row">
+                    {PM10_LABEL}
+                    {this._buildMetricCell(this._stdPm10, stdValueColour, "STD PM10")}
+                    {this._buildMetricCell(this._atmPm10, atmValueColour, "ATM PM10")}
+                  </div>
+                </div>
               </div>
-              <div role="row" class="cv-grid-row">
-                {PM25_LABEL}
-                {this._buildMetricCell(this._stdPm25, stdValueColour, "STD PM2.5")}
-                {this._buildMetricCell(this._atmPm25, atmValueColour, "ATM PM2.5")}
-              </div>
-              <div role="row" class="cv-grid-row">
-                {PM10_LABEL}
-                {this._buildMetricCell(this._stdPm10, stdValueColour, "STD PM10")}
-                {this._buildMetricCell(this._atmPm10, atmValueColour, "ATM PM10")}
-              </div>
-            </div>
-          </div>
+            ),
+          )}
           {DIVIDER}
           <div class="cv-controls">
-            <p class="cv-line">{`Record data every ${interval} seconds`}</p>
-            <div class="cv-line cv-selector">
+            {this._intervalPart.of([interval, recording], () => (
+              <>
+                <p class="cv-line">{`Record data every ${interval} seconds`}</p>
+                <div class="cv-line cv-selector">
+                  <button
+                    type="button"
+                    class="cv-arrow"
+                    aria-label="Decrease interval"
+                    disabled={leftPress === undefined}
+                    onClick={leftPress}
+                  >
+                    {LEFT_ICON}
+                  </button>
+                  <div class="cv-interval-box" style={intervalBoxStyle}>
+                    {`${interval} s`}
+                  </div>
+                  <button
+                    type="button"
+                    class="cv-arrow"
+                    aria-label="Increase interval"
+                    disabled={rightPress === undefined}
+                    onClick={rightPress}
+                  >
+                    {RIGHT_ICON}
+                  </button>
+                </div>
+              </>
+            ))}
+            {this._recordPart.of([record, recordPress], () => (
               <button
                 type="button"
-                class="cv-arrow"
-                aria-label="Decrease interval"
-                disabled={leftPress === undefined}
-                onClick={leftPress}
+                class="cv-line cv-record"
+                style={recordPress ? record.styles.enabled : record.styles.disabled}
+                disabled={recordPress === undefined}
+                onClick={recordPress}
               >
-                {LEFT_ICON}
+                {record.icon}
+                {record.label}
               </button>
-              <div class="cv-interval-box" style={intervalBoxStyle}>
-                {`${interval} s`}
-              </div>
-              <button
-                type="button"
-                class="cv-arrow"
-                aria-label="Increase interval"
-                disabled={rightPress === undefined}
-                onClick={rightPress}
-              >
-                {RIGHT_ICON}
-              </button>
-            </div>
-            <button
-              type="button"
-              class="cv-line cv-record"
-              style={recordPress ? record.styles.enabled : record.styles.disabled}
-              disabled={recordPress === undefined}
-              onClick={recordPress}
-            >
-              {record.icon}
-              {record.label}
-            </button>
+            ))}
             <p
               class="cv-line cv-elapsed"
               style={recording ? elapsedVisibleStyle : elapsedHiddenStyle}
@@ -222,21 +240,23 @@ export class _MainMonitorScreenState extends RecordingState {
               <span class="cv-elapsed-text">{`Elapsed Time: ${String(this._elapsedSeconds)}s`}</span>
             </p>
           </div>
-          <div class={settingsRoute ? "cv-status-bar cv-status-bar-route" : "cv-status-bar"} style={status.style}>
-            {status.icon}
-            <p role="status" class="cv-status-text">
-              {this._statusMessage}
-            </p>
-            {settingsRoute && settings && ROUTE_ICON}
-            {settingsRoute && settings && (
-              <button
-                type="button"
-                class="cv-status-route"
-                aria-label={SETTINGS_LABELS[settingsRoute](settings)}
-                onClick={this._onStatusPress}
-              />
-            )}
-          </div>
+          {this._statusPart.of([status, this._statusMessage, settingsRoute, settings], () => (
+            <div class={settingsRoute ? "cv-status-bar cv-status-bar-route" : "cv-status-bar"} style={status.style}>
+              {status.icon}
+              <p role="status" class="cv-status-text">
+                {this._statusMessage}
+              </p>
+              {settingsRoute && settings && ROUTE_ICON}
+              {settingsRoute && settings && (
+                <button
+                  type="button"
+                  class="cv-status-route"
+                  aria-label={SETTINGS_LABELS[settingsRoute](settings)}
+                  onClick={this._onStatusPress}
+                />
+              )}
+            </div>
+          ))}
         </main>
       </div>
     );
