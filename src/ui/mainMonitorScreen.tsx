@@ -70,6 +70,13 @@ const DIVIDER = <hr class="cv-divider" style={dividerStyle} />;
 const LEFT_ICON = icon("left", arrowIconStyle);
 const RIGHT_ICON = icon("right", arrowIconStyle);
 
+/** An arrow of the interval's selector; without a press handler it is disabled. */
+const arrowButton = (label: string, arrow: JSX.Element, press: (() => void) | undefined) => (
+  <button type="button" class="cv-arrow" aria-label={label} disabled={press === undefined} onClick={press}>
+    {arrow}
+  </button>
+);
+
 const RECORD_LOOK = {
   icon: icon("record"),
   label: <span class="cv-record-label">RECORD</span>,
@@ -196,27 +203,11 @@ export class _MainMonitorScreenState extends RecordingState {
               <>
                 <p class="cv-line">{`Record data every ${interval} seconds`}</p>
                 <div class="cv-line cv-selector">
-                  <button
-                    type="button"
-                    class="cv-arrow"
-                    aria-label="Decrease interval"
-                    disabled={leftPress === undefined}
-                    onClick={leftPress}
-                  >
-                    {LEFT_ICON}
-                  </button>
+                  {arrowButton("Decrease interval", LEFT_ICON, leftPress)}
                   <div class="cv-interval-box" style={intervalBoxStyle}>
                     {`${interval} s`}
                   </div>
-                  <button
-                    type="button"
-                    class="cv-arrow"
-                    aria-label="Increase interval"
-                    disabled={rightPress === undefined}
-                    onClick={rightPress}
-                  >
-                    {RIGHT_ICON}
-                  </button>
+                  {arrowButton("Increase interval", RIGHT_ICON, rightPress)}
                 </div>
               </>
             ))}
