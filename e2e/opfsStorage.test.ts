@@ -50,6 +50,25 @@ describeStorageInPage("the browser's origin-private storage", "/e2e/opfsStorage.
     expect(outcome).toEqual({ sizes: expected, whole: true, deleted: "deleted", left: false });
   });
 
+  it("tells a file's size after a removal behind its back, of the file or its folder, and of a file made again", async () => {
+    const outcome = await page().evaluate(async () => {
+      const { storage, reset } = window.opfsHarness;
+      await reset();
+      const root = await navigator.storage.getDirectory();
+      await storage.createDirectory("/docs");
+      const told = await storage.appendTellingSize("/docs/log.txt", "row 1\n");
+      const first = await storage.fileSize("/docs/log.txt");
+      await (await root.getDirectoryHandle("docs")).removeEntry("log.txt");
+      const removed = await storage.fileSize("/docs/log.txt");
+      await storage.appendText("/docs/log.txt", "r2\n");
+      const madeAgain = await storage.fileSize("/docs/log.txt");
+      await root.removeEntry("docs", { recursive: true });
+      const folderGone = await storage.fileSize("/docs/log.txt");
+      return { told, first, removed, madeAgain, folderGone };
+    });
+    expect(outcome).toEqual({ told: 6, first: 6, removed: null, madeAgain: 3, folderGone: null });
+  });
+
   it("finds, reads, lists, creates and deletes without its worker, which starts at the first append", async () => {
     // A page of its own, whose storage has started nothing yet.
     const fresh = await page().context().browser()!.newPage();
