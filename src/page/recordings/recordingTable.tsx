@@ -19,21 +19,26 @@ export interface RecordingTableProps {
   readonly report: ErrorReport;
 }
 
+/** Made once: Preact skips a part it has seen. */
+const HEAD = (
+  <thead>
+    <tr>
+      <th scope="col">File</th>
+      <th scope="col">Size</th>
+      <th scope="col">Rows</th>
+      <th scope="col">
+        <span class="web-hidden">Get it</span>
+      </th>
+    </tr>
+  </thead>
+);
+
 /** Every log file with its size and rows, and what can be done with it. */
 export function RecordingTable(props: RecordingTableProps) {
   const { recordings, underWay, busy, viewer, send, exporter, remove, report } = props;
   return (
     <table class="web-files">
-      <thead>
-        <tr>
-          <th scope="col">File</th>
-          <th scope="col">Size</th>
-          <th scope="col">Rows</th>
-          <th scope="col">
-            <span class="web-hidden">Get it</span>
-          </th>
-        </tr>
-      </thead>
+      {HEAD}
       <tbody>
         {recordings.map((recording) => (
           <tr key={recording.name}>

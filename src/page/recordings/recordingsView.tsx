@@ -1,4 +1,4 @@
-import { useState } from "preact/hooks";
+import { useMemo, useState } from "preact/hooks";
 import { detach, type ErrorReport } from "../../platform/eventLoop";
 import type { SwitchableStorage } from "../../platform/web/storage/switchableStorage";
 import type { Sight } from "../layout/panelSight";
@@ -76,20 +76,28 @@ export function RecordingsView({
     });
   const send = (recording: Recording, how: (name: string, contents: Uint8Array) => unknown) =>
     detach(report, async () => how(recording.name, await storage.readBytes(recording.path)));
-  return (
-    <section class="web-recordings" aria-labelledby="web-recordings-title">
-      <h2 id="web-recordings-title" tabIndex={-1}>
-        Recordings
-      </h2>
-      {storageAbsent ? (
+  // The parts that do not follow the counts, kept between the list's draws: Preact skips a part it has seen.
+  const placeLine = useMemo(
+    () =>
+      storageAbsent ? (
         <p>
           This page cannot keep recordings: browsers give their storage only to secure pages (HTTPS, or localhost on
           this machine).
         </p>
       ) : (
         <PlaceLine place={place} folders={folders} report={report} />
-      )}
-      {!storageAbsent && place.kind !== "folder" && <StorageRoom room={room} />}
+      ),
+    [storageAbsent, place, folders, report],
+  );
+  const roomLine = useMemo(() => <StorageRoom room={room} />, [room]);
+  const filePick = useMemo(() => <FilePick open={viewer.file} />, [viewer]);
+  return (
+    <section class="web-recordings" aria-labelledby="web-recordings-title">
+      <h2 id="web-recordings-title" tabIndex={-1}>
+        Recordings
+      </h2>
+      {placeLine}
+      {!storageAbsent && place.kind !== "folder" && roomLine}
       {recordings.length === 0 ? (
         <p>No recordings yet.</p>
       ) : (
@@ -107,7 +115,7 @@ export function RecordingsView({
       {recordedElsewhere !== null && (
         <p role="status">“{recordedElsewhere}” is being recorded in another window, so it was not deleted.</p>
       )}
-      <FilePick open={viewer.file} />
+      {filePick}
     </section>
   );
 }
