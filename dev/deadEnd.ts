@@ -6,7 +6,10 @@ export interface AppActivity {
   readonly connectsUnderWay: number;
   /** The sensor holds a link to the phone. */
   readonly linked: boolean;
-  /** Timers the app set to fire once and that are still to fire: its retries (and storage time limits, while a row is written). */
+  /**
+   * Timers the app set to fire once and that are still to fire: its retries, and a recording's storage time limit,
+   * which stays set until the end of the limit of its last call (10 s after a row).
+   */
   readonly pendingOneShots: number;
 }
 

@@ -2,7 +2,7 @@ import type { Clock } from "../src/platform/clock";
 
 /**
  * A clock that tells how many of its one-shot timers are still to fire: the
- * app's pending retries, and the time limits of storage calls under way;
+ * app's pending retries, and the time limit of a recording's storage calls;
  * `changed` is told after each change of that count.
  */
 export interface WatchedClock extends Clock {

@@ -12,9 +12,9 @@ export class OpfsFiles {
   /**
    * Directories already looked up, by path. Each step of a lookup is a
    * round trip to the browser, several per row, so the directory that
-   * holds a log is kept; the file itself is looked up on every call. A kept
-   * directory that was removed meanwhile fails with NotFoundError, and the
-   * call is then made once more on a fresh lookup.
+   * holds a log is kept. A kept directory that was removed meanwhile fails
+   * with NotFoundError, and the call is then made once more on a fresh
+   * lookup.
    */
   readonly #directories = new Map<string, FileSystemDirectoryHandle>();
   /**
@@ -78,39 +78,49 @@ export class OpfsFiles {
   }
 
   /** Runs `use` on the directory that holds the path's last entry, as the note on the kept directories says. */
-  async inParent<T>(path: string, use: (parent: FileSystemDirectoryHandle, name: string) => Promise<T>): Promise<T> {
+  inParent<T>(path: string, use: (parent: FileSystemDirectoryHandle, name: string) => Promise<T>): Promise<T> {
     const { directory, name } = splitFilePath(path);
-    const key = directory.join("/");
-    const kept = this.#directories.get(key);
-    if (kept !== undefined) {
-      try {
-        return await use(kept, name);
-      } catch (error) {
-        if (!isNotFound(error)) throw error;
-        this.#directories.delete(key);
-      }
-    }
-    const parent = await walk(directory, false);
-    this.#directories.set(key, parent);
-    return use(parent, name);
+    return throughKept(
+      this.#directories,
+      directory.join("/"),
+      () => walk(directory, false),
+      (parent) => use(parent, name),
+    );
   }
 
-  async #file(path: string): Promise<File> {
-    const kept = this.#fileHandles.get(path);
-    if (kept !== undefined) {
-      try {
-        return await kept.getFile();
-      } catch (error) {
-        if (!isNotFound(error)) throw error;
-        this.#fileHandles.delete(path);
-      }
-    }
-    return this.inParent(path, async (parent, name) => {
-      const handle = await parent.getFileHandle(name);
-      this.#fileHandles.set(path, handle);
-      return handle.getFile();
-    });
+  #file(path: string): Promise<File> {
+    return throughKept(
+      this.#fileHandles,
+      path,
+      () => this.inParent(path, (parent, name) => parent.getFileHandle(name)),
+      (handle) => handle.getFile(),
+    );
   }
+}
+
+/**
+ * Runs `use` on the handle kept under `key`; where none is, or the kept one
+ * fails with NotFoundError (its entry removed meanwhile), on one looked up
+ * afresh, which is kept from then on.
+ */
+async function throughKept<H, T>(
+  kept: Map<string, H>,
+  key: string,
+  lookUp: () => Promise<H>,
+  use: (handle: H) => Promise<T>,
+): Promise<T> {
+  const handle = kept.get(key);
+  if (handle !== undefined) {
+    try {
+      return await use(handle);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      kept.delete(key);
+    }
+  }
+  const fresh = await lookUp();
+  kept.set(key, fresh);
+  return use(fresh);
 }
 
 function isNotFound(error: unknown): boolean {
