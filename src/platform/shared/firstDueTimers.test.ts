@@ -63,3 +63,30 @@ describe("timers on the page's and a worker's timers, the first one due", () => 
     expect(ticks).toEqual([11_500, 23_000, 34_500]);
   });
 });
+
+describe("timers started together", () => {
+  it("two ticks a second and one every 2 s, started in one call, share each host's firing at every moment", async () => {
+    let pageTimers = 0;
+    let wakeTimers = 0;
+    const page: HostTimers = {
+      start: (delayMs, repeat, fire) => {
+        pageTimers++;
+        return globalTimers.start(delayMs, repeat, fire);
+      },
+    };
+    const wake: OneShotTimer = (delayMs, fire) => {
+      wakeTimers++;
+      return wakeEarly(0)(delayMs, fire);
+    };
+    const clock = clockOn(firstDueTimers(page, wake, () => Date.now()));
+    const ticks: string[] = [];
+    clock.every(1000, () => ticks.push("elapsed"));
+    clock.every(2000, () => ticks.push("refresh"));
+    clock.every(1000, () => ticks.push("row"));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ticks.slice(0, 5)).toEqual(["elapsed", "row", "refresh", "elapsed", "row"]);
+    expect(ticks).toHaveLength(25);
+    // One per moment: the ten that fired, and the next two (apart, the 25 and 3).
+    expect([pageTimers, wakeTimers]).toEqual([12, 12]);
+  });
+});

@@ -1,4 +1,5 @@
 import type { HostTimers } from "../clock";
+import { dueMoments } from "./dueMoments";
 
 /**
  * Timers of at least this period are also woken by the second host. Shorter
@@ -22,9 +23,12 @@ export type OneShotTimer = (delayMs: number, fire: () => void) => () => void;
  * A wake that comes before the due time waits again for the rest. A
  * periodic timer's next due time is one period after the last one, or one
  * period from now where that has passed (as `setInterval`, missed ticks are
- * not made up in a burst).
+ * not made up in a burst). Timers due at the same millisecond share each
+ * host's firing (`dueMoments`).
  */
 export function firstDueTimers(page: HostTimers, wake: OneShotTimer, now: () => number): HostTimers {
+  const pageAt = dueMoments((delayMs, fire) => page.start(delayMs, false, fire), now);
+  const wakeAt = dueMoments(wake, now);
   return {
     start(periodMs, repeat, fire) {
       if (periodMs < WOKEN_FROM_MS) return page.start(periodMs, repeat, fire);
@@ -32,10 +36,10 @@ export function firstDueTimers(page: HostTimers, wake: OneShotTimer, now: () => 
       let cancelPage = (): void => {};
       let cancelWake = (): void => {};
       const waitForWake = (): void => {
-        cancelWake = wake(Math.max(0, due - now()), () => (now() >= due ? run() : waitForWake()));
+        cancelWake = wakeAt(due, () => (now() >= due ? run() : waitForWake()));
       };
       const arm = (): void => {
-        cancelPage = page.start(Math.max(0, due - now()), false, run);
+        cancelPage = pageAt(due, run);
         waitForWake();
       };
       const run = (): void => {
