@@ -49,6 +49,12 @@ const documentVisibility: PageVisibility = {
   },
 };
 
+/** Runs `work` once the page is idle (after its frame), or at once where the browser cannot tell. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 1000 });
+  else work();
+}
+
 /**
  * The clock whose timers keep their second while the page is hidden (the
  * screen off, another app or tab in front), so that the log's rows and the
@@ -57,7 +63,7 @@ const documentVisibility: PageVisibility = {
  * page's event loop, one at a time like every other event.
  */
 export function workerClock(): Clock {
-  const wake = workerTimeout(startClockWorker, documentVisibility, () => performance.now());
+  const wake = workerTimeout(startClockWorker, documentVisibility, () => performance.now(), whenIdle);
   return clockOn(firstDueTimers(globalTimers, wake, () => Date.now()));
 }
 
@@ -66,25 +72,32 @@ export function workerClock(): Clock {
  * a message. Only a hidden page's timers are held back, so a timer is handed
  * to the worker only while the page is hidden: at once when made then, else
  * with what is left of its delay when the page turns hidden. A visible
- * page's timers thus cost it no message. A timer cancelled while its firing
- * is on the way never runs it: the page forgets the id at once. The worker
- * starts with the first timer.
+ * page's timers thus cost it no message. The worker starts once the page is
+ * idle after the first timer (`idle`), so not in the frame that the timer's
+ * work draws, or at once for a timer made while the page is hidden; the
+ * timers waiting when it starts on a page hidden by then are handed over at
+ * once. It is never started as the page turns hidden: a worker started as
+ * the window closes keeps the service worker of the window's build in use,
+ * so that a new build waits for good. A timer cancelled while its firing is
+ * on the way never runs it: the page forgets the id at once.
  */
 export function workerTimeout(
   startWorker: () => ClockWorker,
   visibility: PageVisibility,
   now: () => number,
+  idle: (work: () => void) => void,
 ): OneShotTimer {
   let worker: ClockWorker | undefined;
+  let startAsked = false;
   /** Timers not yet handed to the worker, by id, with their due times. */
   const waiting = new Map<number, number>();
   const firings = new Map<number, () => void>();
   let lastId = 0;
-  visibility.onHidden(() => {
-    for (const [id, due] of waiting) worker?.postMessage([id, Math.max(0, due - now())]);
+  const handOver = (running: ClockWorker): void => {
+    for (const [id, due] of waiting) running.postMessage([id, Math.max(0, due - now())]);
     waiting.clear();
-  });
-  return (delayMs, fire) => {
+  };
+  const started = (): ClockWorker => {
     if (worker === undefined) {
       worker = startWorker();
       worker.onmessage = ({ data: id }) => {
@@ -92,15 +105,25 @@ export function workerTimeout(
         firings.delete(id);
         firing?.();
       };
+      if (visibility.hidden) handOver(worker);
     }
-    const running = worker;
+    return worker;
+  };
+  visibility.onHidden(() => {
+    if (worker !== undefined) handOver(worker);
+  });
+  return (delayMs, fire) => {
+    if (!startAsked) {
+      startAsked = true;
+      idle(started);
+    }
     const id = ++lastId;
     firings.set(id, fire);
-    if (visibility.hidden) running.postMessage([id, delayMs]);
+    if (visibility.hidden) started().postMessage([id, delayMs]);
     else waiting.set(id, now() + delayMs);
     return () => {
       if (!firings.delete(id)) return;
-      if (!waiting.delete(id)) running.postMessage([id]);
+      if (!waiting.delete(id)) worker?.postMessage([id]);
     };
   };
 }
