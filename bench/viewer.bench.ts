@@ -18,8 +18,8 @@ const DAY_ROWS = 86_400;
 const WEEK_ROWS = 7 * DAY_ROWS;
 const TURNS = 15;
 const WARM_UP = 3;
-const ROUNDS = 5;
-const ROWS_PER_ROUND = 20;
+const ROUNDS = 10;
+const ROWS_PER_ROUND = 50;
 const AT_ROWS = [100, 2_000, 10_000, DAY_ROWS, WEEK_ROWS];
 /** The live chart's cost per row after it is stored, at any length at most this many times its cost at the shortest. */
 const FLAT_TARGET = 1.2;

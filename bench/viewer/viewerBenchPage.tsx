@@ -106,6 +106,11 @@ async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await macrotask();
 }
 
+/** Once the page is idle: the work that an open leaves (its first draws, the last file's collection) done. */
+function settled(): Promise<void> {
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 }));
+}
+
 const options = { zone: hostZone, save: () => {}, report };
 /** The size of the viewer's chart when last opened: the floor draws the same picture. */
 let chartSize = { width: 1068, height: 420 };
@@ -216,6 +221,7 @@ window.viewerBench = {
     const path = `${DOCUMENTS}/${name}`;
     const dialog = showLog(document, () => OpenedLog.ofStored(storage, path, name, hostZone, storage), options);
     await until(() => chartOf(dialog) !== undefined);
+    await settled();
     const plot = chartOf(dialog)!;
     const write = rowWriter(name, from - 1);
     const readBefore = opfs.bytesRead;
