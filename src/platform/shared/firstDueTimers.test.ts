@@ -89,4 +89,16 @@ describe("timers started together", () => {
     // One per moment: the ten that fired, and the next two (apart, the 25 and 3).
     expect([pageTimers, wakeTimers]).toEqual([12, 12]);
   });
+
+  it("a one-shot due at a tick's moment keeps a task of its own: what it settles runs before the tick", async () => {
+    const clock = clockOn(firstDueTimers(onTime, wakeEarly(0), () => Date.now()));
+    const seen: string[] = [];
+    clock.after(1000, () => {
+      seen.push("time limit");
+      void Promise.resolve().then(() => seen.push("what it settles"));
+    });
+    clock.every(1000, () => seen.push("tick"));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen).toEqual(["time limit", "what it settles", "tick"]);
+  });
 });

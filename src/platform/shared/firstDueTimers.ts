@@ -23,15 +23,23 @@ export type OneShotTimer = (delayMs: number, fire: () => void) => () => void;
  * A wake that comes before the due time waits again for the rest. A
  * periodic timer's next due time is one period after the last one, or one
  * period from now where that has passed (as `setInterval`, missed ticks are
- * not made up in a burst). Timers due at the same millisecond share each
- * host's firing (`dueMoments`).
+ * not made up in a burst). Periodic timers due at the same millisecond
+ * share each host's firing (`dueMoments`): ticks, which wait for nothing
+ * they start. A one-shot (a time limit, a pause before a retry) keeps a
+ * task of its own, so that what it settles has run before the next timer
+ * fires, as with the host's own timers.
  */
 export function firstDueTimers(page: HostTimers, wake: OneShotTimer, now: () => number): HostTimers {
-  const pageAt = dueMoments((delayMs, fire) => page.start(delayMs, false, fire), now);
-  const wakeAt = dueMoments(wake, now);
+  const pageOnce: OneShotTimer = (delayMs, fire) => page.start(delayMs, false, fire);
+  const atMoment = { page: dueMoments(pageOnce, now), wake: dueMoments(wake, now) };
+  const alone = {
+    page: (dueMs: number, fire: () => void) => pageOnce(Math.max(0, dueMs - now()), fire),
+    wake: (dueMs: number, fire: () => void) => wake(Math.max(0, dueMs - now()), fire),
+  };
   return {
     start(periodMs, repeat, fire) {
       if (periodMs < WOKEN_FROM_MS) return page.start(periodMs, repeat, fire);
+      const { page: pageAt, wake: wakeAt } = repeat ? atMoment : alone;
       let due = now() + periodMs;
       let cancelPage = (): void => {};
       let cancelWake = (): void => {};
