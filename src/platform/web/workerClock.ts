@@ -76,7 +76,7 @@ export function workerClock(): Clock {
  * idle after the first timer (`idle`), so not in the frame that the timer's
  * work draws, or at once for a timer made while the page is hidden; the
  * timers waiting when it starts on a page hidden by then are handed over at
- * once. It is never started as the page turns hidden: a worker started as
+ * once. The page's turning hidden does not start it: a worker started as
  * the window closes keeps the service worker of the window's build in use,
  * so that a new build waits for good. A timer cancelled while its firing is
  * on the way never runs it: the page forgets the id at once.
