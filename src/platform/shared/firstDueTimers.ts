@@ -1,5 +1,5 @@
 import type { HostTimers } from "../clock";
-import { dueMoments } from "./dueMoments";
+import { dueMoments, type MomentTimer } from "./dueMoments";
 
 /**
  * Timers of at least this period are also woken by the second host. Shorter
@@ -31,11 +31,12 @@ export type OneShotTimer = (delayMs: number, fire: () => void) => () => void;
  */
 export function firstDueTimers(page: HostTimers, wake: OneShotTimer, now: () => number): HostTimers {
   const pageOnce: OneShotTimer = (delayMs, fire) => page.start(delayMs, false, fire);
+  const byDue =
+    (timer: OneShotTimer): MomentTimer =>
+    (dueMs, fire) =>
+      timer(Math.max(0, dueMs - now()), fire);
   const atMoment = { page: dueMoments(pageOnce, now), wake: dueMoments(wake, now) };
-  const alone = {
-    page: (dueMs: number, fire: () => void) => pageOnce(Math.max(0, dueMs - now()), fire),
-    wake: (dueMs: number, fire: () => void) => wake(Math.max(0, dueMs - now()), fire),
-  };
+  const alone = { page: byDue(pageOnce), wake: byDue(wake) };
   return {
     start(periodMs, repeat, fire) {
       if (periodMs < WOKEN_FROM_MS) return page.start(periodMs, repeat, fire);
