@@ -69,6 +69,64 @@ describeStorageInPage("the browser's origin-private storage", "/e2e/opfsStorage.
     expect(outcome).toEqual({ told: 6, first: 6, removed: null, madeAgain: 3, folderGone: null });
   });
 
+  it("appends at a size only onto a file of that size: one of another size, a removed file or folder get nothing", async () => {
+    const outcome = await page().evaluate(async () => {
+      const { storage, reset } = window.opfsHarness;
+      await reset();
+      const root = await navigator.storage.getDirectory();
+      const path = "/docs/log.txt";
+      const text = async () => new TextDecoder().decode(await storage.readBytes(path));
+      await storage.createDirectory("/docs");
+      await storage.appendText(path, "row 1\n");
+      const atItsSize = await storage.appendAtSize(path, 6, "row 2\n");
+      const atAnother = await storage.appendAtSize(path, 6, "row 3\n");
+      const kept = await text();
+      await (await root.getDirectoryHandle("docs")).removeEntry("log.txt");
+      const fileRemoved = await storage.appendAtSize(path, 12, "row 4\n");
+      const madeByIt = await storage.fileExists(path);
+      await root.removeEntry("docs", { recursive: true });
+      const folderRemoved = await storage.appendAtSize(path, 12, "row 5\n");
+      return { atItsSize, atAnother, kept, fileRemoved, madeByIt, folderRemoved };
+    });
+    expect(outcome).toEqual({
+      atItsSize: true,
+      atAnother: false,
+      kept: "row 1\nrow 2\n",
+      fileRemoved: false,
+      madeByIt: false,
+      folderRemoved: false,
+    });
+  });
+
+  it("the log writer's rows after a change behind its back: after another's text, and anew with a header once removed", async () => {
+    const text = await page().evaluate(async () => {
+      const { storage, reset, writeRows } = window.opfsHarness;
+      const path = "/storage/emulated/0/Documents/pm_log_20261230_193823.txt";
+      const read = async () => new TextDecoder().decode(await storage.readBytes(path));
+      await reset();
+      await writeRows(2);
+      await storage.appendText(path, "another's line\n");
+      await writeRows(1);
+      const appendedTo = await read();
+      await storage.deleteFile(path);
+      await writeRows(1);
+      return { appendedTo, madeAgain: await read() };
+    });
+    // The recording's indexes go on from the page's earlier rows.
+    const first = Number(text.appendedTo.slice(LOG_HEADER.length).split("\t")[0]);
+    const lines = (file: string) => file.split("\n").map((line) => line.split("\t")[0]);
+    expect(text.appendedTo.startsWith(LOG_HEADER)).toBe(true);
+    expect(lines(text.appendedTo.slice(LOG_HEADER.length))).toEqual([
+      `${first}`,
+      `${first + 1}`,
+      "another's line",
+      `${first + 2}`,
+      "",
+    ]);
+    expect(text.madeAgain.startsWith(LOG_HEADER)).toBe(true);
+    expect(lines(text.madeAgain.slice(LOG_HEADER.length))).toEqual([`${first + 3}`, ""]);
+  });
+
   it("finds, reads, lists, creates and deletes without its worker, which starts at the first append", async () => {
     // A page of its own, whose storage has started nothing yet.
     const fresh = await page().context().browser()!.newPage();

@@ -30,6 +30,9 @@ export function storageOnDemand(loading: Promise<WatchedStorage>): WatchedStorag
     appendText: call((storage, path: string, text: string, options?: AppendOptions) =>
       storage.appendText(path, text, options),
     ),
+    appendAtSize: call((storage, path: string, size: number, text: string, options?: AppendOptions) =>
+      storage.appendAtSize(path, size, text, options),
+    ),
     roomLeft: () => loading.then((storage) => storage.roomLeft()).catch(() => null),
     prepareForRecording: () => loading.then((storage) => storage.prepareForRecording()).catch(() => {}),
     watch(handler: (append: Append | null) => void): Subscription {

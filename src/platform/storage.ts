@@ -50,6 +50,16 @@ export interface FileStorage {
   appendText(path: string, text: string, options?: AppendOptions): Promise<void>;
 
   /**
+   * As `appendText`, but only onto a file of exactly `size` bytes, checked
+   * and appended in one step: it resolves false, writing nothing, where no
+   * file is there, the file holds another size, or the storage cannot check
+   * at the moment. A writer that knows what its file holds thus writes
+   * without reading its size first, and still never appends after what
+   * someone else changed. Left out by a storage that cannot check.
+   */
+  appendAtSize?(path: string, size: number, text: string, options?: AppendOptions): Promise<boolean>;
+
+  /**
    * The bytes the storage may still take, or null when it cannot tell. Never
    * rejects. Left out by a storage that never knows.
    */

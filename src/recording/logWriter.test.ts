@@ -13,7 +13,10 @@ const LIMIT_MS = 10_000;
 /** One append handed to the scripted storage, which the test answers. */
 interface ScriptedAppend {
   readonly text: string;
+  /** The size it may append onto, for an append at a size. */
+  readonly atSize: number | undefined;
   readonly signal: AbortSignal | undefined;
+  /** Lands; an append at a size lands only onto a file of that size, and otherwise answers that it wrote nothing. */
   land(): void;
   fail(message: string): void;
   /** Its text lands, then it rejects all the same. */
@@ -24,15 +27,30 @@ interface ScriptedAppend {
   mayStillLand(message: string): void;
 }
 
-/** A storage whose every append waits for the test's answer; every other call answers at once. */
+/**
+ * A storage whose every append waits for the test's answer; every other
+ * call answers at once. Made to append at a size, it has `appendAtSize`.
+ */
 class ScriptedStorage implements FileStorage {
   readonly appends: ScriptedAppend[] = [];
   room: number | null = null;
+  sizesRead = 0;
+  readonly appendAtSize?: FileStorage["appendAtSize"];
   #file: Uint8Array | null = null;
   readonly #encoder = new TextEncoder();
 
+  constructor({ atSize }: { readonly atSize: boolean }) {
+    if (atSize) this.appendAtSize = (_path, size, text, options) => this.#scripted(text, options, size);
+  }
+
   get text(): string | null {
     return this.#file === null ? null : new TextDecoder().decode(this.#file);
+  }
+
+  /** Someone else's change to the file: text put at its end, or the file removed (null). */
+  change(text: string | null): void {
+    if (text === null) this.#file = null;
+    else this.#put(this.#encoder.encode(text));
   }
 
   async externalStorageDirectory(): Promise<string> {
@@ -46,41 +64,50 @@ class ScriptedStorage implements FileStorage {
     return this.#file !== null;
   }
   async fileSize(): Promise<number | null> {
+    this.sizesRead++;
     return this.#file?.length ?? null;
   }
   async roomLeft(): Promise<number | null> {
     return this.room;
   }
 
-  appendText(_path: string, text: string, options: AppendOptions = {}): Promise<void> {
+  async appendText(_path: string, text: string, options: AppendOptions = {}): Promise<void> {
+    await this.#scripted(text, options, undefined);
+  }
+
+  #scripted(text: string, options: AppendOptions = {}, atSize: number | undefined): Promise<boolean> {
     return new Promise((resolve, reject) => {
-      const put = (bytes: Uint8Array) => {
-        const before = this.#file ?? new Uint8Array();
-        const after = new Uint8Array(before.length + bytes.length);
-        after.set(before);
-        after.set(bytes, before.length);
-        this.#file = after;
-      };
       const bytes = this.#encoder.encode(text);
+      const notAtSize = () => atSize !== undefined && (this.#file?.length ?? null) !== atSize;
       this.appends.push({
         text,
+        atSize,
         signal: options.signal,
         land: () => {
-          put(bytes);
-          resolve();
+          if (notAtSize()) return resolve(false);
+          this.#put(bytes);
+          resolve(true);
         },
         fail: (message) => reject(new Error(message)),
         landThenFail: (message) => {
-          put(bytes);
+          this.#put(bytes);
           reject(new Error(message));
         },
         landShort: (count, message) => {
-          put(bytes.subarray(0, count));
+          this.#put(bytes.subarray(0, count));
           reject(new Error(message));
         },
         mayStillLand: (message) => reject(new WriteMayStillLand(message)),
       });
     });
+  }
+
+  #put(bytes: Uint8Array): void {
+    const before = this.#file ?? new Uint8Array();
+    const after = new Uint8Array(before.length + bytes.length);
+    after.set(before);
+    after.set(bytes, before.length);
+    this.#file = after;
   }
 }
 
@@ -91,14 +118,19 @@ let index: RowIndex;
 let timeLimit: RecordingTimeLimit;
 let written: Promise<void>[];
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  storage = new ScriptedStorage();
+/** A fresh writer on a fresh storage, which appends at a size or cannot. */
+function begin(atSize: boolean): void {
+  storage = new ScriptedStorage({ atSize });
   lines = [];
   writer = new LogWriter({ storage, clock: systemClock, console: { print: (line) => lines.push(line) } });
   index = { next: 1 };
   timeLimit = new RecordingTimeLimit(systemClock, LIMIT_MS);
   written = [];
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  begin(false);
 });
 
 afterEach(() => {
@@ -128,7 +160,13 @@ async function settled(): Promise<void> {
   await Promise.all(written);
 }
 
-describe("the log writer's append outcomes", () => {
+// The outcomes are the same whether the writer appends at the size it knows or reads the size before each append.
+describe.each([
+  ["a storage that appends at a size", true],
+  ["a storage that cannot", false],
+])("the log writer's append outcomes, on %s", (_, atSize) => {
+  beforeEach(() => begin(atSize));
+
   it("writes the header with the first row in one append, and no header once the file holds text", async () => {
     await write("a");
     expect(last().text).toBe(LOG_HEADER + row(1, "a"));
@@ -228,6 +266,51 @@ describe("the log writer's append outcomes", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(last().text).toBe(LOG_HEADER + row(1, "n"));
     expect(older.next).toBe(1);
+  });
+});
+
+describe("the log writer onto a file whose size it knows", () => {
+  beforeEach(() => begin(true));
+
+  it("appends at the size its last append left, reading no size; a file changed behind its back is read anew", async () => {
+    await write("a");
+    last().land();
+    await write("b");
+    const afterA = (LOG_HEADER + row(1, "a")).length;
+    expect([last().atSize, storage.sizesRead]).toEqual([afterA, 1]);
+    last().land();
+    await settled();
+
+    storage.change("another's line\n");
+    await write("c");
+    last().land();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([last().atSize, last().text, storage.sizesRead]).toEqual([undefined, row(3, "c"), 2]);
+    last().land();
+    await settled();
+
+    storage.change(null);
+    await write("d");
+    last().land();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([last().atSize, last().text]).toEqual([undefined, LOG_HEADER + row(4, "d")]);
+    last().land();
+    await settled();
+    expect(lines).toEqual([LOGGED, LOGGED, LOGGED, LOGGED]);
+    expect(storage.text).toBe(LOG_HEADER + row(4, "d"));
+  });
+
+  it("an append at a size given up at its limit that finds the file changed after all fails its rows, which are not written again", async () => {
+    await write("a");
+    last().land();
+    await write("b");
+    await vi.advanceTimersByTimeAsync(LIMIT_MS);
+    storage.change("another's line\n");
+    last().land();
+    await settled();
+    expect(lines).toEqual([LOGGED, "File writing error: the storage did not answer within 10 s (appendText)"]);
+    await write("c");
+    expect([last().atSize, last().text]).toEqual([undefined, row(2, "c")]);
   });
 });
 

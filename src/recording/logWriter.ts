@@ -31,11 +31,13 @@ export interface TickRow {
 /**
  * What became of one append. Landed: the text stands whole at the file's
  * end. Failed: none of it stands, or only a part (`partLanded`) that the
- * storage could not cut back, and none lands later. Unknown: it may land
- * now or at any later time (`late` settles if ever it does).
+ * storage could not cut back, and none lands later. Not at size: an
+ * append at a size found the file of another, and wrote nothing. Unknown:
+ * it may land now or at any later time (`late` settles if ever it does).
  */
 type AppendOutcome =
   | { readonly kind: "landed" }
+  | { readonly kind: "notAtSize" }
   | { readonly kind: "failed"; readonly error: string; readonly partLanded: boolean }
   | { readonly kind: "unknown"; readonly error: string; readonly late: Promise<void> };
 
@@ -50,6 +52,20 @@ interface Waiting {
   readonly row: TickRow;
   readonly done: () => void;
 }
+
+/** One write's rows, as the outcome of its append is told to them. */
+interface Batch {
+  readonly path: string;
+  readonly index: RowIndex;
+  /** The index after the rows' last, which the recording goes on from once they are written. */
+  readonly next: number;
+  readonly timeLimit: RecordingTimeLimit;
+  /** Prints one line per row, as the function makes it from the row's own failure. */
+  readonly tell: (line: (failure: string | null) => string | null) => void;
+}
+
+/** What an append at a size that found the file of another size leaves to the append after a read. */
+const NOT_AT_SIZE = Symbol("not at size");
 
 /** The bytes of a row as written, near enough to tell the room an hour of rows takes. */
 const ROW_BYTES = 64;
@@ -79,6 +95,8 @@ export class LogWriter {
   readonly #late = new Set<LateAppend>();
   /** Files that end in a part of a row their storage could not cut back: the next append begins a new line. */
   readonly #endsMidLine = new Set<string>();
+  /** Each file's size after the writer's last append, where that landed whole: the next append goes at it. */
+  readonly #knownSizes = new Map<string, number>();
 
   constructor(private readonly platform: Pick<Platform, "storage" | "clock" | "console">) {}
 
@@ -127,10 +145,12 @@ export class LogWriter {
   }
 
   /**
-   * One write: the storage looked up and the file's size read once (its
-   * directory looked for only when the file is missing), then every row in
-   * one append. Resolves once the next write may begin, with
-   * the append if it is still unknown then.
+   * One write: the storage looked up, then every row in one append. Onto a
+   * file whose size the writer knows from its own last append, it appends
+   * at that size where the storage can; otherwise, or when the file is not
+   * that size any more, it reads the size first (and looks for the
+   * directory only when the file is missing). Resolves once the next write
+   * may begin, with the append if it is still unknown then.
    */
   async #append(rows: readonly TickRow[]): Promise<LateAppend | undefined> {
     const { storage } = this.platform;
@@ -146,22 +166,15 @@ export class LogWriter {
     };
     await rows[0]!.ready;
     let path: string;
-    let before: number;
+    let directory: string;
     let text = "";
     let next: number;
     try {
       const externalDirectory = await call("externalStorageDirectory", () => storage.externalStorageDirectory());
       if (externalDirectory === null) return undefined;
-      const directory = logDirectory(externalDirectory);
+      directory = logDirectory(externalDirectory);
       path = `${directory}/${fileName}`;
       await this.#afterLateAppends(path, index);
-      // The header is decided from what the file holds: one left empty by a failed append still wants it.
-      const size = await call("fileSize", () => storage.fileSize(path));
-      // A file there has its directory; only a missing one may need it made.
-      if (size === null && !(await call("directoryExists", () => storage.directoryExists(directory)))) {
-        await call("createDirectory", () => storage.createDirectory(directory));
-      }
-      before = size ?? 0;
       // Indexes are given here, in row order, skipping rows that cannot be written.
       next = index.next;
       rows.forEach((row, at) => {
@@ -180,10 +193,52 @@ export class LogWriter {
       tell((failure) => writeFailureLine(failure ?? ""));
       return undefined;
     }
-    const start = before === 0 ? LOG_HEADER : this.#endsMidLine.has(path) ? "\n" : "";
-    const written = start + text;
+    const batch: Batch = { path, index, next, timeLimit, tell };
+    // Known only from an append that landed whole, so the file holds its header and ends a line.
+    const known = this.#knownSizes.get(path);
+    this.#knownSizes.delete(path);
+    const { appendAtSize } = storage;
+    if (known !== undefined && appendAtSize !== undefined) {
+      const late = await this.#write(batch, text, known, (signal) =>
+        appendAtSize.call(storage, path, known, text, { signal }),
+      );
+      if (late !== NOT_AT_SIZE) return late;
+    }
+    let before: number;
+    try {
+      // The header is decided from what the file holds: one left empty by a failed append still wants it.
+      const size = await call("fileSize", () => storage.fileSize(path));
+      // A file there has its directory; only a missing one may need it made.
+      if (size === null && !(await call("directoryExists", () => storage.directoryExists(directory)))) {
+        await call("createDirectory", () => storage.createDirectory(directory));
+      }
+      before = size ?? 0;
+    } catch (error) {
+      tell((failure) => writeFailureLine(failure ?? errorText(error)));
+      return undefined;
+    }
+    const written = (before === 0 ? LOG_HEADER : this.#endsMidLine.has(path) ? "\n" : "") + text;
+    const late = await this.#write(batch, written, before, (signal) =>
+      storage.appendText(path, written, { signal }).then(() => true),
+    );
+    // A plain append never finds the file of another size.
+    return late === NOT_AT_SIZE ? undefined : late;
+  }
+
+  /**
+   * Appends the text onto the file of `before` bytes and tells the rows'
+   * outcome; `NOT_AT_SIZE` where the append found the file of another size
+   * and wrote nothing, which tells nothing yet.
+   */
+  async #write(
+    batch: Batch,
+    written: string,
+    before: number,
+    append: (signal: AbortSignal) => Promise<boolean>,
+  ): Promise<LateAppend | typeof NOT_AT_SIZE | undefined> {
+    const { path, index, next, timeLimit, tell } = batch;
     const withdraw = new AbortController();
-    const decide = (outcome: AppendOutcome) => {
+    const decide = (outcome: Exclude<AppendOutcome, { kind: "notAtSize" }>) => {
       if (outcome.kind === "failed") {
         if (outcome.partLanded) this.#endsMidLine.add(path);
         tell((failure) => writeFailureLine(failure ?? outcome.error));
@@ -194,6 +249,7 @@ export class LogWriter {
       const logged = (failure: string | null) => (failure === null ? `${LOGGED}${path}` : writeFailureLine(failure));
       if (outcome.kind === "landed") {
         this.#endsMidLine.delete(path);
+        this.#knownSizes.set(path, before + new TextEncoder().encode(written).length);
         tell(logged);
         return;
       }
@@ -204,17 +260,23 @@ export class LogWriter {
         () => {},
       );
     };
-    const answer = Promise.resolve().then(() => storage.appendText(path, written, { signal: withdraw.signal }));
+    const answer = Promise.resolve().then(() => append(withdraw.signal));
     answer.catch(() => {});
     const first = await this.#outcome(answer, path, written, before, timeLimit);
+    if (first.kind === "notAtSize") return NOT_AT_SIZE;
     if (first.kind !== "unknown") {
       decide(first);
       return undefined;
     }
     // Past its time limit it gets one more to land; its file and recording wait meanwhile.
-    const decided = this.#outcome(answer, path, written, before, timeLimit).then((outcome) =>
-      decide(outcome.kind === "unknown" ? { ...outcome, error: first.error } : outcome),
-    );
+    const decided = this.#outcome(answer, path, written, before, timeLimit).then((outcome) => {
+      if (outcome.kind === "notAtSize") {
+        // It wrote nothing after all, but too late for these rows to be written again.
+        decide({ kind: "failed", error: first.error, partLanded: false });
+        return;
+      }
+      decide(outcome.kind === "unknown" ? { ...outcome, error: first.error } : outcome);
+    });
     const late: LateAppend = { path, index, decided };
     this.#late.add(late);
     void decided.finally(() => this.#late.delete(late));
@@ -231,30 +293,40 @@ export class LogWriter {
    * The append's outcome within a time limit. Past it, or given up by the
    * storage as `WriteMayStillLand`, it is unknown; failed otherwise, the
    * storage may have written all the same, which the file's size tells:
-   * grown by the whole text it landed, by less a part stands.
+   * grown by the whole text it landed, by less a part stands. The answer
+   * is false for an append at a size that found the file of another.
    */
   async #outcome(
-    answer: Promise<void>,
+    answer: Promise<boolean>,
     path: string,
     text: string,
     before: number,
     timeLimit: RecordingTimeLimit,
   ): Promise<AppendOutcome> {
     try {
-      await timeLimit.within("appendText", () => answer);
-      return { kind: "landed" };
+      // Either kind of append is the row's append to its limit and its messages.
+      return (await timeLimit.within("appendText", () => answer)) ? { kind: "landed" } : { kind: "notAtSize" };
     } catch (failure) {
       const error = errorText(failure);
-      if (failure instanceof WriteMayStillLand) return { kind: "unknown", error, late: answer };
+      if (failure instanceof WriteMayStillLand) return { kind: "unknown", error, late: landed(answer) };
       let after: number;
       try {
         after = (await timeLimit.within("fileSize", () => this.platform.storage.fileSize(path))) ?? 0;
       } catch {
-        return { kind: "unknown", error, late: answer };
+        return { kind: "unknown", error, late: landed(answer) };
       }
       const bytes = new TextEncoder().encode(text).length;
       if (after === before + bytes) return { kind: "landed" };
       return { kind: "failed", error, partLanded: after > before && after < before + bytes };
     }
   }
+}
+
+/** Resolves once the append has landed; never for one that wrote nothing. Nobody need wait for it. */
+function landed(answer: Promise<boolean>): Promise<void> {
+  const late = answer.then((appended) => {
+    if (!appended) throw new Error("nothing was written");
+  });
+  late.catch(() => {});
+  return late;
 }

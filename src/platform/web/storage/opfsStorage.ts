@@ -3,11 +3,11 @@ import type { DeletableFiles, StoredEntry, StoredFiles } from "../../shared/stor
 import { simulatedExternalStorageDirectory } from "../../shared/storagePath";
 import { type AppendOptions, type FileStorage, storageFullText, WriteMayStillLand } from "../../storage";
 import { OpfsFiles } from "./opfsFiles";
-import { type OpfsResponse, SHORT_WRITE } from "./opfsProtocol";
+import { NOT_AT_SIZE, type OpfsRequest, type OpfsResponse, SHORT_WRITE } from "./opfsProtocol";
 
 type Operation = Exclude<
   keyof OpfsFileStorage,
-  "externalStorageDirectory" | "close" | "roomLeft" | "prepareForRecording" | "appendTellingSize"
+  "externalStorageDirectory" | "close" | "roomLeft" | "prepareForRecording" | "appendTellingSize" | "appendAtSize"
 >;
 
 type Pending = {
@@ -103,8 +103,23 @@ export class OpfsFileStorage implements FileStorage, StoredFiles, DeletableFiles
   }
 
   /** As `appendText`, resolving with the file's size right after the append, as the worker found it. */
-  appendTellingSize(path: string, text: string, { signal }: AppendOptions = {}): Promise<number> {
-    return this.#fullAsSuch(this.#ask("appendText", (id) => this.#started().postMessage({ id, path, text }), signal));
+  appendTellingSize(path: string, text: string, options?: AppendOptions): Promise<number> {
+    return this.#inWorker({ path, text }, options);
+  }
+
+  /** The worker checks the size on the handle it then writes with. */
+  async appendAtSize(path: string, size: number, text: string, options?: AppendOptions): Promise<boolean> {
+    try {
+      await this.#inWorker({ path, text, atSize: size }, options);
+      return true;
+    } catch (error) {
+      if ((error as { name?: unknown }).name === NOT_AT_SIZE) return false;
+      throw error;
+    }
+  }
+
+  #inWorker(request: Omit<OpfsRequest, "id">, { signal }: AppendOptions = {}): Promise<number> {
+    return this.#fullAsSuch(this.#ask("appendText", (id) => this.#started().postMessage({ id, ...request }), signal));
   }
 
   /** A write refused for the origin's quota, or cut short by it, fails as "Storage is full: …". */

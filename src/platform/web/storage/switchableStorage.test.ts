@@ -102,6 +102,31 @@ describe("the storage the person can move to a folder", () => {
     expect(asked).not.toHaveBeenCalled();
   });
 
+  it("appends at a size where the place can, telling its watchers the size it leaves; a place that cannot appends nothing so", async () => {
+    const { browser, folder, storage, changes, sizes } = fixture();
+    const atSize = Object.assign(browser, {
+      appendAtSize: async (path: string, size: number, text: string) => {
+        if ((await browser.fileSize(path)) !== size) return false;
+        await browser.appendText(path, text);
+        return true;
+      },
+    });
+    await storage.createDirectory("/docs");
+    await storage.appendText("/docs/log.txt", "µg\n");
+    expect(await storage.appendAtSize("/docs/log.txt", 4, "row\n")).toBe(true);
+    expect(await storage.appendAtSize("/docs/log.txt", 4, "row\n")).toBe(false);
+    expect(await fileText(atSize, "/docs/log.txt")).toBe("µg\nrow\n");
+    expect(await Promise.all(sizes)).toEqual([4, 8]);
+
+    storage.use(folder);
+    await storage.externalStorageDirectory();
+    await storage.createDirectory("/docs");
+    await storage.appendText("/docs/log.txt", "row\n");
+    expect(await storage.appendAtSize("/docs/log.txt", 4, "row\n")).toBe(false);
+    expect(await fileText(folder, "/docs/log.txt")).toBe("row\n");
+    expect(changes).toEqual(["/docs/log.txt: µg\n", "/docs/log.txt: row\n", null, "/docs/log.txt: row\n"]);
+  });
+
   it("keeps a watcher's failure away from the append, and stops telling a cancelled watcher", async () => {
     const { storage, reported, changes } = fixture();
     const failing = storage.watch(() => {

@@ -104,11 +104,24 @@ export class SwitchableStorage implements FileStorage, StoredFiles, DeletableFil
   async appendText(path: string, text: string, options?: AppendOptions): Promise<void> {
     const place = this.#writing;
     const told = await (place.appendTellingSize?.(path, text, options) ?? place.appendText(path, text, options));
-    // The files shown are those of the place chosen last.
-    if (place !== this.#target || this.#watchers.size === 0) return;
     // Where the place did not tell it, asked before this call returns, so before the writer's next call;
     // nobody need wait for it.
-    const size = typeof told === "number" ? Promise.resolve(told) : place.size(path);
+    this.#appended(place, path, text, () => (typeof told === "number" ? Promise.resolve(told) : place.size(path)));
+  }
+
+  /** A place that cannot append at a size appends nothing so: the writer then reads the size itself. */
+  async appendAtSize(path: string, size: number, text: string, options?: AppendOptions): Promise<boolean> {
+    const place = this.#writing;
+    if (!(await place.appendAtSize?.(path, size, text, options))) return false;
+    // The file was that size, so it now holds the text more.
+    this.#appended(place, path, text, async () => size + new TextEncoder().encode(text).length);
+    return true;
+  }
+
+  /** Tells the watchers of an append to the place chosen last, whose files are those shown. */
+  #appended(place: StorageTarget, path: string, text: string, sizeAfter: () => Promise<number>): void {
+    if (place !== this.#target || this.#watchers.size === 0) return;
+    const size = sizeAfter();
     size.catch(() => {});
     this.#changed({ path, text, size });
   }
