@@ -106,6 +106,29 @@ async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await macrotask();
 }
 
+/**
+ * Resolves once the dialog holds its chart, looked for as the dialog's
+ * content changes: polling would take turns with the open's own tasks while
+ * the file is read, and add its own to the open's time, which the floor's
+ * has not.
+ */
+function chartShown(dialog: HTMLDialogElement): Promise<void> {
+  return new Promise((resolve) => {
+    const shown = () => {
+      if (chartOf(dialog) === undefined) return false;
+      observer.disconnect();
+      resolve();
+      return true;
+    };
+    // The chart is known a moment after its elements are in: looked for once more after each change.
+    const observer = new MutationObserver(() => {
+      if (!shown()) void macrotask().then(shown);
+    });
+    observer.observe(dialog, { childList: true, subtree: true });
+    shown();
+  });
+}
+
 /** Once the page is idle: the work that an open leaves (its first draws, the last file's collection) done. */
 function settled(): Promise<void> {
   return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 }));
@@ -155,7 +178,7 @@ window.viewerBench = {
       () => OpenedLog.ofStored(storage, `${DOCUMENTS}/${name}`, name, hostZone),
       options,
     );
-    await until(() => chartOf(dialog) !== undefined);
+    await chartShown(dialog);
     await macrotask();
     const took = performance.now() - start;
     const plot = chartOf(dialog)!;

@@ -76,21 +76,34 @@ export class ChartSeries {
     for (let c = 0; c < 6; c++) {
       const column = this.#table.columns[c]!;
       const base = c * STRIDE;
-      for (let row = before; row < to; row++) {
-        const value = column[row]!;
-        // NaN, a row without a reading, is no extreme.
-        if (Number.isNaN(value)) continue;
-        const at = base + ((row - from) >> shift);
-        if (minRow[at]! < 0 || value < min[at]!) {
-          minRow[at] = row;
-          min[at] = value;
-          extremes = true;
+      // Span by span, its extremes held in locals while its rows are read: an open reads every row.
+      for (let row = before; row < to; ) {
+        const span = (row - from) >> shift;
+        const spanEnd = Math.min(to, from + ((span + 1) << shift));
+        const at = base + span;
+        let lowRow = minRow[at]!;
+        let low = min[at]!;
+        let highRow = maxRow[at]!;
+        let high = max[at]!;
+        for (; row < spanEnd; row++) {
+          const value = column[row]!;
+          // NaN, a row without a reading, is no extreme.
+          if (Number.isNaN(value)) continue;
+          if (lowRow < 0 || value < low) {
+            lowRow = row;
+            low = value;
+          }
+          if (highRow < 0 || value > high) {
+            highRow = row;
+            high = value;
+          }
         }
-        if (maxRow[at]! < 0 || value > max[at]!) {
-          maxRow[at] = row;
-          max[at] = value;
-          extremes = true;
-        }
+        // The rows read are all new, so an extreme that moved moved to one of them.
+        if (lowRow !== minRow[at] || highRow !== maxRow[at]) extremes = true;
+        minRow[at] = lowRow;
+        min[at] = low;
+        maxRow[at] = highRow;
+        max[at] = high;
       }
     }
     this.#spans = spans;
