@@ -272,6 +272,66 @@ describe.each([
 describe("the log writer onto a file whose size it knows", () => {
   beforeEach(() => begin(true));
 
+  const AFTER_A = (LOG_HEADER + row(1, "a")).length;
+  const AFTER_B = AFTER_A + row(2, "b").length;
+
+  /** The first row lands, so the second goes at the size it left. */
+  async function secondRowAtSize(): Promise<void> {
+    await write("a");
+    last().land();
+    await write("b");
+    expect(last().atSize).toBe(AFTER_A);
+  }
+
+  it.each<[string, (append: ScriptedAppend) => void, string, string, number | undefined]>([
+    // It landed after all, as the size tells: the next append goes at the size it left.
+    ["lands, then fails", (append) => append.landThenFail("EIO: i/o error"), LOGGED, row(3, "c"), AFTER_B],
+    // Nothing landed: the same index goes again, after a read of the size.
+    ["fails", (append) => append.fail("EIO: i/o error"), "File writing error: EIO: i/o error", row(2, "c"), undefined],
+    // A part stood that could not be cut back: a new line first.
+    [
+      "lands short",
+      (append) => append.landShort(20, "ENOSPC"),
+      "File writing error: ENOSPC",
+      `\n${row(2, "c")}`,
+      undefined,
+    ],
+  ])("an append at a size that %s is judged from the file's size", async (_, answer, line, nextText, nextAtSize) => {
+    await secondRowAtSize();
+    answer(last());
+    await write("c");
+    expect([last().text, last().atSize]).toEqual([nextText, nextAtSize]);
+    last().land();
+    await settled();
+    expect(lines).toEqual([LOGGED, line, LOGGED]);
+  });
+
+  it("an append at a size that lands within its second limit counts as landed; one unknown after two is given up, and its late landing is told", async () => {
+    await secondRowAtSize();
+    await vi.advanceTimersByTimeAsync(2 * LIMIT_MS - 1);
+    last().land();
+    await write("c");
+    expect([last().text, last().atSize]).toEqual([row(3, "c"), AFTER_B]);
+    const hung = last();
+    await vi.advanceTimersByTimeAsync(2 * LIMIT_MS);
+    expect(hung.signal?.aborted).toBe(true);
+    hung.land();
+    await vi.advanceTimersByTimeAsync(0);
+    // Its outcome was not known when given up: the size is read again, and its index is not given again.
+    await write("d");
+    expect([last().text, last().atSize]).toEqual([row(4, "d"), undefined]);
+    last().land();
+    await settled();
+    expect(lines).toEqual([
+      LOGGED,
+      LOGGED,
+      "File writing error: the storage did not answer within 10 s (appendText); the row may not have been written",
+      LOGGED,
+      LOGGED,
+    ]);
+    expect(storage.text).toBe(LOG_HEADER + row(1, "a") + row(2, "b") + row(3, "c") + row(4, "d"));
+  });
+
   it("appends at the size its last append left, reading no size; a file changed behind its back is read anew", async () => {
     await write("a");
     last().land();
