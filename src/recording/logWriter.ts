@@ -72,6 +72,8 @@ const ROW_BYTES = 64;
 
 const LOGGED = "Logged clean numeric data to: ";
 
+const encoder = new TextEncoder();
+
 /**
  * Appends rows to their log files one write at a time, in the order of
  * their ticks, so that indexes stay unique and in order. Rows that come in
@@ -249,7 +251,7 @@ export class LogWriter {
       const logged = (failure: string | null) => (failure === null ? `${LOGGED}${path}` : writeFailureLine(failure));
       if (outcome.kind === "landed") {
         this.#endsMidLine.delete(path);
-        this.#knownSizes.set(path, before + new TextEncoder().encode(written).length);
+        this.#knownSizes.set(path, before + encoder.encode(written).length);
         tell(logged);
         return;
       }
@@ -315,7 +317,7 @@ export class LogWriter {
       } catch {
         return { kind: "unknown", error, late: landed(answer) };
       }
-      const bytes = new TextEncoder().encode(text).length;
+      const bytes = encoder.encode(text).length;
       if (after === before + bytes) return { kind: "landed" };
       return { kind: "failed", error, partLanded: after > before && after < before + bytes };
     }

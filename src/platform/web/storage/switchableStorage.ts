@@ -3,6 +3,8 @@ import { type ErrorReport, guarded } from "../../eventLoop";
 import type { DeletableFiles, StoredEntry, StoredFiles } from "../../shared/storageFiles";
 import type { AppendOptions, FileStorage } from "../../storage";
 
+const encoder = new TextEncoder();
+
 /** A place to keep the recordings; one may also append telling the file's size right after. */
 export type StorageTarget = FileStorage &
   StoredFiles &
@@ -114,7 +116,7 @@ export class SwitchableStorage implements FileStorage, StoredFiles, DeletableFil
     const place = this.#writing;
     if (!(await place.appendAtSize?.(path, size, text, options))) return false;
     // The file was that size, so it now holds the text more.
-    this.#appended(place, path, text, async () => size + new TextEncoder().encode(text).length);
+    this.#appended(place, path, text, async () => size + encoder.encode(text).length);
     return true;
   }
 
